@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface HostConfig {
+  port: number;
+  /** Folder that plays the device's shared storage ("/storage/emulated/0"). */
+  storage: string;
+  /** The app's private data: preferences, credentials, cookies, thumbnails, logs. */
+  home: string;
+  token: string;
+  /** Folder of the built app. */
+  appDir: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const portText = env.BRINDLECAST_PORT ?? '8717';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`BRINDLECAST_PORT must be a port number, not "${portText}"`);
+  }
+  const storage = path.resolve(env.BRINDLECAST_STORAGE || os.homedir());
+  const home = path.resolve(env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
+  const token = env.BRINDLECAST_TOKEN || randomBytes(24).toString('base64url');
+  const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
+  return { port, storage, home, token, appDir, env };
+}

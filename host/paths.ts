@@ -1,0 +1,89 @@
+// Maps the app's device paths onto this machine and keeps every file operation inside
+// the emulated shared storage and the app's private folders.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChannelError } from '../src/platform/protocol';
+import type { HostConfig } from './config';
+
+/** The device's shared storage as the app names it. */
+export const STORAGE_ROOT = '/storage/emulated/0';
+/** The app's private data folder as the app names it (documents, cookies, thumbnails). */
+export const PRIVATE_ROOT = '/data/user/0/app.brindlecast';
+
+export class PathError extends ChannelError {
+  constructor(message: string) {
+    super('path_refused', message);
+    this.name = 'PathError';
+  }
+}
+
+export interface PathMap {
+  /** The host path of a device path; refuses any path outside storage and the private folder. */
+  toHost(devicePath: string): string;
+  /** The device path of a host path inside one of the two roots, or null. */
+  toDevice(hostPath: string): string | null;
+  readonly storageDir: string;
+  readonly privateDir: string;
+}
+
+function within(root: string, p: string): boolean {
+  return p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** Resolves symbolic links of the longest existing prefix, so a link can't lead outside. */
+function realish(p: string): string {
+  let cur = p;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = fs.realpathSync(cur);
+      return rest.length ? path.join(real, ...rest.reverse()) : real;
+    } catch {
+      const parent = path.dirname(cur);
+      if (parent === cur) return p;
+      rest.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
+export function createPathMap(config: Pick<HostConfig, 'storage' | 'home'>): PathMap {
+  const storageDir = path.resolve(config.storage);
+  const privateDir = path.resolve(config.home, 'private');
+  fs.mkdirSync(privateDir, { recursive: true, mode: 0o700 });
+  const roots: Array<[string, string]> = [
+    [STORAGE_ROOT, storageDir],
+    [PRIVATE_ROOT, privateDir],
+  ];
+  return {
+    storageDir,
+    privateDir,
+    toHost(devicePath: string): string {
+      if (typeof devicePath !== 'string' || devicePath === '' || devicePath.includes('\0')) {
+        throw new PathError('not a path');
+      }
+      const norm = path.posix.normalize(devicePath);
+      for (const [dev, host] of roots) {
+        if (norm === dev || norm.startsWith(dev + '/')) {
+          const rel = norm.slice(dev.length).replace(/^\/+/, '');
+          const candidate = path.resolve(host, rel);
+          if (!within(host, candidate)) break;
+          const realRoot = realish(host);
+          if (!within(realRoot, realish(candidate))) throw new PathError(`path leaves the device storage: ${devicePath}`);
+          return candidate;
+        }
+      }
+      throw new PathError(`path outside the device storage: ${devicePath}`);
+    },
+    toDevice(hostPath: string): string | null {
+      const abs = path.resolve(hostPath);
+      for (const [dev, host] of roots) {
+        if (within(host, abs)) {
+          const rel = path.relative(host, abs).split(path.sep).join('/');
+          return rel ? `${dev}/${rel}` : dev;
+        }
+      }
+      return null;
+    },
+  };
+}

@@ -1,0 +1,234 @@
+// The host's HTTP and WebSocket server: serves the built app on 127.0.0.1 and carries
+// every platform call over one WebSocket of named channels.
+import { timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Peer } from '../src/platform/peer';
+import { ErrorCodes, MAX_FRAME_BYTES } from '../src/platform/protocol';
+import type { ChannelRegistry, Session } from './channels';
+import type { HostConfig } from './config';
+import { log } from './log';
+
+export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
+
+export interface Route {
+  /** Path prefix, e.g. "/files". */
+  prefix: string;
+  /** Routes that read files or state need the session token. */
+  needsSession: boolean;
+  handler: RouteHandler;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly url: string;
+  readonly sessions: ReadonlySet<Session>;
+  addRoute(route: Route): void;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+};
+
+export function mimeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function tokenMatches(given: string | null | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+};
+
+export function startServer(config: HostConfig, registry: ChannelRegistry): Promise<HostServer> {
+  const routes: Route[] = [];
+  const sessions = new Set<Session>();
+  let port = config.port;
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  const hostOk = (req: http.IncomingMessage) => allowedHosts().has(req.headers.host ?? '');
+
+  const sessionOk = (req: http.IncomingMessage, url: URL) => {
+    const header = req.headers.authorization?.replace(/^Bearer /, '');
+    const cookieToken = /(?:^|;\s*)bc_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+    return (
+      tokenMatches(url.searchParams.get('token'), config.token) ||
+      tokenMatches(header, config.token) ||
+      tokenMatches(cookieToken, config.token)
+    );
+  };
+
+  const serveApp = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    let rel = decodeURIComponent(url.pathname);
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = path.resolve(config.appDir, '.' + rel);
+    if (!file.startsWith(config.appDir + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    fs.stat(file, (err, st) => {
+      const target = !err && st.isFile() ? file : path.join(config.appDir, 'index.html');
+      fs.readFile(target, (err2, data) => {
+        if (err2) {
+          res.writeHead(503, { 'content-type': 'text/plain' }).end('The app is not built yet: run npm start.');
+          return;
+        }
+        const headers: Record<string, string> = { ...SECURITY_HEADERS, 'content-type': mimeOf(target) };
+        // The session token reaches the page once through the address; keep it in a cookie
+        // scoped to this host so that images and files the app shows can be fetched.
+        const t = url.searchParams.get('token');
+        if (target.endsWith('index.html') && t && tokenMatches(t, config.token)) {
+          headers['set-cookie'] = `bc_session=${config.token}; Path=/; HttpOnly; SameSite=Strict`;
+        }
+        res.writeHead(200, headers).end(data);
+      });
+    });
+  };
+
+  const server = http.createServer((req, res) => {
+    if (!hostOk(req)) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+    if (route) {
+      if (route.needsSession && !sessionOk(req, url)) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('session required');
+        return;
+      }
+      Promise.resolve(route.handler(req, res, url)).catch((e) => {
+        log.error('route failed', route.prefix, e);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    serveApp(req, res, url);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+
+  server.on('upgrade', (req, socket, head) => {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://x');
+    } catch {
+      refuse(400, 'Bad Request');
+      return;
+    }
+    if (url.pathname !== '/channels') return refuse(404, 'Not Found');
+    if (!hostOk(req)) return refuse(421, 'Misdirected Request');
+    if (!allowedOrigins().has(req.headers.origin ?? '')) return refuse(403, 'Forbidden');
+    if (!tokenMatches(url.searchParams.get('token'), config.token)) return refuse(401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  const attach = (ws: WebSocket) => {
+    const closers: Array<() => void> = [];
+    const peer: Peer = new Peer(
+      (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      undefined,
+      (e) => log.error('channel handler failed', e),
+    );
+    const session: Session = {
+      peer,
+      call: (channel, method, args) => peer.call(channel, method, args),
+      sendBinary: (data) => {
+        if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
+      },
+      onClose: (fn) => closers.push(fn),
+    };
+    peer.dispatcher = registry.dispatcherFor(session);
+    sessions.add(session);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.badFrame, message: 'binary frames are not accepted' } }));
+        return;
+      }
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
+      if (text.length > MAX_FRAME_BYTES) {
+        ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.tooLarge, message: 'frame too large' } }));
+        return;
+      }
+      peer.handleText(text);
+    });
+    ws.on('error', (e) => log.warn('socket error', e.message));
+    ws.on('close', () => {
+      sessions.delete(session);
+      peer.close();
+      for (const fn of closers) {
+        try {
+          fn();
+        } catch (e) {
+          log.error('close handler failed', e);
+        }
+      }
+    });
+  };
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, '127.0.0.1', () => {
+      port = (server.address() as AddressInfo).port;
+      resolve({
+        get port() {
+          return port;
+        },
+        get url() {
+          return `http://127.0.0.1:${port}/?token=${encodeURIComponent(config.token)}`;
+        },
+        sessions,
+        addRoute: (r) => routes.push(r),
+        close: () =>
+          new Promise<void>((res) => {
+            for (const c of wss.clients) c.terminate();
+            wss.close();
+            server.closeAllConnections();
+            server.close(() => res());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,19 @@
+// Every platform service of the host registers its channels here.
+import type { ChannelRegistry } from '../channels';
+import type { HostConfig } from '../config';
+import type { HostServer } from '../server';
+import type { PathMap } from '../paths';
+import { registerBasicServices } from './basic';
+
+export interface HostContext {
+  config: HostConfig;
+  registry: ChannelRegistry;
+  server: HostServer;
+  paths: PathMap;
+  /** Clean-up steps run when the host stops. */
+  onStop(fn: () => void | Promise<void>): void;
+}
+
+export async function registerServices(ctx: HostContext): Promise<void> {
+  registerBasicServices(ctx.registry, ctx.config);
+}

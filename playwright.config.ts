@@ -1,0 +1,36 @@
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from './host/chromium';
+
+const port = 8799;
+const token = 'e2e-token-0123456789abcdef';
+const tmp = path.join(os.tmpdir(), `bc-e2e-${process.pid}`);
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  timeout: 60_000,
+  workers: 1,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS },
+    viewport: { width: 450, height: 800 },
+  },
+  webServer: {
+    command: 'node --import tsx host/main.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      BRINDLECAST_PORT: String(port),
+      BRINDLECAST_TOKEN: token,
+      BRINDLECAST_STORAGE: path.join(tmp, 'storage'),
+      BRINDLECAST_HOME: path.join(tmp, 'home'),
+      BRINDLECAST_LOCALE: 'en_US',
+    },
+  },
+  metadata: { token },
+});
+
+export const E2E_TOKEN = token;

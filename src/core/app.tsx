@@ -1,0 +1,72 @@
+// The root view: the screen adapter around the routing application, with its dialogs and
+// the toast overlay.
+import { useSyncExternalStore } from 'react';
+import { i18n } from '../platform/i18n';
+import { nav, useNavigation } from '../platform/nav';
+import { ScreenAdapter } from '../platform/screen';
+import { pressBack } from '../platform/backKey';
+import { ToastView } from './toast';
+
+export const APP_TITLE = 'Brindlecast';
+export const SUPPORTED_LOCALES = ['zh_CN', 'en_US', 'zh_TW', 'ja_JP', 'fr_FR', 'ru_RU', 'de_DE', 'es_ES', 'pt_PT'];
+
+function Pages() {
+  const n = useNavigation();
+  useSyncExternalStore(i18n.subscribe, i18n.getVersion);
+  return (
+    <>
+      {n.stack.map((entry, i) => {
+        const def = n.route(entry.name);
+        return (
+          <div
+            key={entry.key}
+            className="bc-route"
+            data-route={entry.name}
+            style={{ position: 'absolute', inset: 0, display: i === n.stack.length - 1 ? 'block' : 'none' }}
+          >
+            {def?.page(entry.args)}
+          </div>
+        );
+      })}
+      {n.dialogs.map((d) => (
+        <div
+          key={d.key}
+          className="bc-barrier"
+          data-testid="dialog-barrier"
+          onClick={(e) => {
+            if (e.target === e.currentTarget && d.barrierDismissible) nav.popDialog();
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 500,
+          }}
+        >
+          <div role="dialog" aria-modal="true" className="bc-dialog">
+            {d.render()}
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+export function RootView() {
+  return (
+    <ScreenAdapter>
+      <div className="bc-screen" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <Pages />
+        <ToastView />
+      </div>
+      <div className="bc-systembar" aria-label="navigation bar">
+        <button type="button" aria-label="Back" data-testid="system-back" onClick={() => void pressBack()}>
+          ◁
+        </button>
+      </div>
+    </ScreenAdapter>
+  );
+}

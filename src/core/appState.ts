@@ -1,0 +1,76 @@
+// The application-wide state that every screen shares, owned by the MainController.
+import { addresses, SAMPLE_THUMBNAIL, SEARCH_HOME } from './addresses';
+import type { AppSetting, DownloadTask, UpdateInfo, UserInfo } from './records';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
+import type { SiteEntry } from '../browsing/sites';
+
+export const SITE_NAMES = ['Youtube', 'Facebook', 'Instagram', 'Twitter', 'Vimeo', 'Dailymotion', 'Tiktok', 'Pornhub', 'Explore'];
+export const SITE_URLS = [
+  'https://m.youtube.com/',
+  'https://m.facebook.com/',
+  'https://www.instagram.com/',
+  'https://mobile.twitter.com/',
+  'https://vimeo.com/',
+  'https://www.dailymotion.com/',
+  'https://www.tiktok.com/',
+  'https://www.pornhub.com/',
+  SEARCH_HOME,
+];
+export const LANGUAGE_NAMES = ['English', '日本語', '中文（简体）', '中文（繁體）', 'Русский', 'Français', 'Deutsch', 'español', 'Português'];
+export const INDEX_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+
+export class AppState {
+  appSetting: AppSetting = {};
+  userInfo: UserInfo = {};
+  updateInfo: UpdateInfo = { versionCode: -1 };
+  ignoredVersions: string[] = [];
+  buildNumber = 1;
+  tabIcons = ['assets/icon/home.png', 'assets/icon/download.png', 'assets/icon/mine.png'];
+  tabIconsInactive = ['assets/icon/grey_home.png', 'assets/icon/grey_download.png', 'assets/icon/grey_mine.png'];
+  siteNames = [...SITE_NAMES];
+  siteUrls = [...SITE_URLS];
+  homeTab = 0;
+  indexLetters = [...INDEX_LETTERS];
+  letterPositions: number[] = [];
+  supportedSites: SiteEntry[] = [];
+  /** In height units until the screen converts it. */
+  downloadButtonTop = 800;
+  /** In width units until the screen converts it. */
+  downloadButtonInset = 40;
+  frontSubPage = 0;
+  downloadTab = 0;
+  tappedDownloadIndex = -1;
+  currentFinishedIndex = -1;
+  browseUrl = SEARCH_HOME;
+  chosenVideo = 0;
+  chosenAudio = -1;
+  resourceKind = 1;
+  playlistSampleIndex = 0;
+  playlistVideoChoice = 0;
+  playlistAudioChoice = -1;
+  currentVideo: VideoInfo = { title: 'Video name XXXXXX', duration: 25000, thumbnail: SAMPLE_THUMBNAIL };
+  videoFormats: VideoFormat[] = [];
+  audioFormats: AudioFormat[] = [];
+  resourceFound = false;
+  slots = [0, 0, 0, 0];
+  downloadingTasks: DownloadTask[] = [];
+  queuedTasks: DownloadTask[] = [];
+  finishedTasks: DownloadTask[] = [];
+  playlistVideos: VideoInfo[] = [];
+  playlistVideoFormats: VideoFormat[][] = [];
+  playlistAudioFormats: AudioFormat[][] = [];
+  downloadEditMode = false;
+  finishedEditMode = false;
+  mineSubPage = 0;
+  maxTaskChoices = [1, 2, 3, 4];
+  languageNames = [...LANGUAGE_NAMES];
+  appDownloadUrl = `${addresses.downloadHost}/brindlecast.apk`;
+  versionText = '1.0.0';
+  feedbackEmail = '';
+  feedbackContent = '';
+  supportUrl = `${addresses.mainSite}/support/`;
+  homePageUrl = `${addresses.mainSite}/`;
+  updateProgress = -1;
+  nextNotificationId = 0;
+  tabLabelKeys = ['Home', 'Download', 'My'];
+}

@@ -1,0 +1,18 @@
+// The holder of the shared dialogs. Each dialog operation is added by the feature that opens
+// it; `closeDialog` closes dialogs only, never the page under them.
+import type { ReactNode } from 'react';
+import { nav } from '../platform/nav';
+import { FocusNode } from '../platform/widgets';
+
+export class Dialogs {
+  readonly renameFocus = new FocusNode();
+
+  open<T = unknown>(render: () => ReactNode, opts: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return nav.showDialog<T>(render, opts);
+  }
+}
+
+/** Closes every open dialog. */
+export function closeDialog(): void {
+  nav.closeDialogs();
+}

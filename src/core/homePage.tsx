@@ -1,0 +1,202 @@
+// The "/home" page: a pager of the front, download and mine tabs under a bottom tab bar, and
+// a back key that never leaves the page.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { onBackKey } from '../platform/backKey';
+import { platform } from '../platform/platform';
+import { tr, useTranslations } from '../platform/i18n';
+import { useScreen } from '../platform/screen';
+import { registry, useController } from '../platform/state';
+import { MainController } from './mainController';
+import { FrontTabHost } from '../browsing/frontTabHost';
+import { DownloadTabPage } from '../downloading/downloadTabPage';
+import { MineTabHost } from '../account/mineTabHost';
+import { assetUrl } from './assets';
+
+/** The two lookups a host page's state makes when it is created. */
+export function initHostStateFields(): { controller: MainController; appState: MainController['state'] } {
+  const controller = registry.find(MainController);
+  return { controller, appState: registry.find(MainController).state };
+}
+
+/** The back-key decision of the home page; always answers false ("/home" never closes). */
+export async function onHomeBackKey(c: MainController, rebuild: () => void): Promise<boolean> {
+  const s = c.state;
+  if (s.homeTab === 0) {
+    if (s.frontSubPage === 0) void c.goToHomeScreen().catch(reportError);
+    else if (s.frontSubPage === 1) {
+      if (c.playlistPageOffset !== 0) {
+        if (c.playlistSheetOffset !== 0) c.closePlaylistSheet();
+        else {
+          c.closePlaylistPage();
+          c.update();
+        }
+      } else {
+        const browser = c.webViewController;
+        if (!browser) throw new Error('the browser has not been created yet');
+        const canGoBack = await browser.canGoBack();
+        onHomeBackKeyInBrowser(c, canGoBack, rebuild);
+      }
+    } else if (s.frontSubPage === 2) {
+      s.frontSubPage = 0;
+      rebuild();
+      s.supportedSites = [];
+    }
+  } else if (s.homeTab === 1) {
+    void c.goToHomeScreen().catch(reportError);
+  } else if (s.homeTab === 2) {
+    if (s.mineSubPage === 0) void c.goToHomeScreen().catch(reportError);
+    else if (s.mineSubPage === 1 || s.mineSubPage === 4 || s.mineSubPage === 5) {
+      s.mineSubPage = 0;
+      rebuild();
+    } else if (s.mineSubPage === 2) {
+      s.mineSubPage = 1;
+      rebuild();
+    }
+  }
+  return false;
+}
+
+export function onHomeBackKeyInBrowser(c: MainController, canGoBack: boolean, rebuild: () => void): void {
+  if (c.formatSheetOffset !== 0) c.closeFormatSheet();
+  else if (canGoBack) c.webViewController?.goBack();
+  else {
+    c.state.frontSubPage = 0;
+    c.addressText.clear();
+    rebuild();
+  }
+}
+
+function reportError(e: unknown) {
+  void platform().analytics.recordError(e);
+}
+
+export function HomePage() {
+  const c = useController(MainController);
+  const screen = useScreen();
+  const started = useRef(false);
+  useSyncExternalStore(
+    (l) => c.homePager.subscribe(l),
+    () => c.homePager.page,
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    c.bindToast();
+    c.checkConnectivity();
+  }, [c]);
+
+  // One connectivity subscription per home page, ended when the page goes away.
+  useEffect(() => {
+    const stop = platform().connectivity.onChange((r) => {
+      if (r === 'none') c.showToast(tr('noInternet'));
+    });
+    return stop;
+  }, [c]);
+
+  useEffect(
+    () =>
+      onBackKey(() =>
+        onHomeBackKey(c, () => c.update()).catch((e) => {
+          reportError(e);
+          return false;
+        }),
+      ),
+    [c],
+  );
+
+  const page = c.homePager.page;
+  return (
+    <div className="bc-page" data-testid="home-page" style={{ background: '#F8F8F8', width: screen.width, height: screen.height }}>
+      {[<FrontTabHost key="front" />, <DownloadTabPage key="download" />, <MineTabHost key="mine" />].map((p, i) => (
+        <div
+          key={i}
+          className="bc-pager-page"
+          data-testid={`home-tab-page-${i}`}
+          style={{ display: i === page ? 'block' : 'none', width: '100%', height: '100%' }}
+        >
+          {p}
+        </div>
+      ))}
+      <BottomTabBar
+        barHeight={screen.h(96)}
+        icons={c.state.tabIcons}
+        inactiveIcons={c.state.tabIconsInactive}
+        labelKeys={c.state.tabLabelKeys}
+        selectedColor="#000000"
+        otherColor="#666666"
+        onTap={(i) => c.onBottomTabTap(i)}
+        currentIndex={c.state.homeTab}
+      />
+    </div>
+  );
+}
+
+export interface BottomTabBarProps {
+  barHeight: number;
+  icons: string[];
+  inactiveIcons: string[];
+  labelKeys: string[];
+  selectedColor: string;
+  otherColor: string;
+  onTap: (index: number) => void;
+  currentIndex: number;
+}
+
+export function BottomTabBar(p: BottomTabBarProps) {
+  const s = useScreen();
+  const t = useTranslations();
+  return (
+    <nav
+      className="bc-tabbar"
+      data-testid="tab-bar"
+      style={{ position: 'absolute', left: 0, bottom: 0, width: s.width, height: p.barHeight, background: '#F8F8F8', display: 'flex' }}
+    >
+      {p.icons.map((icon, i) => {
+        const chosen = i === p.currentIndex;
+        return (
+          <button
+            key={i}
+            type="button"
+            className="bc-tab"
+            data-testid={`tab-${i}`}
+            aria-pressed={chosen}
+            onClick={() => {
+              if (i !== p.currentIndex) p.onTap(i);
+            }}
+            style={{
+              width: s.width / p.icons.length,
+              height: p.barHeight,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'transparent',
+              border: 0,
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <img
+              src={assetUrl(chosen ? icon : p.inactiveIcons[i])}
+              alt=""
+              style={{ width: s.w(45), height: s.w(45), objectFit: 'contain' }}
+            />
+            <div style={{ height: s.h(4) }} />
+            <span
+              style={{
+                height: s.h(25),
+                fontSize: s.sp(16),
+                fontWeight: 400,
+                color: chosen ? p.selectedColor : p.otherColor,
+                lineHeight: `${s.h(25)}px`,
+              }}
+            >
+              {t(p.labelKeys[i])}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,44 @@
+// The app's cache of decoded images: before an image is added, the whole cache is cleared
+// when it holds more than 50 MiB.
+export const IMAGE_CACHE_CAP = 52_428_800;
+
+export interface CachedImage {
+  bytes: number;
+  value: unknown;
+}
+
+export class CappedImageCache {
+  private readonly images = new Map<string, CachedImage>();
+  private readonly live = new Set<string>();
+  currentSizeBytes = 0;
+
+  /** Clears when over the cap, then adds the key's image unless it is cached already. */
+  capAndPutIfAbsent(key: string, loader: () => CachedImage): CachedImage {
+    if (this.currentSizeBytes > IMAGE_CACHE_CAP) {
+      this.clear();
+      this.clearLiveImages();
+    }
+    const have = this.images.get(key);
+    if (have) return have;
+    const img = loader();
+    this.images.set(key, img);
+    this.live.add(key);
+    this.currentSizeBytes += img.bytes;
+    return img;
+  }
+
+  clear(): void {
+    this.images.clear();
+    this.currentSizeBytes = 0;
+  }
+
+  clearLiveImages(): void {
+    this.live.clear();
+  }
+
+  get size(): number {
+    return this.images.size;
+  }
+}
+
+export const imageCache = new CappedImageCache();

@@ -1,0 +1,73 @@
+// The entry routine: platform services in a fixed order, then the root view under the
+// error guard.
+import { createRoot } from 'react-dom/client';
+import { channelsUrl, connect } from '../platform/connection';
+import { i18n, normalizeLocale } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { channelPlatform, platform, setPlatform, type Platform } from '../platform/platform';
+import { installBackKey } from '../platform/backKey';
+import { setStateErrorSink } from '../platform/state';
+import { Analytics } from './analytics';
+import { RootView } from './app';
+import { buildRouteTable } from './routes';
+import { AppTranslations, TABLE_ORDER } from './translations';
+import '../platform/app.css';
+
+/** Hands an escaped error to the crash reporter; the app goes on. */
+export function recordUncaughtError(error: unknown, stack?: string): void {
+  try {
+    void platform()
+      .analytics.recordError(error, stack)
+      .catch(() => {});
+  } catch {
+    /* the platform is not up yet: nothing to record to */
+  }
+  console.error(error);
+}
+
+export function installErrorGuard(target: Window = window): void {
+  target.addEventListener('error', (e) => {
+    recordUncaughtError(e.error ?? e.message, e.error instanceof Error ? e.error.stack : undefined);
+  });
+  target.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault();
+    recordUncaughtError(e.reason, e.reason instanceof Error ? e.reason.stack : undefined);
+  });
+  setStateErrorSink((e) => recordUncaughtError(e));
+}
+
+export function runAppBody(root: HTMLElement): void {
+  createRoot(root, {
+    onUncaughtError: (e) => recordUncaughtError(e),
+    onCaughtError: (e) => recordUncaughtError(e),
+  }).render(<RootView />);
+}
+
+export async function main(p?: Platform): Promise<void> {
+  document.title = 'Brindlecast';
+  setPlatform(p ?? channelPlatform(connect(channelsUrl())));
+  installErrorGuard();
+  await platform().analytics.init();
+  // Notifications are set up without waiting (the download subsystem fills this in).
+  void initNotificationsHook().catch(recordUncaughtError);
+  const device = await platform()
+    .device.info()
+    .catch(() => null);
+  i18n.setTable(AppTranslations, TABLE_ORDER);
+  i18n.fallback = 'en_US';
+  i18n.setDeviceLocale(device?.locale ?? normalizeLocale(navigator.language || 'en_US'));
+  nav.setRoutes(buildRouteTable());
+  nav.routeObserver = (name) => void new Analytics().logScreenView(name).catch(recordUncaughtError);
+  nav.start('/home');
+  installBackKey(() => {});
+  runAppBody(document.getElementById('root')!);
+}
+
+let initNotificationsHook: () => Promise<void> = async () => {};
+export function setInitNotifications(fn: () => Promise<void>): void {
+  initNotificationsHook = fn;
+}
+
+if (typeof window !== 'undefined' && document.getElementById('root') && !(window as { __bcNoAutostart?: boolean }).__bcNoAutostart) {
+  void main();
+}

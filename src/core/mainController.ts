@@ -1,0 +1,133 @@
+// The one application-wide controller: owns the AppState and the objects that outlive a
+// screen. Operations of the other subsystems live in their own modules and are reached
+// through the methods below.
+import { Controller, Observable } from '../platform/state';
+import { AnimationController, FocusNode, PageController, TextController, Tween } from '../platform/widgets';
+import { platform } from '../platform/platform';
+import { tr } from '../platform/i18n';
+import { AppState } from './appState';
+import { logButtonEvent } from './analytics';
+import { toastOverlay, type ToastOverlay } from './toast';
+
+/** What the home page's back key needs of the browser. */
+export interface BrowserController {
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+}
+
+export class MainController extends Controller {
+  readonly state = new AppState();
+  homePager = new PageController(0);
+  searchText = new TextController('');
+  addressText = new TextController('');
+  addressFocus = new FocusNode();
+  /** Web view options, set when the front tab starts. */
+  options: Record<string, unknown> | null = null;
+  /** The browser's controller, set when its web view has been made. */
+  webViewController: BrowserController | null = null;
+  urlPrefix = 'https://';
+  formatSheetAnimation: AnimationController | null = null;
+  playlistSheetAnimation: AnimationController | null = null;
+  playlistPageAnimation: AnimationController | null = null;
+  formatSheetSlide: Tween | null = null;
+  playlistPageSlide: Tween | null = null;
+  playlistSheetSlide: Tween | null = null;
+  formatSheetOffset = 0;
+  playlistPageOffset = 0;
+  playlistSheetOffset = 0;
+  searchFocus = new FocusNode();
+  /** Jumps the supported-sites list to an item index; set by that list's view. */
+  sitesScroller: { jumpTo(index: number): void } | null = null;
+  selectedLetter = -1;
+  lastAnalyzedUrl = '';
+  downloadPager = new PageController(0);
+  tabTitleAnimation: AnimationController | null = null;
+  panelAnimation: AnimationController | null = null;
+  panelOffset = 0;
+  freeSpaceText = new Observable<string>('7.76');
+  toast: ToastOverlay | null = null;
+  feedbackEmailFocus = new FocusNode();
+  feedbackContentFocus = new FocusNode();
+
+  /** Steps run when the controller is thrown away (a logout opens a new "/home"). */
+  private readonly closers: Array<() => void> = [];
+
+  override onInit(): Promise<void> {
+    return this.startUp();
+  }
+
+  /** Registers a step to run when this controller goes away. */
+  onDispose(fn: () => void): void {
+    this.closers.push(fn);
+  }
+
+  override onClose(): void {
+    for (const fn of this.closers.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        void platform().analytics.recordError(e);
+      }
+    }
+  }
+
+  /** The start-up sequence. */
+  async startUp(): Promise<void> {
+    // Filled in by the start-up sequence module.
+  }
+
+  // ---- home page shell ----------------------------------------------------------------
+
+  onBottomTabTap(index: number): void {
+    void logButtonEvent('/home', 1);
+    this.state.homeTab = index;
+    this.homePager.jumpToPage(index);
+    this.update();
+  }
+
+  showToast(message: string): void {
+    if (!this.toast) throw new Error('no home page has bound the toast yet');
+    this.toast.show(message);
+  }
+
+  async goToHomeScreen(): Promise<void> {
+    await platform().intent.launch({ action: 'android.intent.action.MAIN', category: 'android.intent.category.HOME' });
+  }
+
+  checkConnectivity(): void {
+    platform()
+      .connectivity.check()
+      .then(
+        (r) => this.onConnectivityResult(r),
+        () => {},
+      );
+  }
+
+  onConnectivityResult(result: string): void {
+    if (result === 'none') this.showToast(tr('noInternet'));
+  }
+
+  // ---- overlays of the browser page ------------------------------------------------------
+
+  closeFormatSheet(): void {
+    this.formatSheetOffset = 0;
+    this.formatSheetAnimation?.reverse();
+    this.update();
+  }
+
+  closePlaylistPage(): void {
+    this.playlistPageOffset = 0;
+    this.playlistPageAnimation?.reverse();
+  }
+
+  closePlaylistSheet(): void {
+    this.playlistSheetOffset = 0;
+    this.playlistSheetAnimation?.reverse();
+    this.update();
+  }
+
+  /** Binds the process-wide toast overlay (the home page does it when it starts). */
+  bindToast(): void {
+    this.toast = toastOverlay;
+  }
+}

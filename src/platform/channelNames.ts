@@ -1,0 +1,27 @@
+// Names of the host's platform channels. The engine's channels keep their own names.
+export const Channels = {
+  analytics: 'platform.analytics',
+  device: 'platform.device',
+  packageInfo: 'platform.package',
+  connectivity: 'platform.connectivity',
+  intent: 'platform.intent',
+  preferences: 'platform.preferences',
+  credentials: 'platform.credentials',
+  http: 'platform.http',
+  files: 'platform.files',
+  permissions: 'platform.permissions',
+  notifications: 'platform.notifications',
+  thumbnails: 'platform.thumbnails',
+  share: 'platform.share',
+  opener: 'platform.opener',
+  pickers: 'platform.pickers',
+  launcher: 'platform.launcher',
+  webview: 'platform.webview',
+  engine: 'YoutubeDLPlugin',
+  engineEvents: [
+    'YoutubeDLPluginEventOne',
+    'YoutubeDLPluginEventTwo',
+    'YoutubeDLPluginEventThree',
+    'YoutubeDLPluginEventFour',
+  ],
+} as const;

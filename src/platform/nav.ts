@@ -1,0 +1,186 @@
+// Named routes with arguments, replace and push, modal dialogs with a barrier, and a route
+// observer. Views subscribe with `useNavigation`.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { registry } from './state';
+
+export interface RouteDef {
+  name: string;
+  /** Registers the page's controllers (lazily) before the page is built. */
+  binding?: () => void;
+  page: (args: Record<string, unknown>) => ReactNode;
+}
+
+export interface RouteEntry {
+  key: number;
+  name: string;
+  args: Record<string, unknown>;
+}
+
+export interface DialogEntry {
+  key: number;
+  render: () => ReactNode;
+  barrierDismissible: boolean;
+  resolve: (v: unknown) => void;
+}
+
+type Listener = () => void;
+
+export class Navigation {
+  private routes = new Map<string, RouteDef>();
+  stack: RouteEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<Listener>();
+  private version = 0;
+  /** Called with each page route that becomes current (screen views). */
+  routeObserver: ((name: string) => void) | null = null;
+
+  setRoutes(defs: RouteDef[]): void {
+    this.routes = new Map(defs.map((d) => [d.name, d]));
+  }
+
+  route(name: string): RouteDef | undefined {
+    return this.routes.get(name);
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentName(): string | null {
+    return this.current?.name ?? null;
+  }
+
+  /** Whether a dialog or other overlay is open above the current page. */
+  get isOverlayOpen(): boolean {
+    return this.dialogs.length > 0;
+  }
+
+  private enter(name: string, args: Record<string, unknown>): RouteEntry {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`no route "${name}"`);
+    def.binding?.();
+    return { key: this.nextKey++, name, args };
+  }
+
+  private leave(entry: RouteEntry): void {
+    registry.deleteOwnedBy(`${entry.name}#${entry.key}`);
+  }
+
+  /** The owner tag under which a route's binding registers its controllers. */
+  ownerOf(entry: RouteEntry): string {
+    return `${entry.name}#${entry.key}`;
+  }
+
+  /** Opens the first route. */
+  start(name: string, args: Record<string, unknown> = {}): void {
+    this.pendingOwner = null;
+    const e = this.enterOwned(name, args);
+    this.stack = [e];
+    this.changed(true);
+  }
+
+  private pendingOwner: string | null = null;
+  /** The owner tag of the route whose binding is running now. */
+  get bindingOwner(): string | null {
+    return this.pendingOwner;
+  }
+
+  private enterOwned(name: string, args: Record<string, unknown>): RouteEntry {
+    const key = this.nextKey;
+    this.pendingOwner = `${name}#${key}`;
+    try {
+      const e = this.enter(name, args);
+      return e;
+    } finally {
+      this.pendingOwner = null;
+    }
+  }
+
+  /** Replaces the current route; does nothing when it already is the current one. */
+  replace(name: string, args: Record<string, unknown> = {}): void {
+    if (this.currentName === name) return;
+    const old = this.current;
+    const dialogsGone = this.dropDialogs();
+    const e = this.enterOwned(name, args);
+    this.stack = [...this.stack.slice(0, -1), e];
+    if (old) this.leave(old);
+    this.changed(true, dialogsGone);
+  }
+
+  /** Pushes a route on top; does nothing when it already is the current one. */
+  push(name: string, args: Record<string, unknown> = {}): void {
+    if (this.currentName === name) return;
+    const e = this.enterOwned(name, args);
+    this.stack = [...this.stack, e];
+    this.changed(true);
+  }
+
+  /** Pops the top route (never the last one). */
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    const old = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.leave(old);
+    this.changed(true);
+  }
+
+  showDialog<T = unknown>(render: () => ReactNode, opts: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.dialogs = [
+        ...this.dialogs,
+        { key: this.nextKey++, render, barrierDismissible: opts.barrierDismissible ?? true, resolve: resolve as (v: unknown) => void },
+      ];
+      this.changed(false);
+    });
+  }
+
+  /** Closes the top dialog with a value. */
+  popDialog(value?: unknown): void {
+    const d = this.dialogs[this.dialogs.length - 1];
+    if (!d) return;
+    this.dialogs = this.dialogs.slice(0, -1);
+    d.resolve(value);
+    this.changed(false);
+  }
+
+  /** Closes every open dialog; the pages under them stay. */
+  closeDialogs(): void {
+    if (this.dropDialogs()) this.changed(false);
+  }
+
+  private dropDialogs(): boolean {
+    if (!this.dialogs.length) return false;
+    const ds = this.dialogs;
+    this.dialogs = [];
+    for (const d of ds) d.resolve(undefined);
+    return true;
+  }
+
+  private changed(routeChanged: boolean, _dialogs = false): void {
+    this.version++;
+    if (routeChanged && this.current) this.routeObserver?.(this.current.name);
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: Listener) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getVersion = () => this.version;
+
+  /** For tests: forget every route and dialog. */
+  reset(): void {
+    this.stack = [];
+    this.dialogs = [];
+    this.routeObserver = null;
+    this.changed(false);
+  }
+}
+
+export const nav = new Navigation();
+
+export function useNavigation(): Navigation {
+  useSyncExternalStore(nav.subscribe, nav.getVersion);
+  return nav;
+}

@@ -1,0 +1,67 @@
+// The platform services the app reaches, one port each. The app runs on the channel-backed
+// ports; tests install fakes.
+import type { Connection } from './connection';
+import {
+  channelAnalytics,
+  channelConnectivity,
+  channelDevice,
+  channelIntent,
+  channelPackage,
+  FakeAnalytics,
+  FakeConnectivity,
+  FakeDevice,
+  FakeIntent,
+  FakePackage,
+  type AnalyticsPort,
+  type ConnectivityPort,
+  type DevicePort,
+  type IntentPort,
+  type PackagePort,
+} from './ports/basic';
+
+export interface Platform {
+  analytics: AnalyticsPort;
+  device: DevicePort;
+  packageInfo: PackagePort;
+  connectivity: ConnectivityPort;
+  intent: IntentPort;
+}
+
+export interface FakePlatform extends Platform {
+  analytics: FakeAnalytics;
+  device: FakeDevice;
+  packageInfo: FakePackage;
+  connectivity: FakeConnectivity;
+  intent: FakeIntent;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error('the platform is not set up');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function channelPlatform(c: Connection): Platform {
+  return {
+    analytics: channelAnalytics(c),
+    device: channelDevice(c),
+    packageInfo: channelPackage(c),
+    connectivity: channelConnectivity(c),
+    intent: channelIntent(c),
+  };
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    analytics: new FakeAnalytics(),
+    device: new FakeDevice(),
+    packageInfo: new FakePackage(),
+    connectivity: new FakeConnectivity(),
+    intent: new FakeIntent(),
+  };
+}

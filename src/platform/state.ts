@@ -1,0 +1,149 @@
+// A small state layer over React: controllers found by type in a registry, created lazily
+// by route bindings, an init hook, `update` that rebuilds every bound view, and one kind of
+// observable value.
+import { useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+export abstract class Controller {
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  /** Set when the registry removes the controller. */
+  closed = false;
+
+  /** Runs once, right after the registry made the controller. */
+  onInit(): void | Promise<void> {}
+  /** Runs when the registry removes the controller. */
+  onClose(): void {}
+
+  /** Rebuilds every view bound to this controller. */
+  update(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getVersion = (): number => this.version;
+}
+
+export class Observable<T> {
+  private readonly listeners = new Set<Listener>();
+  constructor(private current: T) {}
+  get value(): T {
+    return this.current;
+  }
+  set value(v: T) {
+    if (Object.is(v, this.current)) return;
+    this.current = v;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  get = (): T => this.current;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<C extends Controller> = abstract new (...args: any[]) => C;
+
+interface Entry {
+  factory: () => Controller;
+  instance: Controller | null;
+  owner: string | null;
+}
+
+/** Reports errors of init hooks that nobody awaits. */
+let errorSink: (e: unknown) => void = (e) => console.error(e);
+export function setStateErrorSink(fn: (e: unknown) => void): void {
+  errorSink = fn;
+}
+
+class Registry {
+  private readonly entries = new Map<ControllerType<Controller>, Entry>();
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  /** Registers a factory; nothing is made until the first `find`. */
+  lazyPut<C extends Controller>(type: ControllerType<C>, factory: () => C, owner: string | null = null): void {
+    const existing = this.entries.get(type);
+    if (existing?.instance) return;
+    this.entries.set(type, { factory, instance: null, owner });
+  }
+
+  isRegistered(type: ControllerType<Controller>): boolean {
+    return this.entries.has(type);
+  }
+
+  find<C extends Controller>(type: ControllerType<C>): C {
+    const e = this.entries.get(type);
+    if (!e) throw new Error(`${type.name} is not registered`);
+    if (!e.instance) {
+      const c = e.factory();
+      e.instance = c;
+      try {
+        const r = c.onInit();
+        if (r instanceof Promise) r.catch(errorSink);
+      } catch (err) {
+        errorSink(err);
+      }
+    }
+    return e.instance as C;
+  }
+
+  /** The instance if one was made, without making it. */
+  peek<C extends Controller>(type: ControllerType<C>): C | null {
+    return (this.entries.get(type)?.instance as C | undefined) ?? null;
+  }
+
+  delete(type: ControllerType<Controller>): void {
+    const e = this.entries.get(type);
+    if (!e) return;
+    this.entries.delete(type);
+    if (e.instance) {
+      e.instance.closed = true;
+      try {
+        e.instance.onClose();
+      } catch (err) {
+        errorSink(err);
+      }
+    }
+    this.bump();
+  }
+
+  /** Removes every controller that the named route's binding registered. */
+  deleteOwnedBy(owner: string): void {
+    for (const [type, e] of [...this.entries]) if (e.owner === owner) this.delete(type);
+  }
+
+  reset(): void {
+    for (const type of [...this.entries.keys()]) this.delete(type);
+  }
+
+  private bump() {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: Listener) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getVersion = () => this.version;
+}
+
+export const registry = new Registry();
+
+/** Finds the controller and rebuilds the calling view on every `update`. */
+export function useController<C extends Controller>(type: ControllerType<C>): C {
+  const c = registry.find(type);
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  return c;
+}
+
+export function useObservable<T>(o: Observable<T>): T {
+  return useSyncExternalStore(o.subscribe, o.get);
+}

@@ -1,0 +1,58 @@
+// Starts a host on a free port with private temporary folders, for host tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type Host } from '../../host/host';
+import { Peer } from '../../src/platform/peer';
+
+export interface TestHost extends Host {
+  dir: string;
+  origin: string;
+  wsUrl(token?: string): string;
+  /** Opens an authorised channel connection and answers its peer. */
+  connect(): Promise<{ peer: Peer; ws: WebSocket; close(): void }>;
+  cleanup(): Promise<void>;
+}
+
+export async function startTestHost(env: Record<string, string> = {}): Promise<TestHost> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-host-'));
+  const storage = path.join(dir, 'storage');
+  const home = path.join(dir, 'home');
+  const fullEnv = {
+    ...process.env,
+    BRINDLECAST_QUIET: '1',
+    BRINDLECAST_PORT: '0',
+    BRINDLECAST_STORAGE: storage,
+    BRINDLECAST_HOME: home,
+    BRINDLECAST_TOKEN: 'test-token-0123456789',
+    ...env,
+  };
+  const host = await startHost({ env: fullEnv, port: 0, storage, home, token: fullEnv.BRINDLECAST_TOKEN });
+  const origin = `http://127.0.0.1:${host.server.port}`;
+  const wsUrl = (token = host.config.token) =>
+    `ws://127.0.0.1:${host.server.port}/channels?token=${encodeURIComponent(token)}`;
+  return {
+    ...host,
+    dir,
+    origin,
+    wsUrl,
+    async connect() {
+      const ws = new WebSocket(wsUrl(), { origin });
+      await new Promise<void>((res, rej) => {
+        ws.once('open', () => res());
+        ws.once('error', rej);
+      });
+      const peer = new Peer((t) => ws.send(t));
+      ws.on('message', (d, bin) => {
+        if (!bin) peer.handleText(d.toString());
+      });
+      ws.on('close', () => peer.close());
+      return { peer, ws, close: () => ws.close() };
+    },
+    async cleanup() {
+      await host.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
