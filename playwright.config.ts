@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './host/chromium';
 
-const port = 8799;
+const port = Number(process.env.BC_E2E_PORT ?? 8799);
 const token = 'e2e-token-0123456789abcdef';
 const tmp = path.join(os.tmpdir(), `bc-e2e-${process.pid}`);
 
