@@ -18,6 +18,8 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
+import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -25,6 +27,8 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  webview: WebViewPort;
+  launcher: LauncherPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -33,6 +37,8 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  webview: FakeWebView;
+  launcher: FakeLauncher;
 }
 
 let current: Platform | null = null;
@@ -53,6 +59,8 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    webview: channelWebView(c),
+    launcher: channelLauncher(c),
   };
 }
 
@@ -63,5 +71,7 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    webview: new FakeWebView(),
+    launcher: new FakeLauncher(),
   };
 }
