@@ -18,6 +18,8 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
+import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -25,6 +27,8 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  engine: EnginePort;
+  permissions: PermissionsPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -33,6 +37,8 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  engine: FakeEngine;
+  permissions: FakePermissions;
 }
 
 let current: Platform | null = null;
@@ -53,6 +59,8 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    engine: channelEngine(c),
+    permissions: channelPermissions(c),
   };
 }
 
@@ -63,5 +71,7 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    engine: new FakeEngine(),
+    permissions: new FakePermissions(),
   };
 }
