@@ -20,6 +20,8 @@ import {
 } from './ports/basic';
 import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
 import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
+import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
+import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -29,6 +31,8 @@ export interface Platform {
   intent: IntentPort;
   webview: WebViewPort;
   launcher: LauncherPort;
+  engine: EnginePort;
+  permissions: PermissionsPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -39,6 +43,8 @@ export interface FakePlatform extends Platform {
   intent: FakeIntent;
   webview: FakeWebView;
   launcher: FakeLauncher;
+  engine: FakeEngine;
+  permissions: FakePermissions;
 }
 
 let current: Platform | null = null;
@@ -61,6 +67,8 @@ export function channelPlatform(c: Connection): Platform {
     intent: channelIntent(c),
     webview: channelWebView(c),
     launcher: channelLauncher(c),
+    engine: channelEngine(c),
+    permissions: channelPermissions(c),
   };
 }
 
@@ -73,5 +81,7 @@ export function fakePlatform(): FakePlatform {
     intent: new FakeIntent(),
     webview: new FakeWebView(),
     launcher: new FakeLauncher(),
+    engine: new FakeEngine(),
+    permissions: new FakePermissions(),
   };
 }
