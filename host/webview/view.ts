@@ -198,13 +198,19 @@ export class HostWebView {
 
   goBack(): void {
     if (this.crashed) return;
-    this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+    void this.canGoBack().then(
+      (can) => {
+        if (can) this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+      },
+      () => {},
+    );
   }
 
+  /** Whether an earlier page than the current one is in the history (the blank page a view starts on doesn't count). */
   async canGoBack(): Promise<boolean> {
     if (this.crashed) return false;
-    const h = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
-    return h.currentIndex > 0;
+    const h = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> };
+    return h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
   }
 
   currentUrl(): string | null {
