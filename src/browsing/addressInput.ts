@@ -21,7 +21,8 @@ export function withScheme(address: string, prefix = 'https://'): string {
 function parsedWebAddress(address: string): URL | null {
   try {
     const u = new URL(address);
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    if (!u.hostname.includes('.') && u.hostname !== 'localhost') return null;
     return u;
   } catch {
     return null;
