@@ -10,9 +10,9 @@ import threading
 
 def watch():
     try:
-        while sys.stdin.buffer.read(4096):
+        while os.read(0, 4096):
             pass
-    except Exception:
+    except OSError:
         pass
     try:
         os.killpg(os.getpgrp(), signal.SIGKILL)
@@ -26,7 +26,8 @@ def main():
     child = subprocess.Popen(sys.argv[1:], stdin=subprocess.DEVNULL)
     threading.Thread(target=watch, daemon=True).start()
     code = child.wait()
-    sys.exit(code if code >= 0 else 128 - code)
+    # os._exit: the watching thread may be inside a read, which a normal exit would wait on.
+    os._exit(code if code >= 0 else 128 - code)
 
 
 main()
