@@ -9,6 +9,7 @@ import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { channelWebView, type PermissionRequest, type WebViewInstance, type WebViewPort } from '../../src/platform/ports/webview';
 import { channelLauncher } from '../../src/platform/ports/launcher';
+import { channelEngine } from '../../src/platform/ports/engine';
 import type { Connection } from '../../src/platform/connection';
 import { registry } from '../../src/platform/state';
 import { MainController } from '../../src/core/mainController';
@@ -117,20 +118,21 @@ describe('page analysis on real pages', () => {
     expect(c.state.resourceFound).toBe(false);
   });
 
-  it('a page with a video sends one request and the button turns blue', async () => {
+  it('a page with a video sends one request to the real engine and the button turns blue', async () => {
     const url = site.local('video.html');
-    p.engine.answers.checkVideoResource = JSON.stringify({
-      _type: 'video',
-      original_url: url,
-      title: 'A fixture video',
-      duration: 2,
-      thumbnail: null,
-      formats: [{ format_id: 'mp4', ext: 'mp4', protocol: 'http', url: site.local('clip.mp4'), height: 240, filesize: 1000, vcodec: 'h264', acodec: 'aac', audio_ext: 'none', quality: 1 }],
-    });
-    open(url);
-    await until(() => c.state.resourceFound, 'the found video');
-    expect(checks()).toHaveLength(1);
-    expect(downloadButtonColor(c)).toBe('#3B7FFF');
+    const engine = channelEngine(conn);
+    const sent: string[] = [];
+    setPlatform({ ...p, webview, launcher: channelLauncher(conn), engine: { ...engine, invoke: (m, a) => (sent.push(`${m} ${a?.URL}`), engine.invoke(m, a)) } });
+    try {
+      open(url);
+      expect(downloadButtonColor(c)).toBe('#999999');
+      await until(() => c.state.resourceFound, 'the found video', 30_000);
+      expect(sent).toEqual([`checkVideoResource "${url}"`]);
+      expect(downloadButtonColor(c)).toBe('#3B7FFF');
+      expect(c.state.videoFormats.length).toBeGreaterThan(0);
+    } finally {
+      setPlatform({ ...p, webview, launcher: channelLauncher(conn) });
+    }
   });
 });
 
@@ -207,6 +209,31 @@ describe('requests and navigations', () => {
 });
 
 describe('the screen, input, permissions and cookies', () => {
+  it('runs Chromium over a pipe with the profile under the host\'s home, no debugging port', async () => {
+    open('http://www.fixture-site.test/second.html');
+    await until(() => view!.controller, 'the web view');
+    const profile = path.join(host.config.home, 'webview-profile');
+    const lines = fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .map((d) => {
+        try {
+          return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .filter((args) => args.some((a) => a === `--user-data-dir=${profile}`));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const args of lines) expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(lines.some((args) => args.includes('--remote-debugging-pipe'))).toBe(true);
+    await until(async () => (await hostPage().title()) === 'Fixture second', 'the page');
+    const device = await hostPage().evaluate(() => ({ ua: navigator.userAgent, touch: navigator.maxTouchPoints, width: innerWidth }));
+    expect(device.ua).toMatch(/^Mozilla\/5\.0 \(Linux; Android 13; .*; wv\) .* Version\/4\.0 Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/);
+    expect(device.touch).toBeGreaterThan(0);
+    expect(device.width).toBe(360);
+  });
+
   it('streams JPEG frames and a tap reaches the page', async () => {
     const v = open('http://www.fixture-site.test/start.html');
     const frames: Uint8Array[] = [];
