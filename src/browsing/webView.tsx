@@ -127,7 +127,11 @@ export function WebView(props: WebViewProps) {
     const down = (ev: PointerEvent) => {
       if (activePointer !== null || !ev.isPrimary) return;
       activePointer = ev.pointerId;
-      canvas.setPointerCapture?.(ev.pointerId);
+      try {
+        canvas.setPointerCapture?.(ev.pointerId);
+      } catch {
+        /* a pointer the browser doesn't track (a synthetic one) */
+      }
       box.focus({ preventScroll: true });
       send({ type: 'touchStart', ...at(ev) });
       ev.preventDefault();
