@@ -10,6 +10,7 @@ import type { Screen } from '../platform/screen';
 import { addressFieldTarget } from './addressInput';
 import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
 import { blockAdRequest } from './webRules';
+import { permissionDialog } from './permissionDialog';
 
 export const BUTTON_BLUE = '#3B7FFF';
 export const BUTTON_GREY = '#999999';
@@ -102,7 +103,6 @@ export function onDownloadButtonDrag(c: MainController, screen: Screen, dy: numb
 
 /** Asks the user whether a page may use the camera or microphone. */
 export const confirmWithDialog: PermissionConfirm = async (request) => {
-  const { permissionDialog } = await import('./permissionDialog');
   const answer = await nav.showDialog<boolean>(() => permissionDialog(request), { barrierDismissible: true });
   return answer === true;
 };

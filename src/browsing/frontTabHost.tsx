@@ -54,17 +54,15 @@ function FadeSwitcher({ childKey, children }: { childKey: string; children: Reac
     }
   }, [leaving]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
-  const visibleLeaving = leaving.filter((l) => l.key !== childKey);
+  // One keyed list, so a child that starts to leave keeps its state while it fades.
+  const layers = [...leaving.filter((l) => l.key !== childKey).map((l) => ({ ...l, leaving: true })), { key: childKey, node: children, leaving: false }];
   return (
     <>
-      {visibleLeaving.map((l) => (
-        <FadeLayer key={l.key} leaving>
+      {layers.map((l) => (
+        <FadeLayer key={l.key} leaving={l.leaving}>
           {l.node}
         </FadeLayer>
       ))}
-      <FadeLayer key={childKey} leaving={false}>
-        {children}
-      </FadeLayer>
     </>
   );
 }
