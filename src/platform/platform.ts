@@ -18,6 +18,9 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
+import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
+import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -25,6 +28,9 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  preferences: PreferencesPort;
+  credentials: CredentialsPort;
+  http: HttpPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -33,6 +39,9 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  preferences: FakePreferences;
+  credentials: FakeCredentials;
+  http: FakeHttp;
 }
 
 let current: Platform | null = null;
@@ -53,6 +62,9 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    preferences: channelPreferences(c),
+    credentials: channelCredentials(c),
+    http: channelHttp(c),
   };
 }
 
@@ -63,5 +75,8 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    preferences: new FakePreferences(),
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(),
   };
 }
