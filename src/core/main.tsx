@@ -10,6 +10,7 @@ import { setStateErrorSink } from '../platform/state';
 import { Analytics } from './analytics';
 import { RootView } from './app';
 import { buildRouteTable } from './routes';
+import { applyServiceAddresses } from './addresses';
 import { AppTranslations, TABLE_ORDER } from './translations';
 import '../platform/app.css';
 
@@ -53,6 +54,7 @@ export async function main(p?: Platform): Promise<void> {
   const device = await platform()
     .device.info()
     .catch(() => null);
+  applyServiceAddresses(await platform().http.serviceAddresses().catch(() => ({})));
   i18n.setTable(AppTranslations, TABLE_ORDER);
   i18n.fallback = 'en_US';
   i18n.setDeviceLocale(device?.locale ?? normalizeLocale(navigator.language || 'en_US'));
