@@ -5,7 +5,8 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from './host/chromium';
 
 const port = Number(process.env.BC_E2E_PORT ?? 8799);
 const token = 'e2e-token-0123456789abcdef';
-const tmp = path.join(os.tmpdir(), `bc-e2e-${process.pid}`);
+// Workers inherit the environment, so they find the same folders as the host started here.
+const tmp = (process.env.BC_E2E_TMP ??= path.join(os.tmpdir(), `bc-e2e-${process.pid}`));
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -34,3 +35,5 @@ export default defineConfig({
 });
 
 export const E2E_TOKEN = token;
+export const E2E_HOME = path.join(tmp, 'home');
+export const E2E_STORAGE = path.join(tmp, 'storage');

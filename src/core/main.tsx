@@ -46,6 +46,11 @@ export function runAppBody(root: HTMLElement): void {
 
 export async function main(p?: Platform): Promise<void> {
   document.title = 'Brindlecast';
+  if (!p && !new URLSearchParams(location.search).get('token') && !sessionStorage.getItem('bc_token')) {
+    document.getElementById('root')!.innerHTML =
+      '<p style="color:#eee;font:16px system-ui;padding:24px">Open Brindlecast with the address that <code>npm start</code> printed: it carries the session token.</p>';
+    return;
+  }
   setPlatform(p ?? channelPlatform(connect(channelsUrl())));
   installErrorGuard();
   await platform().analytics.init();
