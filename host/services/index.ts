@@ -4,6 +4,7 @@ import type { HostConfig } from '../config';
 import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
+import { registerFiles } from './files';
 
 export interface HostContext {
   config: HostConfig;
@@ -16,4 +17,5 @@ export interface HostContext {
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
+  registerFiles(ctx);
 }

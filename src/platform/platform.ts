@@ -18,6 +18,9 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
+import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
+import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -25,6 +28,9 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  files: FilesPort;
+  notifications: NotificationsPort;
+  thumbnails: ThumbnailsPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -33,6 +39,9 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  files: FakeFiles;
+  notifications: FakeNotifications;
+  thumbnails: FakeThumbnails;
 }
 
 let current: Platform | null = null;
@@ -53,6 +62,9 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    files: channelFiles(c),
+    notifications: channelNotifications(c),
+    thumbnails: channelThumbnails(c),
   };
 }
 
@@ -63,5 +75,8 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    files: new FakeFiles(),
+    notifications: new FakeNotifications(),
+    thumbnails: new FakeThumbnails(),
   };
 }
