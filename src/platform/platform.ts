@@ -21,6 +21,8 @@ import {
 import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
 import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
 import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
+import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
+import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -31,6 +33,8 @@ export interface Platform {
   files: FilesPort;
   notifications: NotificationsPort;
   thumbnails: ThumbnailsPort;
+  engine: EnginePort;
+  permissions: PermissionsPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -42,6 +46,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   notifications: FakeNotifications;
   thumbnails: FakeThumbnails;
+  engine: FakeEngine;
+  permissions: FakePermissions;
 }
 
 let current: Platform | null = null;
@@ -65,6 +71,8 @@ export function channelPlatform(c: Connection): Platform {
     files: channelFiles(c),
     notifications: channelNotifications(c),
     thumbnails: channelThumbnails(c),
+    engine: channelEngine(c),
+    permissions: channelPermissions(c),
   };
 }
 
@@ -78,5 +86,7 @@ export function fakePlatform(): FakePlatform {
     files: new FakeFiles(),
     notifications: new FakeNotifications(),
     thumbnails: new FakeThumbnails(),
+    engine: new FakeEngine(),
+    permissions: new FakePermissions(),
   };
 }
