@@ -5,6 +5,7 @@ import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
 import { registerFiles } from './files';
+import { registerStoreServices } from './prefs';
 
 export interface HostContext {
   config: HostConfig;
@@ -18,4 +19,5 @@ export interface HostContext {
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
   registerFiles(ctx);
+  await registerStoreServices(ctx);
 }

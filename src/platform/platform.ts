@@ -23,6 +23,9 @@ import { channelNotifications, FakeNotifications, type NotificationsPort } from 
 import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
 import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
 import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
+import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
+import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
+import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -35,6 +38,9 @@ export interface Platform {
   thumbnails: ThumbnailsPort;
   engine: EnginePort;
   permissions: PermissionsPort;
+  preferences: PreferencesPort;
+  credentials: CredentialsPort;
+  http: HttpPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -48,6 +54,9 @@ export interface FakePlatform extends Platform {
   thumbnails: FakeThumbnails;
   engine: FakeEngine;
   permissions: FakePermissions;
+  preferences: FakePreferences;
+  credentials: FakeCredentials;
+  http: FakeHttp;
 }
 
 let current: Platform | null = null;
@@ -73,6 +82,9 @@ export function channelPlatform(c: Connection): Platform {
     thumbnails: channelThumbnails(c),
     engine: channelEngine(c),
     permissions: channelPermissions(c),
+    preferences: channelPreferences(c),
+    credentials: channelCredentials(c),
+    http: channelHttp(c),
   };
 }
 
@@ -88,5 +100,8 @@ export function fakePlatform(): FakePlatform {
     thumbnails: new FakeThumbnails(),
     engine: new FakeEngine(),
     permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(),
   };
 }
