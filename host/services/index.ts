@@ -4,6 +4,7 @@ import type { HostConfig } from '../config';
 import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
+import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
 
 export interface HostContext {
@@ -17,5 +18,6 @@ export interface HostContext {
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
+  registerFiles(ctx);
   await registerStoreServices(ctx);
 }

@@ -49,7 +49,7 @@ export class AppState {
   playlistSampleIndex = 0;
   playlistVideoChoice = 0;
   playlistAudioChoice = -1;
-  currentVideo: VideoInfo = { title: 'Video name XXXXXX', duration: 25000, thumbnail: SAMPLE_THUMBNAIL };
+  currentVideo: VideoInfo = { title: 'Video name XXXXXX', duration: 25000, thumbnail: SAMPLE_THUMBNAIL, selected: false };
   videoFormats: VideoFormat[] = [];
   audioFormats: AudioFormat[] = [];
   resourceFound = false;

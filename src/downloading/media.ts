@@ -1,30 +1,34 @@
 // One video of the engine's media description, and its formats, as the app holds them.
 
 export interface VideoInfo {
-  title?: string;
-  /** Seconds. */
-  duration?: number;
-  thumbnail?: string;
-  /** The source page address. */
-  url?: string;
-  selected?: boolean;
+  title: string;
+  /** Whole seconds. */
+  duration: number;
+  /** The thumbnail's address; "" when there is none. */
+  thumbnail: string;
+  /** The address of the page the video was found on. */
+  sourceUrl?: string | null;
+  /** The playlist page's selection mark. */
+  selected: boolean;
 }
 
 export interface VideoFormat {
-  size?: number;
+  /** Bytes; 0 when unknown. */
+  size: number;
   /** The height followed by "P", or "Unknown". */
-  quality?: string;
-  ext?: string;
-  formatId?: string;
-  hasAudio?: boolean;
-  /** The height as a number. */
-  qualityNumber?: number;
+  heightLabel: string;
+  ext: string;
+  formatId: string;
+  hasAudio: boolean;
+  /** The engine's own ranking of the format; 0 when it gives none. */
+  quality: number;
 }
 
 export interface AudioFormat {
-  size?: number;
+  /** Bytes; 0 when unknown. */
+  size: number;
   /** A multiple of 12 followed by "K". */
-  quality?: string;
-  ext?: string;
-  formatId?: string;
+  bitrateLabel: string;
+  ext: string;
+  formatId: string;
 }

@@ -18,6 +18,7 @@ export const Channels = {
   launcher: 'platform.launcher',
   webview: 'platform.webview',
   engine: 'YoutubeDLPlugin',
+  engineCookies: 'platform.engineCookies',
   engineEvents: [
     'YoutubeDLPluginEventOne',
     'YoutubeDLPluginEventTwo',

@@ -1,0 +1,3 @@
+// The readers of the engine's media description.
+export async function readVideoFormats(_description: Record<string, unknown>): Promise<void> {}
+export async function readPlaylistFormats(_description: Record<string, unknown>): Promise<void> {}

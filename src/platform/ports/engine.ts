@@ -1,0 +1,88 @@
+// The media-extraction engine beside the app: its method channel, its four event channels
+// (one per download slot), and the cookie file it reads for a check with cookies.
+import { Channels } from '../channelNames';
+import type { Connection } from '../connection';
+import type { StreamHandlers, Subscription } from '../peer';
+import { ChannelError } from '../protocol';
+
+export type EngineArgs = Record<string, string>;
+
+export interface EnginePort {
+  /** A call on the method channel "YoutubeDLPlugin". */
+  invoke(method: string, args?: EngineArgs): Promise<unknown>;
+  /** Listens on one of the event channels; listening is what starts the download. */
+  listen(channel: string, args: Array<string | null>, handlers: StreamHandlers): Subscription;
+  /**
+   * Writes the cookie file ".cookies.txt" (private to the app) into `folder`, a folder of the
+   * app's private data ending in "/", making the folder when it is missing.
+   */
+  writeCookieFile(folder: string, text: string): Promise<void>;
+}
+
+export function channelEngine(c: Connection): EnginePort {
+  return {
+    invoke: (method, args) => c.call(Channels.engine, method, args ?? null),
+    listen: (channel, args, handlers) => c.listen(channel, args, handlers),
+    writeCookieFile: async (folder, text) => {
+      await c.call(Channels.engineCookies, 'write', { folder, text });
+    },
+  };
+}
+
+// ---- fake ---------------------------------------------------------------------------------
+
+export interface FakeEngineStream {
+  channel: string;
+  args: Array<string | null>;
+  handlers: StreamHandlers;
+  cancelled: boolean;
+  emit(e: unknown): void;
+}
+
+/**
+ * An in-memory engine: `answers` maps a method to its answer (a function of the arguments, a
+ * value, or a ChannelError to fail with); every call, listen and cookie file is recorded.
+ */
+export class FakeEngine implements EnginePort {
+  calls: Array<{ method: string; args: EngineArgs | undefined }> = [];
+  streams: FakeEngineStream[] = [];
+  cookieFiles: Array<{ folder: string; text: string }> = [];
+  answers: Record<string, unknown> = {
+    checkVideoResource: 'Error',
+    checkVideoResourceWithCookies: 'Error',
+    originalCommand: '2023.03.04',
+    upgradeYoutubeDL: null,
+    destroyProcessById: null,
+  };
+
+  async invoke(method: string, args?: EngineArgs): Promise<unknown> {
+    this.calls.push({ method, args });
+    const a = this.answers[method];
+    if (a instanceof Error) throw a;
+    if (typeof a === 'function') return (a as (args?: EngineArgs) => unknown)(args);
+    if (!(method in this.answers)) throw new ChannelError('unknown_method', `no method "${method}"`);
+    return a;
+  }
+
+  listen(channel: string, args: Array<string | null>, handlers: StreamHandlers): Subscription {
+    const s: FakeEngineStream = {
+      channel,
+      args,
+      handlers,
+      cancelled: false,
+      emit: (e) => {
+        if (!s.cancelled) handlers.event(e);
+      },
+    };
+    this.streams.push(s);
+    return {
+      cancel: () => {
+        s.cancelled = true;
+      },
+    };
+  }
+
+  async writeCookieFile(folder: string, text: string): Promise<void> {
+    this.cookieFiles.push({ folder, text });
+  }
+}
