@@ -8,6 +8,7 @@ import { tr } from '../platform/i18n';
 import { AppState } from './appState';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
+import { chooseDefaultQuality } from '../downloading/readers';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -75,6 +76,11 @@ export class MainController extends Controller {
   /** The start-up sequence. */
   async startUp(): Promise<void> {
     // Filled in by the start-up sequence module.
+  }
+
+  /** The default format choice for a newly found video. */
+  chooseDefaultQuality(): void {
+    chooseDefaultQuality(this.state);
   }
 
   // ---- home page shell ----------------------------------------------------------------
