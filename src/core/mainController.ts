@@ -8,6 +8,7 @@ import { tr } from '../platform/i18n';
 import { AppState } from './appState';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
+import { startNextQueued } from '../downloading/downloadManager';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -74,6 +75,11 @@ export class MainController extends Controller {
   /** The start-up sequence. */
   async startUp(): Promise<void> {
     // Filled in by the start-up sequence module.
+  }
+
+  /** Starts the first queued download. */
+  startNextQueued(): void {
+    startNextQueued(this);
   }
 
   // ---- home page shell ----------------------------------------------------------------
