@@ -143,7 +143,7 @@ describe('deleting files', () => {
     const close = vi.spyOn(nav, 'closeDialogs');
     await expect(ff.deleteCurrentFile()).rejects.toMatchObject({ kind });
     expect(close).toHaveBeenCalled();
-    expect(toastOverlay.current?.message ?? null).toBe(toast);
+    expect((toastOverlay.current as { message: string } | null)?.message ?? null).toBe(toast);
     expect(c.state.finishedTasks.length).toBe(1);
   });
 });
