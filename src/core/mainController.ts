@@ -9,6 +9,7 @@ import { AppState } from './appState';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
 import { startNextQueued } from '../downloading/downloadManager';
+import { chooseDefaultQuality } from '../downloading/readers';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -80,6 +81,11 @@ export class MainController extends Controller {
   /** Starts the first queued download. */
   startNextQueued(): void {
     startNextQueued(this);
+  }
+
+  /** The default format choice for a newly found video. */
+  chooseDefaultQuality(): void {
+    chooseDefaultQuality(this.state);
   }
 
   // ---- home page shell ----------------------------------------------------------------

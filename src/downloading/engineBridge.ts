@@ -63,7 +63,6 @@ function reportUncaught(e: unknown, p: Platform): void {
   } catch {
     /* nothing to report to */
   }
-  console.error(e);
 }
 
 /** The address as the engine is given it: inner double quotes as %22, wrapped in double quotes. */
