@@ -5,7 +5,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
-import type { ServiceAddresses } from '../../src/core/addresses';
+import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/core/addresses';
 import { log } from '../log';
 import { startStandin } from '../standin/server';
 import type { HostContext } from './index';
@@ -85,7 +85,9 @@ export function addressOverrides(env: NodeJS.ProcessEnv): Partial<ServiceAddress
   const out: Partial<ServiceAddresses> = {};
   const pick = (key: keyof ServiceAddresses, name: string) => {
     const v = env[name];
-    if (v) out[key] = v;
+    if (!v) return;
+    if (isAcceptableServiceAddress(v)) out[key] = v;
+    else log.warn(`${name} is ignored: a service address must be https (plain http only to 127.0.0.1)`);
   };
   pick('downloadHost', 'BRINDLECAST_DOWNLOAD_HOST');
   pick('memberHost', 'BRINDLECAST_MEMBER_HOST');

@@ -46,7 +46,8 @@ export class MainController extends Controller {
   tabTitleAnimation: AnimationController | null = null;
   panelAnimation: AnimationController | null = null;
   panelOffset = 0;
-  freeSpaceText = new Observable<string>('7.76');
+  /** Empty until the free storage has been measured. */
+  freeSpaceText = new Observable<string>('');
   toast: ToastOverlay | null = null;
   feedbackEmailFocus = new FocusNode();
   feedbackContentFocus = new FocusNode();

@@ -213,3 +213,21 @@ export function appSettingFromJson(json: unknown): AppSetting {
   if (allowNotification !== undefined) s.allowNotification = allowNotification;
   return s;
 }
+
+/** The default download folder for an Android SDK level. */
+export function defaultSavePath(sdkInt: number): string {
+  return sdkInt > 29 ? '/storage/emulated/0/Download/Brindlecast/download' : '/storage/emulated/0/Brindlecast/download';
+}
+
+/** The settings used when none are stored. */
+export function defaultAppSetting(sdkInt: number): AppSetting {
+  return { languageIndex: -1, savePath: defaultSavePath(sdkInt), settingSelectThread: 1, allowNotification: false };
+}
+
+/** The SDK level assumed before the device has been asked (the host's default device). */
+export const ASSUMED_SDK_INT = 33;
+
+/** The user record when nothing is stored: nobody is signed in. */
+export function placeholderUserInfo(): UserInfo {
+  return { name: 'Brindlecast', email: 'Brindlecast', password: 'null', login_token: 'null' };
+}
