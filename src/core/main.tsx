@@ -8,6 +8,7 @@ import { channelPlatform, platform, setPlatform, type Platform } from '../platfo
 import { installBackKey } from '../platform/backKey';
 import { setStateErrorSink } from '../platform/state';
 import { Analytics } from './analytics';
+import { initNotifications } from '../downloading/downloadNotifier';
 import { RootView } from './app';
 import { buildRouteTable } from './routes';
 import { applyServiceAddresses } from './addresses';
@@ -70,7 +71,7 @@ export async function main(p?: Platform): Promise<void> {
   runAppBody(document.getElementById('root')!);
 }
 
-let initNotificationsHook: () => Promise<void> = async () => {};
+let initNotificationsHook: () => Promise<void> = initNotifications;
 export function setInitNotifications(fn: () => Promise<void>): void {
   initNotificationsHook = fn;
 }

@@ -10,6 +10,7 @@ import * as startup from './startup';
 import type { UpdateInfo } from './records';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
+import { startNextQueued } from '../downloading/downloadManager';
 import { chooseDefaultQuality } from '../downloading/readers';
 
 /** What the home page's back key needs of the browser. */
@@ -106,6 +107,11 @@ export class MainController extends Controller {
   }
   storeUpdateInfo(info: UpdateInfo): void {
     startup.storeUpdateInfo(this, info);
+  }
+
+  /** Starts the first queued download. */
+  startNextQueued(): void {
+    startNextQueued(this);
   }
 
   /** The default format choice for a newly found video. */
