@@ -6,6 +6,8 @@ import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
 import { registerWebView } from '../webview/service';
 import { registerEngineServices } from '../engine/services';
+import { registerFiles } from './files';
+import { registerStoreServices } from './prefs';
 
 export interface HostContext {
   config: HostConfig;
@@ -20,4 +22,6 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
   registerWebView(ctx);
   registerEngineServices(ctx);
+  registerFiles(ctx);
+  await registerStoreServices(ctx);
 }

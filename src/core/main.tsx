@@ -8,8 +8,10 @@ import { channelPlatform, platform, setPlatform, type Platform } from '../platfo
 import { installBackKey } from '../platform/backKey';
 import { setStateErrorSink } from '../platform/state';
 import { Analytics } from './analytics';
+import { initNotifications } from '../downloading/downloadNotifier';
 import { RootView } from './app';
 import { buildRouteTable } from './routes';
+import { applyServiceAddresses } from './addresses';
 import { AppTranslations, TABLE_ORDER } from './translations';
 import '../platform/app.css';
 
@@ -58,6 +60,7 @@ export async function main(p?: Platform): Promise<void> {
   const device = await platform()
     .device.info()
     .catch(() => null);
+  applyServiceAddresses(await platform().http.serviceAddresses().catch(() => ({})));
   i18n.setTable(AppTranslations, TABLE_ORDER);
   i18n.fallback = 'en_US';
   i18n.setDeviceLocale(device?.locale ?? normalizeLocale(navigator.language || 'en_US'));
@@ -68,7 +71,7 @@ export async function main(p?: Platform): Promise<void> {
   runAppBody(document.getElementById('root')!);
 }
 
-let initNotificationsHook: () => Promise<void> = async () => {};
+let initNotificationsHook: () => Promise<void> = initNotifications;
 export function setInitNotifications(fn: () => Promise<void>): void {
   initNotificationsHook = fn;
 }

@@ -20,8 +20,14 @@ import {
 } from './ports/basic';
 import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
 import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
+import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
+import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
+import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
 import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
 import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
+import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
+import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
+import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -31,8 +37,14 @@ export interface Platform {
   intent: IntentPort;
   webview: WebViewPort;
   launcher: LauncherPort;
+  files: FilesPort;
+  notifications: NotificationsPort;
+  thumbnails: ThumbnailsPort;
   engine: EnginePort;
   permissions: PermissionsPort;
+  preferences: PreferencesPort;
+  credentials: CredentialsPort;
+  http: HttpPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -43,8 +55,14 @@ export interface FakePlatform extends Platform {
   intent: FakeIntent;
   webview: FakeWebView;
   launcher: FakeLauncher;
+  files: FakeFiles;
+  notifications: FakeNotifications;
+  thumbnails: FakeThumbnails;
   engine: FakeEngine;
   permissions: FakePermissions;
+  preferences: FakePreferences;
+  credentials: FakeCredentials;
+  http: FakeHttp;
 }
 
 let current: Platform | null = null;
@@ -67,8 +85,14 @@ export function channelPlatform(c: Connection): Platform {
     intent: channelIntent(c),
     webview: channelWebView(c),
     launcher: channelLauncher(c),
+    files: channelFiles(c),
+    notifications: channelNotifications(c),
+    thumbnails: channelThumbnails(c),
     engine: channelEngine(c),
     permissions: channelPermissions(c),
+    preferences: channelPreferences(c),
+    credentials: channelCredentials(c),
+    http: channelHttp(c),
   };
 }
 
@@ -81,7 +105,13 @@ export function fakePlatform(): FakePlatform {
     intent: new FakeIntent(),
     webview: new FakeWebView(),
     launcher: new FakeLauncher(),
+    files: new FakeFiles(),
+    notifications: new FakeNotifications(),
+    thumbnails: new FakeThumbnails(),
     engine: new FakeEngine(),
     permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(),
   };
 }
