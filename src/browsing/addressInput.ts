@@ -2,7 +2,7 @@
 // front page's search box each have their own rule; both end in an address that parses, or
 // in a web search for the text.
 import { SEARCH_HOME } from '../core/addresses';
-import { isUrl } from './urlPattern';
+import { isUrl } from '../core/isUrl';
 
 /** The web search for a text; the text is percent-encoded. */
 export function webSearchUrl(text: string): string {

@@ -158,15 +158,38 @@ export interface ThumbnailServices {
   generate(file: string, videoUrl: string): Promise<string | null>;
 }
 
-/** Without a thumbnail service every video is offered without its picture. */
-let thumbnails: ThumbnailServices = {
-  exists: async () => false,
-  createFolder: async () => {},
-  generate: async () => null,
+/** The device's file system and video-thumbnail generator. */
+export const platformThumbnails: ThumbnailServices = {
+  exists: (path) => platform().files.exists(path),
+  createFolder: (path) => platform().files.makeFolder(path),
+  async generate(file, videoUrl) {
+    const folder = file.slice(0, file.lastIndexOf('/'));
+    const made = await platform().thumbnails.thumbnailFile({
+      video: videoUrl,
+      thumbnailPath: folder,
+      imageFormat: 'WEBP',
+      maxWidth: 256,
+      maxHeight: 0,
+      timeMs: 0,
+      quality: 20,
+    });
+    if (made === file) return made;
+    // The generator names the still after the video; it is kept under the resource's name,
+    // so that the next resource of that name finds it.
+    try {
+      await platform().files.rename(made, file);
+      return file;
+    } catch {
+      return made;
+    }
+  },
 };
 
-export function setThumbnailServices(s: ThumbnailServices): void {
-  thumbnails = s;
+let thumbnails: ThumbnailServices = platformThumbnails;
+
+/** Replaces the thumbnail services (tests); null puts the device's back. */
+export function setThumbnailServices(s: ThumbnailServices | null): void {
+  thumbnails = s ?? platformThumbnails;
 }
 
 export async function onLoadedResource(c: MainController, resource: LoadedResource): Promise<void> {

@@ -208,6 +208,35 @@ describe('onLoadedResource', () => {
     expect(c.state.resourceFound).toBe(false);
   });
 
+  it('with the device\'s generator: a WEBP still 256 wide at quality 20, kept under the resource\'s name', async () => {
+    setThumbnailServices(null);
+    p.thumbnails.onMade = (path) => p.files.addFile(path, 10);
+    const v = openBrowser('https://www.tiktok.com/@a/video/5');
+    await flush();
+    const video = 'https://v16-webapp.tiktok.com/video/tos/clip.mp4';
+    v.loadResource({ initiatorType: 'video', url: video });
+    await flush();
+    const folder = '/storage/emulated/0/Download/Brindlecast/data/cache';
+    expect(p.thumbnails.requests).toEqual([
+      { video, thumbnailPath: folder, imageFormat: 'WEBP', maxWidth: 256, maxHeight: 0, timeMs: 0, quality: 20 },
+    ]);
+    expect(c.state.currentVideo.thumbnail).toBe(`${folder}/Tiktok-video.webp`);
+    expect(await p.files.exists(`${folder}/Tiktok-video.webp`)).toBe(true);
+    v.loadResource({ initiatorType: 'video', url: video + '?2' });
+    await flush();
+    expect(p.thumbnails.requests).toHaveLength(1);
+  });
+
+  it('a failed thumbnail still offers the video', async () => {
+    setThumbnailServices(null);
+    p.thumbnails.failWith = new Error('no frame');
+    const v = openBrowser('https://www.tiktok.com/@a/video/6');
+    await flush();
+    v.loadResource({ initiatorType: 'video', url: 'https://v16-webapp.tiktok.com/video/x/' });
+    await flush();
+    expect([c.state.currentVideo.thumbnail, c.state.resourceFound]).toEqual(['', true]);
+  });
+
   it('only a web address goes to the thumbnail generator', async () => {
     openBrowser('https://www.tiktok.com/@a/video/4');
     await flush();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressFieldTarget, isPastedAddress, normalizeSearchInput, webSearchUrl } from '../../src/browsing/addressInput';
-import { ADDRESS_PATTERN, isUrl } from '../../src/browsing/urlPattern';
+import { ADDRESS_PATTERN, isUrl } from '../../src/core/isUrl';
 import { blockAdRequest, BLOCKED_HOSTS, BROWSER_SCHEMES, EMPTY_RESPONSE, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
 import {
   EXCLUDED_HOSTS,
