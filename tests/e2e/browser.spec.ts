@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { E2E_FIXTURE_PORT, E2E_TOKEN } from '../../playwright.config';
 import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
+import { signIn } from './helpers/account';
 
 let site: FixtureSite;
 
@@ -13,6 +14,7 @@ test.afterAll(async () => {
 });
 
 test('browsing: type an address, scroll the page, tap it, and the button turns blue', async ({ page }) => {
+  await signIn();
   await page.goto(`/?token=${E2E_TOKEN}`);
   const box = page.getByTestId('search-box');
   await box.fill('http://www.fixture-site.test/scroll.html');
