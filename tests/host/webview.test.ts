@@ -246,6 +246,21 @@ describe('the screen, input, permissions and cookies', () => {
     await until(async () => (await hostPage().locator('#taps').textContent()) === '1', 'the tap');
   });
 
+  it('text and keys typed in the app reach a field of the page', async () => {
+    const v = open('http://www.fixture-site.test/start.html');
+    await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
+    const box = (await hostPage().locator('#q').boundingBox())!;
+    v.controller!.input({ type: 'touchStart', x: box.x + 10, y: box.y + box.height / 2 });
+    v.controller!.input({ type: 'touchEnd' });
+    await until(async () => (await hostPage().evaluate(() => document.activeElement?.id)) === 'q', 'the field focused');
+    for (const ch of 'cats!') v.controller!.input({ type: 'text', text: ch });
+    v.controller!.input({ type: 'key', key: 'Backspace', down: true });
+    v.controller!.input({ type: 'key', key: 'Backspace', down: false });
+    await until(async () => (await hostPage().locator('#q').inputValue()) === 'cats', 'the typed text');
+    v.controller!.clearFocus();
+    await until(async () => (await hostPage().evaluate(() => document.activeElement?.id ?? '')) !== 'q', 'the field blurred');
+  });
+
   it('scrolling the page closes the address field\'s keyboard', async () => {
     const v = open('http://www.fixture-site.test/start.html');
     await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
