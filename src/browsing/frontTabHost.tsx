@@ -32,11 +32,15 @@ interface Layer {
 /** Fades the old child out and the new one in, linearly; a left child goes once faded. */
 function FadeSwitcher({ childKey, children }: { childKey: string; children: ReactNode }) {
   const [shown, setShown] = useState<Layer>({ key: childKey, node: children });
+  // The first child is there at once; only later ones fade in.
+  const [firstKey] = useState(childKey);
+  const [changed, setChanged] = useState(false);
   const [leaving, setLeaving] = useState<Layer[]>([]);
   if (shown.key !== childKey) {
     // The child changed: the old one starts to leave (state from the previous render).
     setLeaving((ls) => [...ls.filter((l) => l.key !== shown.key && l.key !== childKey), shown]);
     setShown({ key: childKey, node: children });
+    setChanged(true);
   } else if (shown.node !== children) {
     setShown({ key: childKey, node: children });
   }
@@ -59,7 +63,7 @@ function FadeSwitcher({ childKey, children }: { childKey: string; children: Reac
   return (
     <>
       {layers.map((l) => (
-        <FadeLayer key={l.key} leaving={l.leaving}>
+        <FadeLayer key={l.key} leaving={l.leaving} appear={changed || l.key !== firstKey}>
           {l.node}
         </FadeLayer>
       ))}
@@ -67,8 +71,8 @@ function FadeSwitcher({ childKey, children }: { childKey: string; children: Reac
   );
 }
 
-function FadeLayer({ leaving, children }: { leaving: boolean; children: ReactNode }) {
-  const [shown, setShown] = useState(false);
+function FadeLayer({ leaving, appear, children }: { leaving: boolean; appear: boolean; children: ReactNode }) {
+  const [shown, setShown] = useState(!appear);
   useEffect(() => {
     const id = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(id);

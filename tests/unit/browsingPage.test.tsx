@@ -97,6 +97,21 @@ describe('front tab and browser page', () => {
     expect(screen.getByTestId('webview-page')).toBeTruthy();
   });
 
+  it('the first page is there at once; a new one fades in over 300 ms while the old one fades out', () => {
+    render(<FrontTabHost />);
+    const layer = (id: string) => screen.getByTestId(id).closest('.bc-fade') as HTMLElement;
+    expect(layer('front-page').style.opacity).toBe('1');
+    openFromSearch('www.example.com', false);
+    expect(layer('webview-page').style.opacity).toBe('1');
+    expect(layer('webview-page').style.transition).toBe('opacity 300ms linear');
+    fireEvent.click(screen.getByTestId('web-home'));
+    act(() => void vi.advanceTimersByTime(20));
+    expect(layer('webview-page').style.opacity).toBe('0');
+    expect(layer('front-page').style.opacity).toBe('1');
+    fade();
+    expect(screen.queryByTestId('webview-page')).toBeNull();
+  });
+
   it('rebuilds keep the same web view', async () => {
     openFromSearch('www.example.com');
     act(() => {
