@@ -45,15 +45,19 @@ function controllerFor(url: string): MainController {
 
 interface Listened {
   events: Array<Record<string, unknown>>;
+  times: number[];
   ended: Promise<void>;
   error: unknown;
 }
 
 function listen(channel: string, args: unknown[]): Listened {
-  const out: Listened = { events: [], ended: Promise.resolve(), error: null };
+  const out: Listened = { events: [], times: [], ended: Promise.resolve(), error: null };
   out.ended = new Promise((resolve) => {
     peer.listen(channel, args, {
-      event: (e) => out.events.push(e as Record<string, unknown>),
+      event: (e) => {
+        out.events.push(e as Record<string, unknown>);
+        out.times.push(Date.now());
+      },
       error: (e) => (out.error = e),
       end: () => resolve(),
     });
@@ -207,7 +211,10 @@ describe('downloads', () => {
 
   it('stops a download with one "-1" and leaves nothing behind', async () => {
     const r = listen('YoutubeDLPluginEventFour', [site.url('slow.html'), '0', '-1', `"${DL}/stopped.mp4"`, 'task00004']);
-    await expect.poll(() => r.events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => r.events.length, { timeout: 20_000 }).toBeGreaterThan(3);
+    // at most a few events a second
+    const span = r.times.at(-1)! - r.times[0];
+    expect(((r.events.length - 1) * 1000) / span).toBeLessThanOrEqual(5);
     expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(true);
     await r.ended;
     expect(r.events.filter((e) => e.progress === '-1' || e.progress === '101')).toEqual([expect.objectContaining({ progress: '-1' })]);
