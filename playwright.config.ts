@@ -5,7 +5,8 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from './host/chromium';
 
 const port = Number(process.env.BC_E2E_PORT ?? 8799);
 const token = 'e2e-token-0123456789abcdef';
-const tmp = path.join(os.tmpdir(), `bc-e2e-${process.pid}`);
+// Workers inherit the environment, so they find the same folders as the host started here.
+const tmp = (process.env.BC_E2E_TMP ??= path.join(os.tmpdir(), `bc-e2e-${process.pid}`));
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -28,9 +29,14 @@ export default defineConfig({
       BRINDLECAST_STORAGE: path.join(tmp, 'storage'),
       BRINDLECAST_HOME: path.join(tmp, 'home'),
       BRINDLECAST_LOCALE: 'en_US',
+      // The web services come from the local stand-in, so no test reaches the internet.
+      BRINDLECAST_STANDIN: '1',
     },
   },
   metadata: { token },
 });
 
 export const E2E_TOKEN = token;
+export const E2E_PORT = port;
+export const E2E_HOME = path.join(tmp, 'home');
+export const E2E_STORAGE = path.join(tmp, 'storage');

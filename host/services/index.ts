@@ -5,6 +5,8 @@ import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
 import { registerEngineServices } from '../engine/services';
+import { registerFiles } from './files';
+import { registerStoreServices } from './prefs';
 
 export interface HostContext {
   config: HostConfig;
@@ -17,5 +19,7 @@ export interface HostContext {
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
+  registerFiles(ctx);
+  await registerStoreServices(ctx);
   registerEngineServices(ctx);
 }

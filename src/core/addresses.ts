@@ -27,11 +27,32 @@ export const DEFAULT_ADDRESSES: ServiceAddresses = {
 
 export const addresses: ServiceAddresses = { ...DEFAULT_ADDRESSES };
 
+/**
+ * Whether an address may stand in for a service: https, or plain http to this machine only
+ * (the local stand-in), so that passwords never cross a network unencrypted.
+ */
+export function isAcceptableServiceAddress(v: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]');
+}
+
+/** Takes in the addresses the host's settings choose; others keep their defaults. */
 export function applyServiceAddresses(a: Partial<ServiceAddresses>): void {
   for (const k of Object.keys(DEFAULT_ADDRESSES) as Array<keyof ServiceAddresses>) {
     const v = a[k];
-    if (typeof v === 'string' && /^https?:\/\//.test(v)) addresses[k] = v.replace(/\/+$/, '');
+    if (typeof v === 'string' && isAcceptableServiceAddress(v)) addresses[k] = v.replace(/\/+$/, '');
   }
+}
+
+/** Back to the program's own addresses (tests). */
+export function resetServiceAddresses(): void {
+  Object.assign(addresses, DEFAULT_ADDRESSES);
 }
 
 /** The web search engine whose home page the browser opens first and which takes searches. */

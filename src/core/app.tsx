@@ -56,16 +56,18 @@ function Pages() {
 }
 
 export function RootView() {
+  const bar = (
+    <button type="button" aria-label="Back" title="Back (Esc)" data-testid="system-back" onClick={() => void pressBack()}>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <path d="M16 4 L7 12 L16 20 Z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
   return (
-    <ScreenAdapter>
+    <ScreenAdapter systemBar={bar}>
       <div className="bc-screen" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <Pages />
         <ToastView />
-      </div>
-      <div className="bc-systembar" aria-label="navigation bar">
-        <button type="button" aria-label="Back" data-testid="system-back" onClick={() => void pressBack()}>
-          ◁
-        </button>
       </div>
     </ScreenAdapter>
   );

@@ -1,6 +1,6 @@
 // The application-wide state that every screen shares, owned by the MainController.
 import { addresses, SAMPLE_THUMBNAIL, SEARCH_HOME } from './addresses';
-import type { AppSetting, DownloadTask, UpdateInfo, UserInfo } from './records';
+import { ASSUMED_SDK_INT, defaultAppSetting, type AppSetting, type DownloadTask, type UpdateInfo, type UserInfo } from './records';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
 import type { SiteEntry } from '../browsing/sites';
 
@@ -20,7 +20,8 @@ export const LANGUAGE_NAMES = ['English', '日本語', '中文（简体）', '�
 export const INDEX_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
 
 export class AppState {
-  appSetting: AppSetting = {};
+  /** Starts from the defaults; the start-up sequence merges the stored record into it. */
+  appSetting: AppSetting = defaultAppSetting(ASSUMED_SDK_INT);
   userInfo: UserInfo = {};
   updateInfo: UpdateInfo = { versionCode: -1 };
   ignoredVersions: string[] = [];

@@ -5,7 +5,8 @@ import { onBackKey } from '../platform/backKey';
 import { platform } from '../platform/platform';
 import { tr, useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
-import { registry, useController } from '../platform/state';
+import { useController } from '../platform/state';
+import { initPageStateFields, type PageFields } from './pageHelpers';
 import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
@@ -13,9 +14,8 @@ import { MineTabHost } from '../account/mineTabHost';
 import { assetUrl } from './assets';
 
 /** The two lookups a host page's state makes when it is created. */
-export function initHostStateFields(): { controller: MainController; appState: MainController['state'] } {
-  const controller = registry.find(MainController);
-  return { controller, appState: registry.find(MainController).state };
+export function initHostStateFields(): PageFields {
+  return initPageStateFields();
 }
 
 /** The back-key decision of the home page; always answers false ("/home" never closes). */

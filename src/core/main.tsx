@@ -8,8 +8,10 @@ import { channelPlatform, platform, setPlatform, type Platform } from '../platfo
 import { installBackKey } from '../platform/backKey';
 import { setStateErrorSink } from '../platform/state';
 import { Analytics } from './analytics';
+import { initNotifications } from '../downloading/downloadNotifier';
 import { RootView } from './app';
 import { buildRouteTable } from './routes';
+import { applyServiceAddresses } from './addresses';
 import { AppTranslations, TABLE_ORDER } from './translations';
 import '../platform/app.css';
 
@@ -45,6 +47,11 @@ export function runAppBody(root: HTMLElement): void {
 
 export async function main(p?: Platform): Promise<void> {
   document.title = 'Brindlecast';
+  if (!p && !new URLSearchParams(location.search).get('token') && !sessionStorage.getItem('bc_token')) {
+    document.getElementById('root')!.innerHTML =
+      '<p style="color:#eee;font:16px system-ui;padding:24px">Open Brindlecast with the address that <code>npm start</code> printed: it carries the session token.</p>';
+    return;
+  }
   setPlatform(p ?? channelPlatform(connect(channelsUrl())));
   installErrorGuard();
   await platform().analytics.init();
@@ -53,6 +60,7 @@ export async function main(p?: Platform): Promise<void> {
   const device = await platform()
     .device.info()
     .catch(() => null);
+  applyServiceAddresses(await platform().http.serviceAddresses().catch(() => ({})));
   i18n.setTable(AppTranslations, TABLE_ORDER);
   i18n.fallback = 'en_US';
   i18n.setDeviceLocale(device?.locale ?? normalizeLocale(navigator.language || 'en_US'));
@@ -63,7 +71,7 @@ export async function main(p?: Platform): Promise<void> {
   runAppBody(document.getElementById('root')!);
 }
 
-let initNotificationsHook: () => Promise<void> = async () => {};
+let initNotificationsHook: () => Promise<void> = initNotifications;
 export function setInitNotifications(fn: () => Promise<void>): void {
   initNotificationsHook = fn;
 }

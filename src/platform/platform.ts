@@ -18,8 +18,14 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
+import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
+import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
 import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
 import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
+import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
+import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
+import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -27,8 +33,14 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  files: FilesPort;
+  notifications: NotificationsPort;
+  thumbnails: ThumbnailsPort;
   engine: EnginePort;
   permissions: PermissionsPort;
+  preferences: PreferencesPort;
+  credentials: CredentialsPort;
+  http: HttpPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -37,8 +49,14 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  files: FakeFiles;
+  notifications: FakeNotifications;
+  thumbnails: FakeThumbnails;
   engine: FakeEngine;
   permissions: FakePermissions;
+  preferences: FakePreferences;
+  credentials: FakeCredentials;
+  http: FakeHttp;
 }
 
 let current: Platform | null = null;
@@ -59,8 +77,14 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    files: channelFiles(c),
+    notifications: channelNotifications(c),
+    thumbnails: channelThumbnails(c),
     engine: channelEngine(c),
     permissions: channelPermissions(c),
+    preferences: channelPreferences(c),
+    credentials: channelCredentials(c),
+    http: channelHttp(c),
   };
 }
 
@@ -71,7 +95,13 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    files: new FakeFiles(),
+    notifications: new FakeNotifications(),
+    thumbnails: new FakeThumbnails(),
     engine: new FakeEngine(),
     permissions: new FakePermissions(),
+    preferences: new FakePreferences(),
+    credentials: new FakeCredentials(),
+    http: new FakeHttp(),
   };
 }

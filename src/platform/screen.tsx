@@ -44,7 +44,18 @@ export function useScreen(): Screen {
   return useContext(ScreenContext);
 }
 
-export function ScreenAdapter({ children, fixed }: { children: ReactNode; fixed?: { width: number; height: number } }) {
+/** Height of the navigation bar drawn under the frame (its back button is the device's back key). */
+export const SYSTEM_BAR_HEIGHT = 40;
+
+export function ScreenAdapter({
+  children,
+  fixed,
+  systemBar,
+}: {
+  children: ReactNode;
+  fixed?: { width: number; height: number };
+  systemBar?: ReactNode;
+}) {
   const [win, setWin] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   const [keyboardOpen, setKeyboardOpen] = useState(false);
   useEffect(() => {
@@ -61,7 +72,7 @@ export function ScreenAdapter({ children, fixed }: { children: ReactNode; fixed?
       document.removeEventListener('focusin', onFocus);
     };
   }, []);
-  const size = fixed ?? frameSize(win.w, win.h);
+  const size = fixed ?? frameSize(win.w, win.h - (systemBar ? SYSTEM_BAR_HEIGHT : 0));
   const screen = makeScreen(size.width, size.height, keyboardOpen);
   currentScreen = screen;
   return (
@@ -69,6 +80,11 @@ export function ScreenAdapter({ children, fixed }: { children: ReactNode; fixed?
       <div className="bc-frame" data-testid="phone-frame" style={{ width: size.width, height: size.height }}>
         <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider>
       </div>
+      {systemBar && (
+        <div className="bc-systembar" style={{ width: size.width, height: SYSTEM_BAR_HEIGHT }}>
+          {systemBar}
+        </div>
+      )}
     </div>
   );
 }

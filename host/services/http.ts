@@ -1,0 +1,122 @@
+// The app's HTTP client: the host makes the request (no browser CORS rules) and hands back
+// the status, the headers and the raw body bytes. Also tells the app the service addresses
+// that this host's environment sets, and runs the local stand-in of the services on request.
+import path from 'node:path';
+import { argObject, type ChannelRegistry } from '../channels';
+import { Channels } from '../../src/platform/channelNames';
+import { ChannelError } from '../../src/platform/protocol';
+import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/core/addresses';
+import { log } from '../log';
+import { startStandin } from '../standin/server';
+import type { HostContext } from './index';
+
+/** Bodies larger than this are refused: the channel frame must hold them. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body bytes, base64. */
+  body: string;
+}
+
+export async function performRequest(args: unknown): Promise<HttpAnswer> {
+  const a = argObject(args);
+  const method = a.method === undefined ? 'GET' : a.method;
+  if (method !== 'GET' && method !== 'POST') throw new ChannelError('bad_request', 'method must be GET or POST');
+  if (typeof a.url !== 'string') throw new ChannelError('bad_request', 'url must be text');
+  let url: URL;
+  try {
+    url = new URL(a.url);
+  } catch {
+    throw new ChannelError('bad_request', 'url is not an address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ChannelError('bad_request', 'only http and https addresses');
+  const headers: Record<string, string> = {};
+  if (a.headers !== undefined && a.headers !== null) {
+    for (const [k, v] of Object.entries(argObject(a.headers))) {
+      if (typeof v !== 'string') throw new ChannelError('bad_request', `header "${k}" must be text`);
+      headers[k] = v;
+    }
+  }
+  if (a.body !== undefined && a.body !== null && typeof a.body !== 'string') throw new ChannelError('bad_request', 'body must be text');
+  if (method === 'GET' && typeof a.body === 'string') throw new ChannelError('bad_request', 'a GET has no body');
+  let signal: AbortSignal | undefined;
+  if (a.timeoutMs !== undefined && a.timeoutMs !== null) {
+    if (typeof a.timeoutMs !== 'number' || !(a.timeoutMs > 0)) throw new ChannelError('bad_request', 'timeoutMs must be positive');
+    signal = AbortSignal.timeout(a.timeoutMs);
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, { method, headers, body: typeof a.body === 'string' ? a.body : undefined, signal, redirect: 'follow' });
+  } catch (e) {
+    const err = e as Error & { cause?: { code?: string } };
+    if (err.name === 'TimeoutError') throw new ChannelError('timeout', 'the request timed out');
+    // The message names the failure, never the request's fields.
+    throw new ChannelError('request_failed', `the request failed: ${err.cause?.code ?? err.name}`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    if (res.body) {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        size += chunk.byteLength;
+        if (size > MAX_BODY_BYTES) {
+          await res.body.cancel().catch(() => {});
+          throw new ChannelError('too_large', 'the answer is too large');
+        }
+        chunks.push(chunk);
+      }
+    }
+  } catch (e) {
+    if (e instanceof ChannelError) throw e;
+    if ((e as Error).name === 'TimeoutError') throw new ChannelError('timeout', 'the request timed out');
+    throw new ChannelError('request_failed', 'the answer broke off');
+  }
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    out[k] = v;
+  });
+  return { status: res.status, headers: out, body: Buffer.concat(chunks).toString('base64') };
+}
+
+/** The service addresses that the environment sets. */
+export function addressOverrides(env: NodeJS.ProcessEnv): Partial<ServiceAddresses> {
+  const out: Partial<ServiceAddresses> = {};
+  const pick = (key: keyof ServiceAddresses, name: string) => {
+    const v = env[name];
+    if (!v) return;
+    if (isAcceptableServiceAddress(v)) out[key] = v;
+    else log.warn(`${name} is ignored: a service address must be https (plain http only to 127.0.0.1)`);
+  };
+  pick('downloadHost', 'BRINDLECAST_DOWNLOAD_HOST');
+  pick('memberHost', 'BRINDLECAST_MEMBER_HOST');
+  pick('logHost', 'BRINDLECAST_LOG_HOST');
+  pick('geolocation', 'BRINDLECAST_GEOLOCATION_URL');
+  return out;
+}
+
+export function registerHttpChannel(registry: ChannelRegistry, addresses: () => Partial<ServiceAddresses>): void {
+  registry.register(Channels.http, {
+    methods: {
+      request: (args) => performRequest(args),
+      serviceAddresses: () => addresses(),
+    },
+  });
+}
+
+export async function registerHttpServices(ctx: HostContext): Promise<void> {
+  const env = ctx.config.env;
+  let addresses = addressOverrides(env);
+  if (env.BRINDLECAST_STANDIN === '1') {
+    const port = Number(env.BRINDLECAST_STANDIN_PORT ?? 0);
+    const standin = await startStandin({ port: Number.isInteger(port) ? port : 0, dataDir: path.join(ctx.config.home, 'standin'),
+      country: env.BRINDLECAST_STANDIN_COUNTRY,
+    });
+    ctx.onStop(() => standin.close());
+    // Addresses set one by one in the environment still win.
+    addresses = { ...standin.addresses, ...addresses };
+    log.info(`local stand-in of the web services at ${standin.origin}`);
+  }
+  registerHttpChannel(ctx.registry, () => addresses);
+}

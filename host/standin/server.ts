@@ -1,0 +1,244 @@
+// A local stand-in of the four web services the app talks to, for tests and for running the
+// whole app offline: the member login (which registers unknown e-mail addresses and
+// remembers them), the feedback service (which keeps the messages), the update metadata with
+// its package file, and the country lookup. Listens on 127.0.0.1 only.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { ServiceAddresses } from '../../src/core/addresses';
+
+export interface UpdateMetadata {
+  versionCode: number;
+  versionName: string;
+  outputFile: string;
+  upgradeLogOne: string;
+  upgradeLogTwo: string;
+  forceUpgrade: boolean;
+}
+
+/** A canned answer that replaces a route's own (tests use it for the odd cases). */
+export interface CannedAnswer {
+  status?: number;
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Never answers (until the stand-in closes). */
+  hang?: boolean;
+}
+
+export interface FeedbackMessage {
+  time: string;
+  fields: Record<string, string>;
+}
+
+export interface StandinOptions {
+  port?: number;
+  /** Where accounts and feedback are kept between runs; in memory only when absent. */
+  dataDir?: string;
+  country?: string;
+  update?: Partial<UpdateMetadata>;
+}
+
+export interface Standin {
+  readonly port: number;
+  readonly origin: string;
+  /** The four service addresses pointing here. */
+  readonly addresses: Pick<ServiceAddresses, 'downloadHost' | 'memberHost' | 'logHost' | 'geolocation'>;
+  readonly feedback: FeedbackMessage[];
+  /** Every request received, newest last (method, path, headers and the decoded form). */
+  readonly requests: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders; form: Record<string, string> | null }>;
+  update: UpdateMetadata;
+  country: string;
+  /** Answers the given path with a canned answer until cleared (null). */
+  override(pathname: string, answer: CannedAnswer | null): void;
+  hasAccount(email: string): boolean;
+  close(): Promise<void>;
+}
+
+export const LOGIN_PATH = '/auth/software';
+export const FEEDBACK_PATH = '/feedback/software/';
+export const METADATA_PATH = '/bc-android/output-metadata.json';
+export const COUNTRY_PATH = '/json';
+
+const DEFAULT_UPDATE: UpdateMetadata = {
+  versionCode: 230,
+  versionName: '2.30.0',
+  outputFile: 'brindlecast-2.30.0.apk',
+  upgradeLogOne: 'Faster downloads.',
+  upgradeLogTwo: 'Fixes and improvements.',
+  forceUpgrade: false,
+};
+
+interface Account {
+  username: string;
+  salt: string;
+  hash: string;
+  token: string;
+}
+
+const MAX_FORM_BYTES = 64 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, 32).toString('hex');
+}
+
+/** The package file the stand-in serves: a few kilobytes that name what they are. */
+export function packageBytes(meta: UpdateMetadata): Buffer {
+  const line = `Brindlecast stand-in package ${meta.versionName} (${meta.versionCode})\n`;
+  return Buffer.from(line.repeat(Math.ceil(16384 / line.length)).slice(0, 16384));
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_FORM_BYTES) {
+        reject(new Error('too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
+  const accounts = new Map<string, Account>();
+  const accountsFile = opts.dataDir ? path.join(opts.dataDir, 'accounts.json') : null;
+  const feedbackFile = opts.dataDir ? path.join(opts.dataDir, 'feedback.jsonl') : null;
+  if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  if (accountsFile && fs.existsSync(accountsFile)) {
+    try {
+      for (const [email, a] of Object.entries(JSON.parse(fs.readFileSync(accountsFile, 'utf8')) as Record<string, Account>)) {
+        if (a && typeof a.hash === 'string' && typeof a.salt === 'string') accounts.set(email, a);
+      }
+    } catch {
+      /* an unreadable file starts a new list */
+    }
+  }
+  const saveAccounts = () => {
+    if (!accountsFile) return;
+    const tmp = `${accountsFile}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(Object.fromEntries(accounts)), { mode: 0o600 });
+    fs.renameSync(tmp, accountsFile);
+  };
+
+  const overrides = new Map<string, CannedAnswer>();
+  const sockets = new Set<import('node:net').Socket>();
+  const feedback: FeedbackMessage[] = [];
+  const requests: Standin['requests'] = [];
+
+  const json = (res: http.ServerResponse, status: number, value: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
+  };
+
+  const login = (form: Record<string, string>, res: http.ServerResponse) => {
+    const email = form.email ?? '';
+    const password = form.password ?? '';
+    if (!EMAIL.test(email) || password === '' || form.software_tag !== 'brindlecast_dl_android') {
+      return json(res, 200, { code: -4, msg: 'registration failed' });
+    }
+    const known = accounts.get(email);
+    if (known) {
+      const given = Buffer.from(hashPassword(password, known.salt), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(known.hash, 'hex'))) return json(res, 200, { code: -3, msg: 'wrong e-mail or password' });
+      known.token = randomBytes(16).toString('hex');
+      saveAccounts();
+      return json(res, 200, { code: 1, username: known.username, login_token: known.token });
+    }
+    const salt = randomBytes(16).toString('hex');
+    const account: Account = { username: email.split('@')[0], salt, hash: hashPassword(password, salt), token: randomBytes(16).toString('hex') };
+    accounts.set(email, account);
+    saveAccounts();
+    return json(res, 200, { code: 2, username: account.username, login_token: account.token });
+  };
+
+  const takeFeedback = (form: Record<string, string>, res: http.ServerResponse) => {
+    if (!form.content || form.event !== 'feedback') return json(res, 200, { result: 'fail' });
+    const msg = { time: new Date().toISOString(), fields: { ...form } };
+    feedback.push(msg);
+    if (feedbackFile) fs.appendFileSync(feedbackFile, JSON.stringify(msg) + '\n', { mode: 0o600 });
+    return json(res, 200, { result: 'success' });
+  };
+
+  const state = { update: { ...DEFAULT_UPDATE, ...opts.update }, country: opts.country ?? 'Local' };
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    let form: Record<string, string> | null = null;
+    try {
+      if (req.method === 'POST') form = Object.fromEntries(new URLSearchParams((await readBody(req)).toString('utf8')));
+    } catch {
+      res.writeHead(413).end();
+      return;
+    }
+    requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, form });
+    const canned = overrides.get(url.pathname);
+    if (canned) {
+      if (canned.hang) return;
+      if (canned.delayMs) await new Promise((r) => setTimeout(r, canned.delayMs));
+      const headers: Record<string, string> = {};
+      if (canned.contentType) headers['content-type'] = canned.contentType;
+      res.writeHead(canned.status ?? 200, headers).end(canned.body ?? '');
+      return;
+    }
+    const meta = state.update;
+    if (req.method === 'GET' && url.pathname === METADATA_PATH) return json(res, 200, { elements: [{ ...meta }] });
+    if (req.method === 'GET' && url.pathname === COUNTRY_PATH) return json(res, 200, { country: state.country });
+    if ((req.method === 'GET' || req.method === 'HEAD') && (url.pathname === `/bc-android/${meta.outputFile}` || url.pathname === '/brindlecast.apk')) {
+      const bytes = packageBytes(meta);
+      res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(bytes.length) });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    if (req.method === 'POST' && url.pathname === LOGIN_PATH && form) return login(form, res);
+    if (req.method === 'POST' && url.pathname === FEEDBACK_PATH && form) return takeFeedback(form, res);
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    origin,
+    addresses: { downloadHost: origin, memberHost: origin, logHost: origin, geolocation: `${origin}${COUNTRY_PATH}` },
+    feedback,
+    requests,
+    get update() {
+      return state.update;
+    },
+    set update(u: UpdateMetadata) {
+      state.update = u;
+    },
+    get country() {
+      return state.country;
+    },
+    set country(c: string) {
+      state.country = c;
+    },
+    override(pathname, answer) {
+      if (answer) overrides.set(pathname, answer);
+      else overrides.delete(pathname);
+    },
+    hasAccount: (email) => accounts.has(email),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,32 @@
+// Small helpers the pages of every subsystem use.
+import { registry } from '../platform/state';
+import { screenNow, type Screen } from '../platform/screen';
+import type { AnimationController } from '../platform/widgets';
+import { MainController } from './mainController';
+import type { AppState } from './appState';
+
+export interface PageFields {
+  controller: MainController;
+  appState: AppState;
+}
+
+/** The controller and its state, for a page state when it is created. */
+export function initPageStateFields(): PageFields {
+  const controller = registry.find(MainController);
+  return { controller, appState: controller.state };
+}
+
+/** The same lookups for a view without state; each rebuild looks the controller up again. */
+export function initPageFields(): PageFields {
+  return initPageStateFields();
+}
+
+/** The screen's size and scale of the current frame. */
+export function appMediaQuery(): Screen & { devicePixelRatio: number } {
+  return { ...screenNow(), devicePixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1 };
+}
+
+/** Makes every view bound to the MainController rebuild on each tick of an animation. */
+export function rebuildOnTick(animation: AnimationController, controller: MainController = registry.find(MainController)): void {
+  animation.addListener(() => controller.update());
+}

@@ -1,0 +1,35 @@
+// The protected credential store: a few secret texts under fixed entry names, kept by the
+// host in a file only the user can read. Same write-through copy and write order as the
+// preferences.
+import { Channels } from '../channelNames';
+import type { Connection } from '../connection';
+import { WriteThroughStore } from './preferences';
+
+export interface CredentialsPort {
+  /** The entry's text, or null when the store holds none. */
+  read(name: string): Promise<string | null>;
+  /** Writes (null removes) the entry; visible to the next read at once. */
+  write(name: string, value: string | null): Promise<void>;
+}
+
+export function channelCredentials(c: Connection): CredentialsPort {
+  const store = new WriteThroughStore<string>(
+    async () => (await c.call(Channels.credentials, 'getAll', {})) as Record<string, string>,
+    async (name, value) => {
+      await c.call(Channels.credentials, 'write', { name, value });
+    },
+  );
+  return { read: (n) => store.get(n), write: (n, v) => store.set(n, v) };
+}
+
+export class FakeCredentials implements CredentialsPort {
+  readonly values = new Map<string, string>();
+  async read(name: string) {
+    return this.values.get(name) ?? null;
+  }
+  write(name: string, value: string | null) {
+    if (value === null) this.values.delete(name);
+    else this.values.set(name, value);
+    return Promise.resolve();
+  }
+}

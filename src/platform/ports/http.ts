@@ -1,0 +1,67 @@
+// The HTTP client: the host makes the request and answers the status, the headers and the
+// raw body bytes. It also tells the app which service addresses the host's settings choose.
+import { Channels } from '../channelNames';
+import type { Connection } from '../connection';
+import type { ServiceAddresses } from '../../core/addresses';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The host gives up after this long. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpPort {
+  /** Fails (ChannelError) when no answer came: no network, refused, timed out. */
+  request(r: HttpRequest): Promise<HttpResponse>;
+  /** The service addresses that the host's environment sets. */
+  serviceAddresses(): Promise<Partial<ServiceAddresses>>;
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function channelHttp(c: Connection): HttpPort {
+  return {
+    async request(r) {
+      const a = (await c.call(Channels.http, 'request', r)) as { status: number; headers: Record<string, string>; body: string };
+      return { status: a.status, headers: a.headers ?? {}, body: fromBase64(a.body ?? '') };
+    },
+    serviceAddresses: async () => (await c.call(Channels.http, 'serviceAddresses', {})) as Partial<ServiceAddresses>,
+  };
+}
+
+export type FakeHttpHandler = (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  addresses: Partial<ServiceAddresses> = {};
+  handler: FakeHttpHandler = () => {
+    throw new Error('no network');
+  };
+  async request(r: HttpRequest) {
+    this.requests.push(r);
+    return this.handler(r);
+  }
+  async serviceAddresses() {
+    return { ...this.addresses };
+  }
+}
+
+/** A JSON answer for fakes. */
+export function jsonResponse(value: unknown, status = 200): HttpResponse {
+  return { status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(value)) };
+}

@@ -1,0 +1,22 @@
+// The app's channel platform over a test host's connection, for tests of real round trips.
+import type { Connection } from '../../src/platform/connection';
+import type { Peer } from '../../src/platform/peer';
+import { channelPlatform, type Platform } from '../../src/platform/platform';
+import type { TestHost } from './host';
+
+export function peerConnection(peer: Peer): Connection {
+  return {
+    call: (channel, method, args) => peer.call(channel, method, args),
+    listen: (channel, args, handlers) => peer.listen(channel, args, handlers),
+    handle() {
+      throw new Error('not offered in tests');
+    },
+    onBinary: () => () => {},
+  };
+}
+
+/** Connects to the host and answers the app's platform on that connection. */
+export async function hostPlatform(host: TestHost): Promise<{ platform: Platform; close(): void }> {
+  const c = await host.connect();
+  return { platform: channelPlatform(peerConnection(c.peer)), close: c.close };
+}
