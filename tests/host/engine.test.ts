@@ -200,13 +200,16 @@ describe('downloads', () => {
     expect(streamsOf(onDisk('merged.mkv'))).toEqual(['audio', 'video']);
   });
 
-  it('converts audio asked as mp3', async () => {
+  it.each([
+    ['mp3', /^(ID3|\xff)/],
+    ['m4a', /^....ftyp/s],
+  ])('gives audio asked as %s in that form', async (ext, magic) => {
     const f = await streamFormats();
-    const r = listen('YoutubeDLPluginEventThree', [site.url('stream.html'), '-1', f.audio, `"${DL}/sound.mp3"`, 'task00003']);
+    const r = listen('YoutubeDLPluginEventThree', [site.url('stream.html'), '-1', f.audio, `"${DL}/sound.${ext}"`, `task0003${ext}`]);
     await r.ended;
     expectGoodRun(r);
-    expect(streamsOf(onDisk('sound.mp3'))).toEqual(['audio']);
-    expect(fs.readFileSync(onDisk('sound.mp3')).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/);
+    expect(streamsOf(onDisk(`sound.${ext}`))).toEqual(['audio']);
+    expect(fs.readFileSync(onDisk(`sound.${ext}`)).subarray(0, 8).toString('latin1')).toMatch(magic);
   });
 
   it('stops a download with one "-1" and leaves nothing behind', async () => {
@@ -224,6 +227,17 @@ describe('downloads', () => {
     const count = r.events.length;
     await new Promise((res) => setTimeout(res, 300));
     expect(r.events.length).toBe(count);
+  }, 30_000);
+
+  it('stops the download when the app cancels its stream', async () => {
+    const events: unknown[] = [];
+    const sub = peer.listen('YoutubeDLPluginEventTwo', [site.url('slow.html'), '0', '-1', `"${DL}/cancelled.mp4"`, 'task00006'], {
+      event: (e) => events.push(e),
+    });
+    await expect.poll(() => events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    sub.cancel();
+    await expect.poll(() => workFiles(), { timeout: 5000 }).toEqual([]);
+    expect(fs.existsSync(onDisk('cancelled.mp4'))).toBe(false);
   }, 30_000);
 
   it.each([
