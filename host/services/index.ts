@@ -20,8 +20,8 @@ export interface HostContext {
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
-  registerWebView(ctx);
-  registerEngineServices(ctx);
   registerFiles(ctx);
   await registerStoreServices(ctx);
+  registerEngineServices(ctx);
+  registerWebView(ctx);
 }
