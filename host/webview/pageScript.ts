@@ -28,17 +28,23 @@ export const PAGE_SCRIPT = String.raw`(() => {
       send({ type: 'scroll', x: Math.round(scrollX), y: Math.round(scrollY) });
     });
   }, { passive: true, capture: true });
-  const md = navigator.mediaDevices;
-  if (md && typeof md.getUserMedia === 'function') {
-    const original = md.getUserMedia.bind(md);
-    const asked = async (constraints) => {
+  // Every way to the camera goes through the prototype's method; the host grants the origin
+  // only for the one request the user agreed to and takes the grant back when it is done.
+  const proto = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
+  if (proto && typeof proto.getUserMedia === 'function') {
+    const original = proto.getUserMedia;
+    const asked = async function (constraints) {
       const resources = [];
       if (constraints && constraints.video) resources.push('camera');
       if (constraints && constraints.audio) resources.push('microphone');
-      const granted = (await call({ type: 'permission', resources })) === true;
-      if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
-      return original(constraints);
+      const grant = await call({ type: 'permission', resources });
+      if (typeof grant !== 'number') throw new DOMException('Permission denied', 'NotAllowedError');
+      try {
+        return await original.call(this, constraints);
+      } finally {
+        send({ type: 'permissionDone', grant });
+      }
     };
-    Object.defineProperty(md, 'getUserMedia', { value: asked, configurable: false, writable: false });
+    Object.defineProperty(proto, 'getUserMedia', { value: asked, configurable: false, writable: false });
   }
 })();`;

@@ -54,12 +54,25 @@ export function registerWebView(ctx: HostContext): void {
         return true;
       case 'permission':
         return askPermission(owned, source.frame.url(), Array.isArray(m.resources) ? m.resources.map(String) : []);
+      case 'permissionDone':
+        endGrant((m as { grant?: unknown }).grant);
+        return true;
       default:
         return false;
     }
   });
 
-  const askPermission = async (o: Owned, pageUrl: string, resources: string[]): Promise<boolean> => {
+  // Grants live only while the request the user agreed to runs (or 15 s at most).
+  const grants = new Map<number, ReturnType<typeof setTimeout>>();
+  let nextGrant = 1;
+  const endGrant = (grant: unknown) => {
+    if (typeof grant !== 'number' || !grants.has(grant)) return;
+    clearTimeout(grants.get(grant));
+    grants.delete(grant);
+    if (grants.size === 0) void browser.get().then((c) => c.clearPermissions()).catch(() => {});
+  };
+
+  const askPermission = async (o: Owned, pageUrl: string, resources: string[]): Promise<number | false> => {
     let origin: string;
     try {
       origin = new URL(pageUrl).origin;
@@ -78,7 +91,11 @@ export function registerWebView(ctx: HostContext): void {
     if (a?.action !== 'grant') return false;
     const context = await browser.get();
     await context.grantPermissions(wanted, { origin });
-    return true;
+    const grant = nextGrant++;
+    const timer = setTimeout(() => endGrant(grant), 15_000);
+    timer.unref?.();
+    grants.set(grant, timer);
+    return grant;
   };
 
   const viewOf = (args: unknown, session: Session): HostWebView => {

@@ -283,6 +283,14 @@ describe('the screen, input, permissions and cookies', () => {
     await until(async () => (await hostPage().title()) === 'Camera', 'the camera page');
     expect(await hostPage().evaluate('askCamera()')).toBe(result);
     expect(asked).toEqual([{ origin: 'https://m.example-videos.com', resources: ['camera'] }]);
+    // A grant is for that one request: no other way to the camera works afterwards.
+    await new Promise((r) => setTimeout(r, 100));
+    const viaFrame = `new Promise((ok) => {
+      const f = document.createElement('iframe');
+      f.onload = () => f.contentWindow.navigator.mediaDevices.getUserMedia({ video: true }).then(() => ok('granted'), (e) => ok('refused:' + e.name));
+      document.body.appendChild(f);
+    })`;
+    expect(await hostPage().evaluate(viaFrame)).toBe('refused:NotAllowedError');
   });
 
   it('keeps cookies in the profile across a restart of the host', async () => {
