@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { assetUrl } from '../core/assets';
 import { platform } from '../platform/platform';
-import { useTranslations } from '../platform/i18n';
 import type { WebInput, WebViewController, WebViewHandlers, WebViewInstance, WebViewSize } from '../platform/ports/webview';
 
 export interface WebViewProps {
@@ -84,7 +83,6 @@ function sizeOf(el: HTMLElement): WebViewSize {
 }
 
 export function WebView(props: WebViewProps) {
-  const t = useTranslations();
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const handlersRef = useRef(props.handlers);
@@ -230,11 +228,11 @@ export function WebView(props: WebViewProps) {
           <button
             type="button"
             data-testid="web-view-reload"
+            aria-label="reload"
             onClick={reload}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, border: 0, background: 'transparent', color: '#666666', cursor: 'pointer' }}
           >
             <img src={assetUrl('assets/icon/reload.png')} alt="" style={{ width: 48, height: 48 }} />
-            <span>{t('reload')}</span>
           </button>
         </div>
       )}
