@@ -65,12 +65,18 @@ export function webViewFlags(env: NodeJS.ProcessEnv): string[] {
 export class WebViewBrowser {
   private context: Promise<BrowserContext> | null = null;
   private readonly bindingHandlers = new Set<BindingHandler>();
+  private readonly goneHandlers = new Set<() => void>();
   private closing = false;
 
   constructor(private readonly config: HostConfig) {}
 
   get profileDir(): string {
     return path.join(this.config.home, 'webview-profile');
+  }
+
+  /** Runs when the browser went away by itself (crashed or killed). */
+  onGone(fn: () => void): void {
+    this.goneHandlers.add(fn);
   }
 
   onBinding(fn: BindingHandler): () => void {
@@ -123,7 +129,9 @@ export class WebViewBrowser {
     for (const p of context.pages()) await p.close().catch(() => {});
     context.on('close', () => {
       this.context = null;
-      if (!this.closing) log.warn('the web view browser went away; it starts again on the next page');
+      if (this.closing) return;
+      log.warn('the web view browser went away; it starts again on the next page');
+      for (const fn of this.goneHandlers) fn();
     });
     return context;
   }

@@ -16,6 +16,8 @@ import { HostWebView } from './view';
 interface Owned {
   view: HostWebView;
   session: Session;
+  /** Ends the view's stream with an error. */
+  fail(message: string): void;
 }
 
 export interface WebViewService {
@@ -39,6 +41,13 @@ export function registerWebView(ctx: HostContext): void {
   services.set(ctx.registry, { browser, views });
   let nextId = 1;
   ctx.onStop(() => browser.close());
+  // Every view of a browser that went away ends; the app offers to make it again.
+  browser.onGone(() => {
+    for (const [id, o] of [...views]) {
+      views.delete(id);
+      o.fail('the browser went away');
+    }
+  });
 
   browser.onBinding((source, message) => {
     const owned = [...views.values()].find((o) => o.view.page === source.page);
@@ -117,7 +126,14 @@ export function registerWebView(ctx: HostContext): void {
         .then(async (context) => {
           if (stopped) return;
           view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize);
-          views.set(id, { view, session });
+          views.set(id, {
+            view,
+            session,
+            fail: (message) => {
+              sink.error(ErrorCodes.internal, message);
+              sink.end();
+            },
+          });
           await view.open();
           if (stopped) await view.close();
         })

@@ -89,6 +89,9 @@ export function WebView(props: WebViewProps) {
   handlersRef.current = props.handlers;
   const instanceRef = useRef<WebViewInstance | null>(null);
   const [crashed, setCrashed] = useState(false);
+  // A web view that could not be made at all is made again by the reload button.
+  const [generation, setGeneration] = useState(0);
+  const failedRef = useRef(false);
 
   useEffect(() => {
     const box = boxRef.current!;
@@ -107,6 +110,11 @@ export function WebView(props: WebViewProps) {
       onRenderProcessGone: (c) => {
         setCrashed(true);
         live().onRenderProcessGone?.(c);
+      },
+      onWebViewFailed: (message) => {
+        failedRef.current = true;
+        setCrashed(true);
+        live().onWebViewFailed?.(message);
       },
     };
     const instance = platform().webview.create({ url: props.initialUrl, options: props.options ?? {}, size: sizeOf(box) }, handlers);
@@ -198,10 +206,15 @@ export function WebView(props: WebViewProps) {
     };
     // The web view is made once per mount; a later initial address doesn't move it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [generation]);
 
   const reload = () => {
     setCrashed(false);
+    if (failedRef.current) {
+      failedRef.current = false;
+      setGeneration((g) => g + 1);
+      return;
+    }
     (instanceRef.current?.controller as WebViewController | null)?.reload();
   };
 

@@ -208,6 +208,37 @@ describe('requests and navigations', () => {
   });
 });
 
+describe('a browser that goes away', () => {
+  it('ends its views with an error, and the next view starts a new browser', async () => {
+    const failed: string[] = [];
+    registry.reset();
+    registry.lazyPut(MainController, () => new TestController());
+    c = registry.find(MainController);
+    view = webview.create({ url: 'http://www.fixture-site.test/second.html', options: {}, size: { width: 360, height: 600, scale: 1 } }, {
+      ...browserHandlers(c, async () => false),
+      onWebViewFailed: (m) => failed.push(m),
+    });
+    await until(async () => (await hostPage().title()) === 'Fixture second', 'the page');
+    const profile = path.join(host.config.home, 'webview-profile');
+    const main = fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .find((d) => {
+        try {
+          const args = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+          return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='));
+        } catch {
+          return false;
+        }
+      });
+    process.kill(Number(main), 'SIGKILL');
+    await until(() => failed.length > 0, 'the failed view');
+    expect(failed).toEqual(['the browser went away']);
+    open('http://www.fixture-site.test/third.html');
+    await until(async () => (await hostPage().title()) === 'Fixture third', 'a page in the new browser', 20_000);
+  });
+});
+
 describe('the screen, input, permissions and cookies', () => {
   it('runs Chromium over a pipe with the profile under the host\'s home, no debugging port', async () => {
     open('http://www.fixture-site.test/second.html');

@@ -132,6 +132,16 @@ describe('front tab and browser page', () => {
     expect(screen.queryByTestId('web-view-crashed')).toBeNull();
   });
 
+  it('a web view that could not start shows the reload button, which makes a new one', () => {
+    openFromSearch('www.example.com');
+    act(() => p.webview.last!.fail('Chromium was not found'));
+    expect(screen.getByTestId('web-view-crashed')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('web-view-reload'));
+    expect(p.webview.created).toHaveLength(2);
+    expect(p.webview.created[0].disposed).toBe(true);
+    expect(p.webview.last!.request.url).toBe('https://www.example.com');
+  });
+
   it('a page\'s camera request is put to the user', async () => {
     openFromSearch('www.example.com');
     const answer = p.webview.last!.requestPermission({ origin: 'https://www.example.com', resources: ['camera'] });

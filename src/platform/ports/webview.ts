@@ -83,6 +83,8 @@ export interface WebViewHandlers {
   onRequestBlocked?(controller: WebViewController, request: { url: string }): void;
   onPermissionRequest?(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
   onRenderProcessGone?(controller: WebViewController): void;
+  /** The web view could not be made or its browser went away (no controller to reload). */
+  onWebViewFailed?(message: string): void;
 }
 
 /** One shown web view: its controller once created, its screen images, and its end. */
@@ -217,6 +219,9 @@ export function channelWebView(c: Connection): WebViewPort {
                 handlers.onRenderProcessGone?.(ctl);
                 break;
             }
+          },
+          error: (err) => {
+            if (!disposed) handlers.onWebViewFailed?.(err.message);
           },
         },
       );
@@ -367,6 +372,11 @@ export class FakeWebViewInstance implements WebViewInstance {
   crash() {
     this.crashed = true;
     this.handlers.onRenderProcessGone?.(this.controller);
+  }
+
+  /** The web view could not be made (no browser). */
+  fail(message: string) {
+    this.handlers.onWebViewFailed?.(message);
   }
 
   requestPermission(request: PermissionRequest): Promise<PermissionResponse> {
