@@ -6,6 +6,7 @@ import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { registerEngineServices } from '../engine/services';
 
 export interface HostContext {
   config: HostConfig;
@@ -20,4 +21,5 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
   registerFiles(ctx);
   await registerStoreServices(ctx);
+  registerEngineServices(ctx);
 }

@@ -1,0 +1,309 @@
+// One download of one task: an engine process (in a process group of its own, under the
+// guard) that writes into a private work folder; the finished file is moved to exactly the
+// output path the app gave. Events go to the app's stream: text percents, at most a few a
+// second, then exactly one "101" or "-1".
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { STORAGE_ROOT, type PathMap } from '../paths';
+import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
+import type { EngineSettings } from './settings';
+
+export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
+/** Least time between two progress events of one task. */
+export const EVENT_INTERVAL_MS = 250;
+const KILL_GRACE_MS = 1500;
+
+export interface DownloadRequest {
+  url: string;
+  /** The video format, or null for a download of a sound format alone. */
+  videoFormat: string | null;
+  /** The sound format to merge (or to download alone), or null. */
+  audioFormat: string | null;
+  /** The output file on this machine. */
+  output: string;
+  /** The requested extension, as the app wrote it. */
+  ext: string;
+  taskId: string;
+}
+
+export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
+
+const FORMAT_ID = /^[A-Za-z0-9_.\-=]{1,120}$/;
+const TASK_ID = /^[\x21-\x7e]{1,64}$/;
+const EXT = /^[A-Za-z0-9]{1,8}$/;
+export const AUDIO_TARGETS = new Set(['mp3', 'm4a', 'aac', 'opus', 'flac', 'wav', 'alac', 'vorbis']);
+export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']);
+export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
+
+/** A web address the engine may be given: http or https only. */
+export function webAddress(text: string): string | null {
+  if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return null;
+  }
+  return u.protocol === 'http:' || u.protocol === 'https:' ? text : null;
+}
+
+/** The text between one wrapping double quote at each end, or the text as it is. */
+export function unquote(text: string): string {
+  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
+}
+
+/** Reads the five listen arguments; a text saying what is wrong when they can't be used. */
+export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest | string {
+  if (!Array.isArray(args) || args.length < 5) return 'the listen arguments must be a list of five texts';
+  const [url, v, a, out, taskId] = args;
+  if (typeof taskId !== 'string' || !TASK_ID.test(taskId)) return 'the task id must be printable text';
+  if (typeof url !== 'string' || !webAddress(url)) return 'only http and https addresses are downloaded';
+  const fmt = (x: unknown) => (x === null || x === undefined || x === '-1' ? null : typeof x === 'string' && FORMAT_ID.test(x) ? x : undefined);
+  const videoFormat = fmt(v);
+  const audioFormat = fmt(a);
+  if (videoFormat === undefined || audioFormat === undefined) return 'a format id is not valid';
+  if (videoFormat === null && audioFormat === null) return 'no format to download';
+  if (typeof out !== 'string') return 'the output path must be text';
+  const device = unquote(out);
+  if (!device.startsWith(STORAGE_ROOT + '/')) return 'the output path is outside the device storage';
+  let output: string;
+  try {
+    output = paths.toHost(device);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  if (!output.startsWith(paths.storageDir + path.sep)) return 'the output path is outside the device storage';
+  const base = path.basename(output);
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 ? base.slice(dot + 1) : '';
+  if (!EXT.test(ext)) return 'the output path needs a file extension';
+  return { url, videoFormat, audioFormat, output, ext, taskId };
+}
+
+/** The engine's arguments for a download; the video's name never reaches its template. */
+export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
+  const ext = req.ext.toLowerCase();
+  const spec = req.videoFormat && req.audioFormat ? `${req.videoFormat}+${req.audioFormat}` : (req.videoFormat ?? req.audioFormat)!;
+  const args = [
+    '--ignore-config',
+    '--newline',
+    '--no-colors',
+    '--no-cache-dir',
+    '--no-playlist',
+    '--no-mtime',
+    '--no-exec',
+    '--progress-template',
+    PROGRESS_TEMPLATE,
+    '--socket-timeout',
+    String(settings.socketTimeout),
+    '--concurrent-fragments',
+    String(settings.concurrentFragments),
+    '-f',
+    spec,
+    '-o',
+    'media.%(ext)s',
+  ];
+  if (settings.ffmpeg) args.push('--ffmpeg-location', settings.ffmpeg);
+  if (!req.videoFormat && AUDIO_TARGETS.has(ext)) {
+    args.push('-x', '--audio-format', ext);
+  } else {
+    if (req.videoFormat && req.audioFormat && MERGE_TARGETS.has(ext)) args.push('--merge-output-format', ext);
+    if (REMUX_TARGETS.has(ext)) args.push('--remux-video', ext);
+  }
+  args.push('--', req.url);
+  return args;
+}
+
+/** Moves a finished file to its place without replacing anything that is there. */
+export function placeFile(src: string, dest: string): void {
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  try {
+    fs.linkSync(src, dest);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
+    // Another disk: copy beside the target, then link into place.
+    const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${randomBytes(4).toString('hex')}.part`);
+    try {
+      fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
+      fs.linkSync(tmp, dest);
+    } catch (e2) {
+      if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
+      throw e2;
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+  fs.rmSync(src, { force: true });
+}
+
+export class DownloadRun {
+  readonly workDir: string;
+  private child: ChildProcess | null = null;
+  private ended = false;
+  private stopping = false;
+  private readonly tracker: ProgressTracker;
+  private lastSent = 0;
+  private pending: EngineEvent | null = null;
+  private pendingTimer: NodeJS.Timeout | null = null;
+  private lastError = '';
+  private killTimer: NodeJS.Timeout | null = null;
+  readonly exited: Promise<void>;
+  private exitedResolve!: () => void;
+
+  constructor(
+    readonly req: DownloadRequest,
+    private readonly settings: EngineSettings,
+    workRoot: string,
+    private readonly emit: (e: EngineEvent) => void,
+    private readonly onEnd: (run: DownloadRun) => void,
+  ) {
+    this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
+    this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
+    this.exited = new Promise((r) => (this.exitedResolve = r));
+  }
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  start(): void {
+    fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
+    const child = spawn(this.settings.python, ['-u', GUARD_SCRIPT, this.settings.ytdlp, ...downloadArgs(this.req, this.settings)], {
+      cwd: this.workDir,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' },
+    });
+    this.child = child;
+    child.stdin!.on('error', () => {});
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => this.onLine(line));
+    readline.createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
+    });
+    child.on('error', (e) => {
+      this.lastError = `ERROR: the engine could not start: ${e.message}`;
+    });
+    child.on('close', (code) => {
+      this.exitedResolve();
+      if (this.killTimer) clearTimeout(this.killTimer);
+      void this.onExit(code);
+    });
+  }
+
+  private onLine(line: string): void {
+    const p = parseProgressLine(line);
+    if (!p || this.stopping) return;
+    const r = this.tracker.update(p);
+    const event: EngineEvent = { progress: r.percent.toFixed(1), line: r.line, taskId: this.req.taskId };
+    if (r.eta !== null) event.etaInSeconds = r.eta;
+    this.queueProgress(event);
+  }
+
+  private queueProgress(e: EngineEvent): void {
+    const now = Date.now();
+    if (now - this.lastSent >= EVENT_INTERVAL_MS && !this.pendingTimer) {
+      this.send(e);
+      return;
+    }
+    this.pending = e;
+    if (!this.pendingTimer) {
+      this.pendingTimer = setTimeout(() => this.flush(), Math.max(0, EVENT_INTERVAL_MS - (now - this.lastSent)));
+    }
+  }
+
+  private flush(): void {
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    this.pendingTimer = null;
+    const e = this.pending;
+    this.pending = null;
+    if (e) this.send(e);
+  }
+
+  private send(e: EngineEvent): void {
+    if (this.ended) return;
+    this.lastSent = Date.now();
+    this.emit(e);
+  }
+
+  private async onExit(code: number | null): Promise<void> {
+    if (this.ended) return;
+    if (this.stopping) {
+      this.finish('-1', '[download] Stopped');
+      return;
+    }
+    if (code === 0) {
+      try {
+        const file = this.resultFile();
+        placeFile(file, this.req.output);
+        this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
+      } catch (e) {
+        this.finish('-1', `ERROR: ${(e as Error).message}`);
+      }
+      return;
+    }
+    this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
+  }
+
+  /** The file the engine made: "media." and the requested extension. */
+  private resultFile(): string {
+    const want = path.join(this.workDir, `media.${this.req.ext.toLowerCase()}`);
+    if (fs.existsSync(want)) return want;
+    throw new Error(`the engine made no ${this.req.ext} file`);
+  }
+
+  private finish(progress: '101' | '-1', line: string): void {
+    if (this.ended) return;
+    // The last progress is always sent, and the terminal event comes after it.
+    if (progress === '101') this.flush();
+    else if (this.pendingTimer) {
+      clearTimeout(this.pendingTimer);
+      this.pendingTimer = null;
+      this.pending = null;
+    }
+    this.send({ progress, line, taskId: this.req.taskId });
+    this.ended = true;
+    this.cleanUp();
+    this.onEnd(this);
+  }
+
+  private cleanUp(): void {
+    fs.rmSync(this.workDir, { recursive: true, force: true });
+  }
+
+  private killGroup(signal: NodeJS.Signals): void {
+    const pid = this.child?.pid;
+    if (pid === undefined) return;
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      /* gone */
+    }
+  }
+
+  /** Ends the whole process group and removes the partial files; the stream gets "-1". */
+  async stop(): Promise<void> {
+    if (this.ended) return;
+    this.stopping = true;
+    if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) {
+      this.finish('-1', '[download] Stopped');
+      return;
+    }
+    this.killGroup('SIGTERM');
+    this.killTimer = setTimeout(() => this.killGroup('SIGKILL'), KILL_GRACE_MS);
+    await this.exited;
+    // Whatever the engine's children left behind goes too.
+    this.killGroup('SIGKILL');
+    this.finish('-1', '[download] Stopped');
+  }
+
+  /** For the host's stop: no waiting, nothing left running. */
+  kill(): void {
+    this.stopping = true;
+    this.killGroup('SIGKILL');
+  }
+}

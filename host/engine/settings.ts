@@ -1,0 +1,80 @@
+// The engine's settings, from the host's environment.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface EngineSettings {
+  /** The engine program (Debian's `yt-dlp` script). */
+  ytdlp: string;
+  /** The interpreter that loads the engine as a library in the check workers. */
+  python: string;
+  /** Where the engine finds ffmpeg and ffprobe; null to let it search PATH. */
+  ffmpeg: string | null;
+  /** Number of long-lived check workers. */
+  workers: number;
+  /** Time-out of one check, in milliseconds. */
+  checkTimeoutMs: number;
+  /** How many entries of a playlist a check reads. */
+  playlistLimit: number;
+  /** Fragments of an HLS or DASH stream fetched at once. */
+  concurrentFragments: number;
+  /** The engine's own network time-out, in seconds. */
+  socketTimeout: number;
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      /* next */
+    }
+  }
+  return null;
+}
+
+/** The interpreter a Python script names on its first line, when it is one. */
+export function scriptInterpreter(script: string): string | null {
+  try {
+    const fd = fs.openSync(script, 'r');
+    const buf = Buffer.alloc(256);
+    const n = fs.readSync(fd, buf, 0, buf.length, 0);
+    fs.closeSync(fd);
+    const first = buf.subarray(0, n).toString('utf8').split('\n')[0];
+    const m = /^#!\s*(\S+)(?:\s+(\S+))?/.exec(first);
+    if (!m) return null;
+    // "#!/usr/bin/env python3" names the interpreter by its second word.
+    const prog = path.basename(m[1]) === 'env' && m[2] ? m[2] : m[1];
+    return /python/.test(path.basename(prog)) ? prog : null;
+  } catch {
+    return null;
+  }
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
+  const ytdlp = env.BRINDLECAST_YTDLP || onPath('yt-dlp', env) || '/usr/bin/yt-dlp';
+  const named = scriptInterpreter(ytdlp);
+  const python =
+    env.BRINDLECAST_ENGINE_PYTHON ||
+    (named && path.isAbsolute(named) ? named : named ? (onPath(named, env) ?? named) : '/usr/bin/python3');
+  return {
+    ytdlp,
+    python,
+    ffmpeg: env.BRINDLECAST_FFMPEG || null,
+    workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
+    checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
+    playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 25, 1, 1000),
+    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
+    socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
+  };
+}

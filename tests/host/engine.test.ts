@@ -1,0 +1,237 @@
+// The engine behind the channels, with the real yt-dlp against a local site.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MainController } from '../../src/core/mainController';
+import { readPlaylistFormats, readVideoFormats, sanitizeTitle } from '../../src/downloading/readers';
+import { quotedAddress } from '../../src/downloading/engineBridge';
+import { fakePlatform, setPlatform } from '../../src/platform/platform';
+import type { Peer } from '../../src/platform/peer';
+import { startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { startTestHost, type TestHost } from '../helpers/host';
+
+let host: TestHost;
+let site: MediaSite;
+let peer: Peer;
+let closePeer: () => void;
+
+beforeAll(async () => {
+  site = await startMediaSite();
+  host = await startTestHost();
+  ({ peer, close: closePeer } = await host.connect());
+  setPlatform(fakePlatform());
+}, 60_000);
+afterAll(async () => {
+  closePeer?.();
+  await host?.cleanup();
+  await site?.close();
+});
+
+const check = (url: string) => peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(url) });
+
+async function describeAs(url: string): Promise<Record<string, unknown>> {
+  const answer = await check(url);
+  expect(typeof answer).toBe('string');
+  expect(answer).not.toBe('Error');
+  return JSON.parse(answer as string);
+}
+
+function controllerFor(url: string): MainController {
+  const c = new MainController();
+  c.lastAnalyzedUrl = url;
+  return c;
+}
+
+interface Listened {
+  events: Array<Record<string, unknown>>;
+  ended: Promise<void>;
+  error: unknown;
+}
+
+function listen(channel: string, args: unknown[]): Listened {
+  const out: Listened = { events: [], ended: Promise.resolve(), error: null };
+  out.ended = new Promise((resolve) => {
+    peer.listen(channel, args, {
+      event: (e) => out.events.push(e as Record<string, unknown>),
+      error: (e) => (out.error = e),
+      end: () => resolve(),
+    });
+  });
+  return out;
+}
+
+const DL = '/storage/emulated/0/Download/Brindlecast/download';
+const onDisk = (name: string) => path.join(host.config.storage, 'Download/Brindlecast/download', name);
+const workFiles = () => fs.readdirSync(path.join(host.config.home, 'engine-work'));
+
+function streamsOf(file: string): string[] {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  return out.trim().split('\n').sort();
+}
+
+function expectGoodRun(r: Listened): void {
+  expect(r.error).toBeNull();
+  const terminal = r.events.filter((e) => e.progress === '101' || e.progress === '-1');
+  expect(terminal).toEqual([expect.objectContaining({ progress: '101' })]);
+  expect(r.events.at(-1)!.progress).toBe('101');
+  const percents = r.events.slice(0, -1).map((e) => {
+    expect(typeof e.progress).toBe('string');
+    expect(typeof e.line).toBe('string');
+    expect(e.line).toMatch(/^\[download\] +[\d.]+% of .* at .*\/s ETA /);
+    return Number(e.progress);
+  });
+  expect(percents.length).toBeGreaterThan(0);
+  for (let i = 1; i < percents.length; i++) expect(percents[i]).toBeGreaterThanOrEqual(percents[i - 1]);
+  expect(Math.max(...percents)).toBeLessThan(100);
+}
+
+describe('checks', () => {
+  it('describes a page with one video in a form the readers keep', async () => {
+    const url = site.url('one.html');
+    const d = await describeAs(url);
+    expect(d).toMatchObject({ _type: 'video', original_url: url });
+    expect(JSON.stringify(d)).not.toContain('null');
+    const c = controllerFor(url);
+    await readVideoFormats(d, c);
+    expect(c.state.resourceFound).toBe(true);
+    expect(c.state.videoFormats.map((v) => [v.ext, v.heightLabel])).toEqual([['mp4', 'Unknown']]);
+  });
+
+  it('describes an HLS stream with its heights and its separate audio track', async () => {
+    const url = site.url('stream.html');
+    const d = await describeAs(url);
+    expect(d.protocol).toBe('m3u8_native');
+    const c = controllerFor(url);
+    await readVideoFormats(d, c);
+    expect(c.state.videoFormats.map((v) => [v.heightLabel, v.hasAudio])).toEqual([
+      ['360P', false],
+      ['240P', false],
+      ['144P', false],
+    ]);
+    expect(c.state.audioFormats.map((a) => a.ext)).toEqual(['m4a']);
+  });
+
+  it('reads a page with several videos as a playlist, each entry with its own address', async () => {
+    const url = site.url('many.html');
+    const d = await describeAs(url);
+    expect(d._type).toBe('playlist');
+    const c = controllerFor(url);
+    await readPlaylistFormats(d, c);
+    expect(c.state.resourceKind).toBe(2);
+    expect(c.state.playlistVideos.map((v) => v.sourceUrl)).toEqual(['clip.mp4', 'clip2.mp4', 'clip3.mp4'].map((f) => site.url(f)));
+  });
+
+  it('keeps a title with template and path characters as the page gives it', async () => {
+    const d = await describeAs(site.url('tricky.html'));
+    expect(String(d.title)).toContain(TRICKY_TITLE);
+  });
+
+  it.each([
+    ['file:///etc/passwd'],
+    ['javascript:alert(1)'],
+    ['ftp://127.0.0.1/x'],
+    ['--exec=touch /tmp/x'],
+    ['not an address'],
+  ])('answers "Error" for %s', async (url) => {
+    expect(await check(url)).toBe('Error');
+  });
+
+  it('answers "Error" for a page without a video and for bad arguments, never a channel error', async () => {
+    expect(await check(site.url('missing.html'))).toBe('Error');
+    expect(await peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: 5 })).toBe('Error');
+    expect(await peer.call('YoutubeDLPlugin', 'checkVideoResource', null)).toBe('Error');
+  });
+
+  it('gives the engine the cookie lines it accepts, from a private copy it then removes', async () => {
+    const folder = '/data/user/0/app.brindlecast/files/';
+    const text =
+      '# Netscape HTTP Cookie File\n# x\n\n' +
+      '\tTRUE\t/\tTRUE\t0\tbroken\tline\n' +
+      '127.0.0.1\tFALSE\t/\tFALSE\t0\tsid\tabc123\n';
+    await peer.call('platform.engineCookies', 'write', { folder, text });
+    const stored = path.join(host.config.home, 'private/files/.cookies.txt');
+    expect(fs.statSync(stored).mode & 0o777).toBe(0o600);
+    site.cookies.length = 0;
+    const answer = await peer.call('YoutubeDLPlugin', 'checkVideoResourceWithCookies', { URL: quotedAddress(site.url('one.html')), PATH: folder });
+    expect(answer).not.toBe('Error');
+    expect(site.cookies.some((c) => c.cookie.includes('sid=abc123'))).toBe(true);
+    expect(workFiles()).toEqual([]);
+    await expect(peer.call('platform.engineCookies', 'write', { folder: '/storage/emulated/0/', text })).rejects.toThrow(/private/);
+    expect(await peer.call('YoutubeDLPlugin', 'checkVideoResourceWithCookies', { URL: quotedAddress(site.url('one.html')), PATH: '/etc/' })).toBe('Error');
+  });
+});
+
+describe('version and upgrade', () => {
+  it('answers the version, refuses any other command, and answers an upgrade without failing', async () => {
+    expect(await peer.call('YoutubeDLPlugin', 'originalCommand', { URL: '--version' })).toMatch(/^\d{4}\.\d{2}\.\d{2}/);
+    await expect(peer.call('YoutubeDLPlugin', 'originalCommand', { URL: '--exec' })).rejects.toThrow(/--version/);
+    expect(typeof (await peer.call('YoutubeDLPlugin', 'upgradeYoutubeDL', null))).toBe('string');
+  });
+});
+
+describe('downloads', () => {
+  it('downloads a video to exactly the requested file, with text progress and one "101"', async () => {
+    const name = sanitizeTitle(TRICKY_TITLE);
+    const r = listen('YoutubeDLPluginEventTwo', [site.url('tricky.html'), '0', '-1', `"${DL}/${name}.mp4"`, 'task00001']);
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readdirSync(path.dirname(onDisk('x')))).toContain(`${name}.mp4`);
+    expect(streamsOf(onDisk(`${name}.mp4`))).toEqual(['audio', 'video']);
+    expect(fs.existsSync(path.join(process.env.HOME ?? '/root', 'end.mp4'))).toBe(false);
+    expect(workFiles()).toEqual([]);
+  });
+
+  async function streamFormats(): Promise<{ video: string; audio: string }> {
+    const c = controllerFor(site.url('stream.html'));
+    await readVideoFormats(await describeAs(site.url('stream.html')), c);
+    return { video: c.state.videoFormats.find((v) => v.heightLabel === '240P')!.formatId, audio: c.state.audioFormats[0].formatId };
+  }
+
+  it('merges an HLS height with the separate audio into the requested extension', async () => {
+    const f = await streamFormats();
+    const r = listen('YoutubeDLPluginEventOne', [site.url('stream.html'), f.video, f.audio, `"${DL}/merged.mkv"`, 'task00002']);
+    await r.ended;
+    expectGoodRun(r);
+    expect(streamsOf(onDisk('merged.mkv'))).toEqual(['audio', 'video']);
+  });
+
+  it('converts audio asked as mp3', async () => {
+    const f = await streamFormats();
+    const r = listen('YoutubeDLPluginEventThree', [site.url('stream.html'), '-1', f.audio, `"${DL}/sound.mp3"`, 'task00003']);
+    await r.ended;
+    expectGoodRun(r);
+    expect(streamsOf(onDisk('sound.mp3'))).toEqual(['audio']);
+    expect(fs.readFileSync(onDisk('sound.mp3')).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/);
+  });
+
+  it('stops a download with one "-1" and leaves nothing behind', async () => {
+    const r = listen('YoutubeDLPluginEventFour', [site.url('slow.html'), '0', '-1', `"${DL}/stopped.mp4"`, 'task00004']);
+    await expect.poll(() => r.events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(true);
+    await r.ended;
+    expect(r.events.filter((e) => e.progress === '-1' || e.progress === '101')).toEqual([expect.objectContaining({ progress: '-1' })]);
+    expect(r.events.at(-1)!.progress).toBe('-1');
+    expect(fs.existsSync(onDisk('stopped.mp4'))).toBe(false);
+    expect(workFiles()).toEqual([]);
+    const count = r.events.length;
+    await new Promise((res) => setTimeout(res, 300));
+    expect(r.events.length).toBe(count);
+  }, 30_000);
+
+  it.each([
+    ['not a list', 'nope'],
+    ['too short', ['https://a.example/']],
+    ['a file address', ['file:///etc/passwd', '0', '-1', `"${DL}/a.mp4"`, 'task00005']],
+    ['no format', [site?.url('one.html') ?? 'http://x/', '-1', '-1', `"${DL}/a.mp4"`, 'task00005']],
+    ['a format selector', ['http://127.0.0.1/', 'bv*+ba/b', '-1', `"${DL}/a.mp4"`, 'task00005']],
+    ['a path outside the storage', ['http://127.0.0.1/', '0', '-1', '"/data/user/0/app.brindlecast/a.mp4"', 'task00005']],
+    ['a path leaving the storage', ['http://127.0.0.1/', '0', '-1', '"/storage/emulated/0/../../etc/a.mp4"', 'task00005']],
+    ['no extension', ['http://127.0.0.1/', '0', '-1', `"${DL}/noext"`, 'task00005']],
+  ])('answers a listen with %s by "-1", never an error', async (_name, args) => {
+    const r = listen('YoutubeDLPluginEventOne', args as unknown[]);
+    await r.ended;
+    expect(r.error).toBeNull();
+    expect(r.events).toEqual([expect.objectContaining({ progress: '-1' })]);
+  });
+});
