@@ -1,4 +1,4 @@
-// Four downloads at once from a local server through the real host (and its engine), a
+// Four downloads at once from a local server through the real host and its engine, a
 // fifth in the queue; every file whole, the stored lists right after each step.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { Channels } from '../../src/platform/channelNames';
 import { channelPlatform, setPlatform } from '../../src/platform/platform';
 import { createPathMap, type PathMap } from '../../host/paths';
 import { startTestHost, type TestHost } from '../helpers/host';
-import { listFiles, sha256, startFixtureServer, until, withStandInEngine, type FixtureServer } from './downloadFixture';
+import { listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
 import { makeVideo, peerConnection } from './downloadHelpers';
 
 const SAVE = '/storage/emulated/0/Download/Brindlecast/download';
@@ -22,7 +22,6 @@ let close: () => void;
 let c: MainController;
 let peer: import('../../src/platform/peer').Peer;
 let source: string;
-let realEngine: boolean;
 let paths: PathMap;
 
 const saveDir = () => path.join(host.config.storage, 'Download/Brindlecast/download');
@@ -35,13 +34,10 @@ beforeAll(async () => {
   source = makeVideo(path.join(host.dir, 'src', 'clip.mp4'), 20, '640x360');
   server = await startFixtureServer(Object.fromEntries([...NAMES, 'x'].map((n) => [`${n}.mp4`, source])), { bytesPerTick: 16 * 1024, tickMs: 10 });
   ({ peer, close } = await host.connect());
-  realEngine = host.registry.has(Channels.engine);
-  const conn = realEngine ? peerConnection(peer) : withStandInEngine(peerConnection(peer), (p) => paths.toHost(p), { permissions: !host.registry.has(Channels.permissions) });
-  setPlatform(channelPlatform(conn));
+  setPlatform(channelPlatform(peerConnection(peer)));
   c = new MainController();
   c.state.appSetting = { languageIndex: -1, savePath: SAVE, settingSelectThread: 4, allowNotification: true };
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  if (!realEngine) console.info('downloads through the host: no engine in this host, a stand-in engine answers');
 });
 
 afterAll(async () => {

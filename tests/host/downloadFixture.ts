@@ -1,15 +1,10 @@
 // A local video server for the download tests: each file is streamed at a limited rate, and
 // its last piece is held back until the test releases it, so a test decides when each
-// download ends. Also a stand-in engine for hosts that have no engine of their own.
+// download ends.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { Channels } from '../../src/platform/channelNames';
-import type { Connection } from '../../src/platform/connection';
-import type { StreamHandlers, Subscription } from '../../src/platform/peer';
-import { ChannelError } from '../../src/platform/protocol';
 
 export interface FixtureServer {
   port: number;
@@ -103,83 +98,6 @@ export async function startFixtureServer(files: Record<string, string>, opts: { 
   };
 }
 
-/**
- * A stand-in engine for a host without one: the engine's channels are answered in this
- * process; it fetches the address into "<output>.part" with progress lines like the
- * engine's, renames it to the output when whole, then sends "101" ("-1" on failure).
- * Other channels go to the host.
- */
-export function withStandInEngine(c: Connection, toHost: (devicePath: string) => string, opts: { permissions?: boolean } = {}): Connection {
-  const running = new Map<string, { abort(): void }>();
-  const engineChannels = new Set<string>([Channels.engine, ...Channels.engineEvents]);
-  return {
-    ...c,
-    async call(channel, method, args) {
-      if (opts.permissions && channel === Channels.permissions) {
-        return method === 'os' ? 'android' : 'granted';
-      }
-      if (!engineChannels.has(channel)) return c.call(channel, method, args);
-      if (method === 'destroyProcessById') {
-        const id = (args as { processID: string }).processID;
-        running.get(id)?.abort();
-        return null;
-      }
-      if (method === 'originalCommand') return '2023.03.04';
-      throw new ChannelError('unknown_method', `the stand-in engine has no "${method}"`);
-    },
-    listen(channel, args, h: StreamHandlers): Subscription {
-      if (!engineChannels.has(channel)) return c.listen(channel, args, h);
-      const [url, , , quoted, taskId] = args as string[];
-      const out = toHost(quoted.slice(1, -1));
-      const part = out + '.part';
-      let stopped = false;
-      const req = http.get(url, (res) => {
-        const total = Number(res.headers['content-length'] ?? 0);
-        const sink = fs.createWriteStream(part);
-        let got = 0;
-        let last = 0;
-        const t0 = Date.now();
-        res.on('data', (d: Buffer) => {
-          got += d.length;
-          sink.write(d);
-          const now = Date.now();
-          if (now - last > 50 && !stopped) {
-            last = now;
-            const pct = ((got / total) * 100).toFixed(1);
-            const mibs = (got / 1048576 / Math.max(0.001, (now - t0) / 1000)).toFixed(2);
-            h.event({ progress: pct, line: `[download]  ${pct}% of ${(total / 1048576).toFixed(2)}MiB at ${mibs}MiB/s ETA 00:01`, taskId, etaInSeconds: 1 });
-          }
-        });
-        res.on('end', () =>
-          sink.end(() => {
-            if (stopped) return;
-            fs.renameSync(part, out);
-            h.event({ progress: '101', line: '', taskId });
-          }),
-        );
-        res.on('error', () => sink.end());
-      });
-      req.on('error', () => {
-        if (!stopped) h.event({ progress: '-1', line: 'ERROR', taskId });
-      });
-      running.set(taskId, {
-        abort: () => {
-          stopped = true;
-          req.destroy();
-          h.event({ progress: '-1', line: 'stopped', taskId });
-        },
-      });
-      return {
-        cancel: () => {
-          stopped = true;
-          req.destroy();
-          running.delete(taskId);
-        },
-      };
-    },
-  };
-}
-
 /** Waits until `test` holds, polling. */
 export async function until(test: () => boolean | Promise<boolean>, ms = 20_000, what = 'condition'): Promise<void> {
   const t0 = Date.now();
@@ -197,4 +115,3 @@ export function listFiles(dir: string): string[] {
   }
 }
 
-export { path };
