@@ -29,11 +29,14 @@ export default defineConfig({
       BRINDLECAST_STORAGE: path.join(tmp, 'storage'),
       BRINDLECAST_HOME: path.join(tmp, 'home'),
       BRINDLECAST_LOCALE: 'en_US',
+      // The web services come from the local stand-in, so no test reaches the internet.
+      BRINDLECAST_STANDIN: '1',
     },
   },
   metadata: { token },
 });
 
 export const E2E_TOKEN = token;
+export const E2E_PORT = port;
 export const E2E_HOME = path.join(tmp, 'home');
 export const E2E_STORAGE = path.join(tmp, 'storage');

@@ -42,7 +42,12 @@ export function formatFileSize(bytes: number | bigint): string {
   return `${formatHundredths(b, MB)} MB`;
 }
 
-/** The free-space text: a number of megabytes as gigabytes with two decimals ("7.76"). */
+/**
+ * The free-space text: megabytes as gigabytes with two decimals ("7.76"). A fractional count
+ * of megabytes is first turned back into whole bytes, so the rounding stays exact.
+ */
 export function formatFreeSpace(megabytes: number | bigint): string {
-  return formatHundredths(megabytes, 1000n);
+  if (typeof megabytes === 'bigint') return formatHundredths(megabytes, 1000n);
+  if (!Number.isFinite(megabytes)) throw new RangeError(`not a free space: ${megabytes}`);
+  return formatHundredths(Math.round(megabytes * 1_000_000), GB);
 }

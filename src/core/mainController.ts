@@ -6,6 +6,8 @@ import { AnimationController, FocusNode, PageController, TextController, Tween }
 import { platform } from '../platform/platform';
 import { tr } from '../platform/i18n';
 import { AppState } from './appState';
+import * as startup from './startup';
+import type { UpdateInfo } from './records';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
 import { startNextQueued } from '../downloading/downloadManager';
@@ -74,9 +76,37 @@ export class MainController extends Controller {
     }
   }
 
-  /** The start-up sequence. */
-  async startUp(): Promise<void> {
-    // Filled in by the start-up sequence module.
+  // ---- start-up sequence (core/startup.ts) -------------------------------------------------
+
+  startUp(): Promise<void> {
+    return startup.startUp(this);
+  }
+  signInAtStartup(): Promise<void> {
+    return startup.signInAtStartup(this);
+  }
+  applySavedLanguage(): Promise<void> {
+    return startup.applySavedLanguage(this);
+  }
+  setLanguage(index: number): void {
+    startup.setLanguage(this, index);
+  }
+  detectLanguage(): void {
+    startup.detectLanguage(this);
+  }
+  loadPackageInfo(): Promise<void> {
+    return startup.loadPackageInfo(this);
+  }
+  clearCacheFolder(): Promise<void> {
+    return startup.clearCacheFolder();
+  }
+  refreshFreeSpace(): Promise<void> {
+    return startup.refreshFreeSpace(this);
+  }
+  fetchUpdateInfo(): void {
+    startup.fetchUpdateInfo(this);
+  }
+  storeUpdateInfo(info: UpdateInfo): void {
+    startup.storeUpdateInfo(this, info);
   }
 
   /** Starts the first queued download. */

@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { E2E_TOKEN } from '../../playwright.config';
+import { signIn } from './helpers/account';
+
+// Nobody signed in would open "/login" at start.
+test.beforeEach(async () => {
+  await signIn();
+});
 
 test('home page: tabs switch and the bar follows', async ({ page }) => {
   await page.goto(`/?token=${E2E_TOKEN}`);

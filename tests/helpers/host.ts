@@ -15,6 +15,22 @@ export interface TestHost extends Host {
   cleanup(): Promise<void>;
 }
 
+/** An authorised channel connection to the host on a port, and its peer. */
+export async function openPeer(port: number, token: string): Promise<{ peer: Peer; ws: WebSocket; close(): void }> {
+  const origin = `http://127.0.0.1:${port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/channels?token=${encodeURIComponent(token)}`, { origin });
+  await new Promise<void>((res, rej) => {
+    ws.once('open', () => res());
+    ws.once('error', rej);
+  });
+  const peer = new Peer((t) => ws.send(t));
+  ws.on('message', (d, bin) => {
+    if (!bin) peer.handleText(d.toString());
+  });
+  ws.on('close', () => peer.close());
+  return { peer, ws, close: () => ws.close() };
+}
+
 export async function startTestHost(env: Record<string, string> = {}): Promise<TestHost> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-host-'));
   const storage = path.join(dir, 'storage');
@@ -37,19 +53,7 @@ export async function startTestHost(env: Record<string, string> = {}): Promise<T
     dir,
     origin,
     wsUrl,
-    async connect() {
-      const ws = new WebSocket(wsUrl(), { origin });
-      await new Promise<void>((res, rej) => {
-        ws.once('open', () => res());
-        ws.once('error', rej);
-      });
-      const peer = new Peer((t) => ws.send(t));
-      ws.on('message', (d, bin) => {
-        if (!bin) peer.handleText(d.toString());
-      });
-      ws.on('close', () => peer.close());
-      return { peer, ws, close: () => ws.close() };
-    },
+    connect: () => openPeer(host.server.port, host.config.token),
     async cleanup() {
       await host.stop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/host';
-import { Peer } from '../../src/platform/peer';
+import { openPeer } from '../helpers/host';
 import { Channels } from '../../src/platform/channelNames';
 import { peerConnection } from '../helpers/appPlatform';
 import { channelPreferences } from '../../src/platform/ports/preferences';
@@ -21,20 +20,7 @@ async function hostAt(home: string): Promise<Host> {
   return h;
 }
 
-async function connect(h: Host): Promise<{ peer: Peer; close(): void }> {
-  const origin = `http://127.0.0.1:${h.server.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${h.server.port}/channels?token=${h.config.token}`, { origin });
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  const peer = new Peer((t) => ws.send(t));
-  ws.on('message', (d, bin) => {
-    if (!bin) peer.handleText(d.toString());
-  });
-  ws.on('close', () => peer.close());
-  return { peer, close: () => ws.close() };
-}
+const connect = (h: Host) => openPeer(h.server.port, h.config.token);
 
 function newHome(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-prefs-'));

@@ -48,6 +48,20 @@ describe('a killed host', () => {
       const { child, port } = await startChild();
       const ws = await open(port);
       const exited = new Promise((r) => child.once('exit', r));
+      // One write that has surely reached the disk: the "previous" file.
+      n++;
+      written.add(`write ${n}`);
+      const first = n;
+      await new Promise<void>((res) => {
+        const onMessage = (d: WebSocket.RawData) => {
+          if (JSON.parse(d.toString()).id === first) {
+            ws.off('message', onMessage);
+            res();
+          }
+        };
+        ws.on('message', onMessage);
+        ws.send(JSON.stringify({ id: n, channel: 'platform.preferences', method: 'set', args: { key: 'downloadFailList', value: value(n) } }));
+      });
       // Writes without waiting, then the kill lands somewhere in the middle of them.
       const start = Date.now();
       const killAt = 30 + round * 40;
@@ -61,10 +75,10 @@ describe('a killed host', () => {
       await exited;
       ws.terminate();
       const file = path.join(home, 'preferences.json');
-      if (!fs.existsSync(file)) continue; // killed before the first write finished
       const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { downloadFailList: string[] };
       expect(written.has(stored.downloadFailList[0])).toBe(true);
       const m = Number(stored.downloadFailList[0].split(' ')[1]);
+      expect(m).toBeGreaterThanOrEqual(first);
       expect(stored.downloadFailList).toEqual(value(m));
     }
     // A new host reads the file that survived and cleans up the cut-off writes.

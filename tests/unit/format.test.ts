@@ -40,6 +40,9 @@ describe('formatFreeSpace', () => {
     [1004, '1.00'],
     [5, '0.01'],
     [4, '0.00'],
+    [7759.995, '7.76'],
+    [1004.999999, '1.00'],
+    [12.345678, '0.01'],
   ])('%d MB → %s', (mb, text) => {
     expect(formatFreeSpace(mb)).toBe(text);
   });

@@ -1,0 +1,191 @@
+// The start-up sequence of the MainController and the operations it owns: signing the stored
+// user in again, the saved or the device's language, the package information, the stored
+// task lists, the engine's version and upgrade, the update check, the cache folder and the
+// free space. Each step awaits the one before.
+import { engineVersion, upgradeEngine } from '../downloading/engineBridge';
+import { i18n } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { platform } from '../platform/platform';
+import { STORAGE_ROOT } from '../platform/ports/files';
+import { formatFreeSpace } from './format';
+import {
+  beginRun,
+  loadAppSetting,
+  loadDownloadFailList,
+  loadFinishedItems,
+  loadIgnoredVersions,
+  loadUserInfo,
+  saveAppSetting,
+  saveDownloadFailList,
+  saveFinishedItems,
+  saveIgnoredVersions,
+} from './localStore';
+import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask, type UpdateInfo } from './records';
+import { InfoApi, MemberApi } from './webServices';
+import type { MainController } from './mainController';
+
+/** The locale of each language index. */
+export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];
+
+/** Device locales and their language index, compared in this order; anything else is 0. */
+const DETECTED: Array<[string[], number]> = [
+  [['zh_CN', 'zh_Hans_CN'], 2],
+  [['zh_TW'], 3],
+  [['en_US'], 0],
+  [['ja_JP'], 1],
+  [['fr_FR'], 5],
+  [['ru_RU'], 4],
+  [['de_DE'], 6],
+  [['es_ES'], 7],
+  [['pt_PT'], 8],
+];
+
+/** The thumbnail cache folder for an SDK level: beside the default download folder. */
+export function cacheFolder(sdkInt: number): string {
+  return `${defaultSavePath(sdkInt).replace(/\/download$/, '/data')}/cache`;
+}
+
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+/** An error of work that nobody waits for goes to the crash reporter. */
+function report(e: unknown): void {
+  try {
+    void platform()
+      .analytics.recordError(e, e instanceof Error ? e.stack : undefined)
+      .catch(() => {});
+  } catch {
+    /* no platform */
+  }
+}
+
+const sameTask = (a: DownloadTask, b: DownloadTask) => a.taskId !== undefined && a.taskId === b.taskId;
+
+/** The stored list followed by the entries that arrived in memory before it was read. */
+function withEarly(stored: DownloadTask[], early: DownloadTask[]): { list: DownloadTask[]; changed: boolean } {
+  const extra = early.filter((t) => !stored.some((s) => sameTask(s, t)));
+  return { list: [...stored, ...extra], changed: extra.length > 0 };
+}
+
+export async function startUp(c: MainController): Promise<void> {
+  beginRun();
+  await c.signInAtStartup();
+  await c.applySavedLanguage();
+  await c.loadPackageInfo();
+  const s = c.state;
+
+  const finished = withEarly(await loadFinishedItems(), s.finishedTasks);
+  s.finishedTasks = finished.list;
+  if (finished.changed) void saveFinishedItems(s.finishedTasks);
+
+  const downloading = withEarly(await loadDownloadFailList(), s.downloadingTasks);
+  s.downloadingTasks = downloading.list;
+  if (downloading.changed) void saveDownloadFailList(s.downloadingTasks, s.queuedTasks);
+
+  const storedVersions = await loadIgnoredVersions();
+  const earlyVersions = s.ignoredVersions.filter((v) => !storedVersions.includes(v));
+  s.ignoredVersions = [...storedVersions, ...earlyVersions];
+  if (earlyVersions.length) void saveIgnoredVersions(s.ignoredVersions);
+  c.update();
+
+  const version = await engineVersion();
+  if (typeof version !== 'string') throw new StartupError('the engine answered no version text; start-up ends here');
+  void upgradeEngine().catch(report);
+  c.fetchUpdateInfo();
+  await c.clearCacheFolder();
+  void c.refreshFreeSpace().catch(report);
+}
+
+export async function signInAtStartup(c: MainController): Promise<void> {
+  const user = await loadUserInfo();
+  c.state.userInfo = user;
+  if (user.login_token === 'null') {
+    nav.replace('/login');
+    return;
+  }
+  // A password stored as the text "null" is no password: it is never sent.
+  if (!user.email || !user.password || user.password === 'null') {
+    nav.replace('/login');
+    return;
+  }
+  const code = await MemberApi.instance().login(user.email, user.password);
+  if (code === 1 || code === 2) {
+    c.state.userInfo = await loadUserInfo();
+  } else if (code >= -5 && code <= -1) {
+    nav.replace('/login');
+  }
+}
+
+const SETTING_KEYS = ['languageIndex', 'savePath', 'settingSelectThread', 'allowNotification'] as const;
+
+export async function applySavedLanguage(c: MainController): Promise<void> {
+  const stored = await loadAppSetting();
+  const { sdkInt } = await platform().device.info();
+  // A setting changed before the stored record was read wins over it; a field the stored
+  // record lacks keeps its default.
+  const initial = defaultAppSetting(ASSUMED_SDK_INT);
+  const current = c.state.appSetting;
+  const changed: AppSetting = {};
+  for (const k of SETTING_KEYS) {
+    if (current[k] !== undefined && current[k] !== initial[k]) (changed as Record<string, unknown>)[k] = current[k];
+  }
+  const merged: AppSetting = { ...defaultAppSetting(sdkInt) };
+  for (const k of SETTING_KEYS) if (stored[k] !== undefined) (merged as Record<string, unknown>)[k] = stored[k];
+  Object.assign(current, merged, changed);
+  if (Object.keys(changed).length) void saveAppSetting(current);
+  const index = current.languageIndex ?? -1;
+  if (index === -1) c.detectLanguage();
+  else c.setLanguage(index);
+}
+
+export function setLanguage(c: MainController, index: number): void {
+  c.searchFocus.unfocus();
+  c.addressFocus.unfocus();
+  const locale = Number.isInteger(index) ? LANGUAGE_LOCALES[index] : undefined;
+  if (locale) i18n.setLocale(locale);
+  c.state.appSetting.languageIndex = index;
+  void saveAppSetting(c.state.appSetting);
+  c.update();
+}
+
+/** The language index of the device's locale, in memory only. */
+export function detectLanguage(c: MainController): void {
+  const device = i18n.deviceLocale ?? '';
+  const hit = DETECTED.find(([names]) => names.includes(device));
+  c.state.appSetting.languageIndex = hit ? hit[1] : 0;
+}
+
+export async function loadPackageInfo(c: MainController): Promise<void> {
+  const info = await platform().packageInfo.info();
+  if (!/^[+-]?\d+$/.test(info.buildNumber)) throw new StartupError(`the build number "${info.buildNumber}" is not a whole number`);
+  c.state.versionText = info.version;
+  c.state.buildNumber = Number(info.buildNumber);
+}
+
+export async function clearCacheFolder(): Promise<void> {
+  const { sdkInt } = await platform().device.info();
+  const folder = cacheFolder(sdkInt);
+  const files = platform().files;
+  if (await files.exists(folder)) void files.deleteFolder(folder).catch(report);
+}
+
+export async function refreshFreeSpace(c: MainController): Promise<void> {
+  const mb = await platform().files.freeSpaceMB(STORAGE_ROOT);
+  if (typeof mb !== 'number' || !Number.isFinite(mb)) throw new StartupError('the free-space query answered no number');
+  c.freeSpaceText.value = formatFreeSpace(mb);
+}
+
+export function fetchUpdateInfo(c: MainController): void {
+  InfoApi.instance()
+    .checkUpdate()
+    .then((info) => c.storeUpdateInfo(info), report);
+}
+
+export function storeUpdateInfo(c: MainController, info: UpdateInfo): void {
+  c.state.updateInfo = info;
+  c.update();
+}
