@@ -43,6 +43,20 @@ def answer(obj):
     out.flush()
 
 
+_shared = {}
+
+
+def engine_for(params, log):
+    """One engine instance per set of settings, kept between checks (it is costly to make)."""
+    key = json.dumps({k: v for k, v in params.items() if k != 'logger'}, sort_keys=True)
+    ydl = _shared.get(key)
+    if ydl is None:
+        ydl = yt_dlp.YoutubeDL(dict(params, logger=log))
+        _shared.clear()
+        _shared[key] = ydl
+    return ydl
+
+
 def check(req):
     url = req.get('url')
     if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
@@ -52,7 +66,6 @@ def check(req):
         'quiet': True,
         'no_warnings': True,
         'noprogress': True,
-        'logger': log,
         'skip_download': True,
         'simulate': True,
         'cachedir': False,
@@ -63,15 +76,19 @@ def check(req):
         'extract_flat': False,
     }
     if req.get('cookiefile'):
+        # Cookies belong to one check: a fresh engine that is thrown away afterwards.
         params['cookiefile'] = req['cookiefile']
-    with yt_dlp.YoutubeDL(params) as ydl:
-        try:
-            info = ydl.extract_info(url, download=False)
-        except DownloadError as e:
-            raise RuntimeError(log.errors[-1] if log.errors else str(e)) from None
-        if info is None:
-            raise RuntimeError(log.errors[-1] if log.errors else 'nothing found')
-        return ydl.sanitize_info(info)
+        ydl = yt_dlp.YoutubeDL(dict(params, logger=log))
+    else:
+        ydl = engine_for(params, log)
+        ydl.params['logger'] = log
+    try:
+        info = ydl.extract_info(url, download=False)
+    except DownloadError as e:
+        raise RuntimeError(log.errors[-1] if log.errors else str(e)) from None
+    if info is None:
+        raise RuntimeError(log.errors[-1] if log.errors else 'nothing found')
+    return ydl.sanitize_info(info)
 
 
 def handle(req):

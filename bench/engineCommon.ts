@@ -1,0 +1,49 @@
+// Shared set-up of the engine benchmarks: a host with temporary folders and a channel peer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type Host } from '../host/host';
+import { Peer } from '../src/platform/peer';
+
+export interface BenchHost {
+  host: Host;
+  peer: Peer;
+  storage: string;
+  stop(): Promise<void>;
+}
+
+export async function benchHost(env: Record<string, string> = {}): Promise<BenchHost> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-bench-'));
+  const storage = path.join(dir, 'storage');
+  const home = path.join(dir, 'home');
+  const token = 'bench-token-0123456789';
+  const fullEnv = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STORAGE: storage, BRINDLECAST_HOME: home, BRINDLECAST_TOKEN: token, ...env };
+  const host = await startHost({ env: fullEnv, port: 0, storage, home, token });
+  const origin = `http://127.0.0.1:${host.server.port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/channels?token=${token}`, { origin });
+  await new Promise<void>((res, rej) => {
+    ws.once('open', () => res());
+    ws.once('error', rej);
+  });
+  const peer = new Peer((t) => ws.send(t));
+  ws.on('message', (d, bin) => {
+    if (!bin) peer.handleText(d.toString());
+  });
+  return {
+    host,
+    peer,
+    storage,
+    stop: async () => {
+      ws.close();
+      await host.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}

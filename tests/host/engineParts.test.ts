@@ -1,0 +1,158 @@
+// The engine's host parts that need no engine: progress, description shaping, cookie lines,
+// listen arguments and the engine's command line.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createPathMap } from '../../host/paths';
+import { downloadArgs, parseListenArgs, placeFile, type DownloadRequest } from '../../host/engine/download';
+import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookies';
+import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
+import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
+import { shapeDescription } from '../../host/engine/shape';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+const paths = createPathMap({ storage: path.join(dir, 'storage'), home: path.join(dir, 'home') });
+const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' });
+
+describe('combined progress', () => {
+  it('weighs the picture and the sound part, never runs backwards, stays below 100', () => {
+    const t = ProgressTracker.forParts(2);
+    const seen = [
+      { filename: 'media.f1.mp4', downloaded_bytes: 50, total_bytes: 100 },
+      // concurrent fragments report smaller counts after larger ones
+      { filename: 'media.f1.mp4', downloaded_bytes: 10, total_bytes_estimate: 100, fragment_index: 1, fragment_count: 4 },
+      { filename: 'media.f1.mp4', status: 'finished', total_bytes: 100 },
+      { filename: 'media.f2.m4a', downloaded_bytes: 5, total_bytes: 10 },
+      { filename: 'media.f2.m4a', status: 'finished', total_bytes: 10 },
+    ].map((p) => t.update(p).percent);
+    expect(seen).toEqual([42.5, 42.5, 85, 92.5, 99.9]);
+  });
+
+  it.each([
+    [{ downloaded_bytes: 30, total_bytes_estimate: 120 }, 25],
+    [{ fragment_index: 3, fragment_count: 4 }, 75],
+    [{ downloaded_bytes: 1, total_bytes_estimate: 1000, fragment_index: 51, fragment_count: 100 }, 50],
+    [{ downloaded_bytes: 100 }, 0],
+  ])('reads a part of unknown size: %j → %d', (p, pct) => {
+    expect(ProgressTracker.forParts(1).update(p).percent).toBe(pct);
+  });
+
+  it("writes a line in the engine's form, with the speed where the app reads it", () => {
+    const r = ProgressTracker.forParts(1).update({ downloaded_bytes: 1, total_bytes: 4, speed: 2.5 * 1024 * 1024, eta: 75.4 });
+    expect(r.line).toBe('[download]  25.0% of 4.00B at 2.50MiB/s ETA 01:15');
+    expect(r.eta).toBe(75);
+    expect(ProgressTracker.forParts(1).update({ total_bytes_estimate: 2048 }).line).toBe('[download]   0.0% of ~2.00KiB at Unknown B/s ETA Unknown');
+  });
+
+  it('reads only its own marked lines', () => {
+    expect(parseProgressLine(`${PROGRESS_MARK}{"status":"downloading"}`)).toEqual({ status: 'downloading' });
+    expect(parseProgressLine('[download] Destination: x')).toBeNull();
+    expect(parseProgressLine(`${PROGRESS_MARK}{broken`)).toBeNull();
+  });
+});
+
+describe('shaping the description', () => {
+  it('drops nulls and failed entries, gives entries their own address, marks sound', () => {
+    const page = 'http://site.example/list';
+    const d = shapeDescription(
+      {
+        _type: 'playlist',
+        webpage_url: page,
+        original_url: page,
+        title: 'L',
+        entries: [
+          null,
+          { title: 'a', webpage_url: 'http://site.example/a', formats: [{ ext: 'mp4', vcodec: 'avc1', acodec: 'mp4a.40.2', audio_ext: 'none', height: null }] },
+          { title: 'b', webpage_url: page, url: 'http://cdn.example/b.mp4', formats: [{ ext: 'mp4', vcodec: 'none', acodec: 'mp4a', audio_ext: 'mp4' }] },
+        ],
+      },
+      page,
+    );
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(entries.map((e) => e.original_url)).toEqual(['http://site.example/a', 'http://cdn.example/b.mp4']);
+    expect((entries[0].formats as unknown[])[0]).toEqual({ ext: 'mp4', vcodec: 'avc1', acodec: 'mp4a.40.2', audio_ext: 'mp4' });
+    expect((entries[1].formats as unknown[])[0]).toMatchObject({ ext: 'm4a', audio_ext: 'm4a' });
+  });
+
+  it.each([
+    ['m3u8_native+m3u8_native', 'm3u8_native'],
+    ['https+m3u8_native', 'https+m3u8_native'],
+    ['https', 'https'],
+  ])('names the merge %s as %s', (protocol, out) => {
+    expect(shapeDescription({ _type: 'video', protocol, original_url: 'x' }, 'x').protocol).toBe(out);
+  });
+
+  it('keeps the video-only marks and whole sizes', () => {
+    const d = shapeDescription({ _type: 'video', formats: [{ ext: 'mp4', vcodec: 'avc1', acodec: 'none', audio_ext: 'none', filesize_approx: 1000.6 }] }, 'http://x/');
+    expect(d.original_url).toBe('http://x/');
+    expect((d.formats as unknown[])[0]).toMatchObject({ audio_ext: 'none', filesize_approx: 1001 });
+  });
+});
+
+describe('cookie lines the engine accepts', () => {
+  it.each([
+    ['.instagram.com\tTRUE\t/\tTRUE\t0\tsid\tv', true],
+    ['127.0.0.1\tFALSE\t/\tFALSE\t0\tsid\tv', true],
+    ['\tTRUE\t/\tTRUE\t0\tsid\tv', false],
+    ['.a.com\tFALSE\t/\tTRUE\t0\tsid\tv', false],
+    ['.a.com\tTRUE\t/\tTRUE\tsoon\tsid\tv', false],
+    ['.a.com\tTRUE\t/\tTRUE\t0\tsid', false],
+    ['.a.com\tTRUE\t/\tTRUE\t0\tsid\tv\textra', false],
+    ['.a.com\tTRUE\tnope\tTRUE\t0\tsid\tv', false],
+  ])('%j → %s', (line, ok) => {
+    expect(acceptableCookieLine(line)).toBe(ok);
+  });
+
+  it('keeps the header and the good lines only', () => {
+    const text = '# Netscape HTTP Cookie File\r\n# c\n\n\tTRUE\t/\tTRUE\t0\ta\tb\n.x.com\tTRUE\t/\tTRUE\t0\tk\tv\r\n';
+    expect(engineCookieText(text)).toBe('# Netscape HTTP Cookie File\n\n.x.com\tTRUE\t/\tTRUE\t0\tk\tv\n');
+  });
+});
+
+describe('listen arguments and the command line', () => {
+  const out = '"/storage/emulated/0/Download/$HOME %(id)s.mp4"';
+
+  it('keeps the name out of the output template and puts "--" before the address', () => {
+    const req = parseListenArgs(['https://v.example/a', '22', '140', out, 'abcdefghi'], paths) as DownloadRequest;
+    expect(req.output).toBe(path.join(paths.storageDir, 'Download/$HOME %(id)s.mp4'));
+    const args = downloadArgs(req, settings);
+    expect(args[0]).toBe('--ignore-config');
+    expect(args.slice(-2)).toEqual(['--', 'https://v.example/a']);
+    expect(args.join(' ')).not.toContain('HOME');
+    expect(args[args.indexOf('-o') + 1]).toBe('media.%(ext)s');
+    expect(args[args.indexOf('-f') + 1]).toBe('22+140');
+    expect(args[args.indexOf('--concurrent-fragments') + 1]).toBe('8');
+    expect(args).toContain('--merge-output-format');
+  });
+
+  it.each([
+    [['-1', '251', 'mp3'], ['-f', '251', '-x', '--audio-format', 'mp3']],
+    [['18', '-1', 'MP4'], ['-f', '18', '--remux-video', 'mp4']],
+  ])('formats %j', ([v, a, ext], want) => {
+    const req = parseListenArgs(['https://v.example/a', v, a, `"/storage/emulated/0/x.${ext}"`, 'abcdefghi'], paths) as DownloadRequest;
+    const args = downloadArgs(req, settings);
+    for (const w of want) expect(args).toContain(w);
+    expect(req.ext).toBe(ext);
+  });
+
+  it('never replaces a file that is already there', () => {
+    const a = path.join(dir, 'a.bin');
+    const b = path.join(dir, 'out', 'b.bin');
+    fs.writeFileSync(a, 'new');
+    fs.mkdirSync(path.dirname(b));
+    fs.writeFileSync(b, 'old');
+    expect(() => placeFile(a, b)).toThrow(/already/);
+    expect(fs.readFileSync(b, 'utf8')).toBe('old');
+    fs.rmSync(b);
+    placeFile(a, b);
+    expect([fs.readFileSync(b, 'utf8'), fs.existsSync(a)]).toEqual(['new', false]);
+  });
+
+  it('finds the interpreter the engine script names', () => {
+    expect(scriptInterpreter('/usr/bin/yt-dlp')).toBe('/usr/bin/python3');
+    expect(settings.python).toBe('/usr/bin/python3');
+    expect(() => readEngineSettings({ BRINDLECAST_ENGINE_WORKERS: 'many' })).toThrow(/WORKERS/);
+  });
+});

@@ -1,0 +1,65 @@
+// The check workers: a hung or crashed worker costs its check an "Error" and is replaced.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Peer } from '../../src/platform/peer';
+import { quotedAddress } from '../../src/downloading/engineBridge';
+import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { startTestHost, type TestHost } from '../helpers/host';
+
+let host: TestHost;
+let site: MediaSite;
+let peer: Peer;
+let closePeer: () => void;
+
+beforeAll(async () => {
+  site = await startMediaSite();
+  host = await startTestHost({ BRINDLECAST_ENGINE_CHECK_TIMEOUT: '2', BRINDLECAST_ENGINE_WORKERS: '1' });
+  ({ peer, close: closePeer } = await host.connect());
+}, 60_000);
+afterAll(async () => {
+  closePeer?.();
+  await host?.cleanup();
+  await site?.close();
+});
+
+function workerPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/worker.py'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+const check = (p: string) => peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(site.url(p)) });
+
+describe('check workers', () => {
+  it('answers a hung check with "Error" after its time-out and replaces the worker', async () => {
+    expect(await check('one.html')).not.toBe('Error');
+    const [before] = workerPids();
+    const started = Date.now();
+    expect(await check('hang.html')).toBe('Error');
+    expect(Date.now() - started).toBeLessThan(6000);
+    await expect.poll(() => workerPids().filter((p) => p !== before).length, { timeout: 10_000 }).toBe(1);
+    expect(workerPids()).not.toContain(before);
+    expect(await check('one.html')).not.toBe('Error');
+  }, 30_000);
+
+  it('answers "Error" when the worker dies in the middle of a check, and goes on', async () => {
+    const pending = check('hang.html');
+    await new Promise((r) => setTimeout(r, 300));
+    for (const pid of workerPids()) process.kill(pid, 'SIGKILL');
+    expect(await pending).toBe('Error');
+    expect(await check('one.html')).not.toBe('Error');
+  }, 30_000);
+
+  it('stops every worker with the host', async () => {
+    expect(workerPids().length).toBe(1);
+    closePeer();
+    await host.stop();
+    await expect.poll(() => workerPids().length, { timeout: 5000 }).toBe(0);
+  }, 20_000);
+});
