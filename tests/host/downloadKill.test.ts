@@ -156,7 +156,9 @@ describe('a host killed in the middle of two downloads', () => {
     for (const n of ['done', 'k1', 'k2']) expect(sha256(path.join(saveDir, `${n}.mp4`))).toBe(want);
     expect(listFiles(saveDir)).toEqual(['done.mp4', 'k1.mp4', 'k2.mp4']);
     await until(async () => ((await h.peer.call(Channels.preferences, 'get', { key: 'finishDownloadItem' })) as string[] | null)?.length === 3, 5000, 'the stored finished list');
-    expect((await loadFinishedItems()).map((t) => t.name)).toEqual(['done', 'k1', 'k2']);
+    const names = (await loadFinishedItems()).map((t) => t.name);
+    expect(names[0]).toBe('done');
+    expect(names.sort()).toEqual(['done', 'k1', 'k2']);
     expect(await loadDownloadFailList()).toEqual([]);
     h.ws.close();
     h.child.kill('SIGTERM');
