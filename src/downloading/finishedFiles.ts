@@ -1,12 +1,12 @@
 // The file operations behind the finished list: removing entries (with their thumbnails),
 // deleting the downloaded files, renaming a file, the file-name test, and the existence
 // and length queries. An entry's file is path + "/" + name + "." + format.
-import { closeDialog } from '../core/dialogs';
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
 import { MainController } from '../core/mainController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
+import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
 import { isFileError } from '../platform/ports/files';
 import { registry } from '../platform/state';
@@ -163,7 +163,8 @@ export class FinishedFiles {
           /* no toast bound */
         }
       }
-      closeDialog();
+      // The dialog that asked is closed, as a back key would.
+      nav.popDialog();
       throw e;
     }
     await this.deleteThumbnail(t);

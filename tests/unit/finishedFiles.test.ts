@@ -140,7 +140,7 @@ describe('deleting files', () => {
     p.files.delete = async () => {
       throw new FileError(kind as 'permission', 'refused');
     };
-    const close = vi.spyOn(nav, 'closeDialogs');
+    const close = vi.spyOn(nav, 'popDialog');
     await expect(ff.deleteCurrentFile()).rejects.toMatchObject({ kind });
     expect(close).toHaveBeenCalled();
     expect((toastOverlay.current as { message: string } | null)?.message ?? null).toBe(toast);
