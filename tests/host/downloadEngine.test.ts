@@ -79,7 +79,7 @@ describe('downloads through the host', () => {
     expect(s.finishedTasks[0].name).toBe('b');
     expect(tasks[4].slot).toBe(1);
     await until(async () => (await names('finishDownloadItem')).join() === 'b', 5000, 'stored finished b');
-    expect(await names('downloadFailList')).toEqual(['a', 'c', 'd', 'e']);
+    await until(async () => (await names('downloadFailList')).join() === 'a,c,d,e', 5000, 'the stored list without b');
 
     for (const n of ['a', 'c', 'd', 'e']) server.release(`${n}.mp4`);
     await until(() => s.finishedTasks.length === 5, 60_000, 'all to finish');
@@ -87,7 +87,8 @@ describe('downloads through the host', () => {
     expect(s.slots).toEqual([0, 0, 0, 0]);
     await until(async () => (await names('finishDownloadItem')).length === 5, 5000, 'stored finished list');
     expect((await names('finishDownloadItem')).sort()).toEqual(NAMES);
-    expect(await names('downloadFailList')).toEqual([]);
+    // The two keys are written one after the other.
+    await until(async () => (await names('downloadFailList')).length === 0, 5000, 'the stored list to empty');
 
     const want = sha256(source);
     for (const n of NAMES) expect(sha256(path.join(saveDir(), `${n}.mp4`))).toBe(want);
