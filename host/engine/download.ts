@@ -159,7 +159,7 @@ export class DownloadRun {
     readonly req: DownloadRequest,
     private readonly settings: EngineSettings,
     workRoot: string,
-    private readonly emit: (e: EngineEvent) => void,
+    private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
@@ -259,12 +259,7 @@ export class DownloadRun {
   private finish(progress: '101' | '-1', line: string): void {
     if (this.ended) return;
     // The last progress is always sent, and the terminal event comes after it.
-    if (progress === '101') this.flush();
-    else if (this.pendingTimer) {
-      clearTimeout(this.pendingTimer);
-      this.pendingTimer = null;
-      this.pending = null;
-    }
+    this.flush();
     this.send({ progress, line, taskId: this.req.taskId });
     this.ended = true;
     this.cleanUp();
@@ -299,6 +294,12 @@ export class DownloadRun {
     // Whatever the engine's children left behind goes too.
     this.killGroup('SIGKILL');
     this.finish('-1', '[download] Stopped');
+  }
+
+  /** The stream is gone (cancelled, or the app went away): stop without sending anything. */
+  detach(): Promise<void> {
+    this.emit = () => {};
+    return this.stop();
   }
 
   /** For the host's stop: no waiting, nothing left running. */

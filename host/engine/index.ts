@@ -177,7 +177,7 @@ export function registerEngine(ctx: HostContext): Engine {
           return;
         }
         // The app went away or cancelled: nothing may keep running for it.
-        return () => void run.stop();
+        return () => void run.detach();
       },
     });
   }

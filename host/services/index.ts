@@ -4,9 +4,9 @@ import type { HostConfig } from '../config';
 import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
+import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
-import { registerEngineServices } from '../engine/services';
 
 export interface HostContext {
   config: HostConfig;

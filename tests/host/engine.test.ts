@@ -45,15 +45,19 @@ function controllerFor(url: string): MainController {
 
 interface Listened {
   events: Array<Record<string, unknown>>;
+  times: number[];
   ended: Promise<void>;
   error: unknown;
 }
 
 function listen(channel: string, args: unknown[]): Listened {
-  const out: Listened = { events: [], ended: Promise.resolve(), error: null };
+  const out: Listened = { events: [], times: [], ended: Promise.resolve(), error: null };
   out.ended = new Promise((resolve) => {
     peer.listen(channel, args, {
-      event: (e) => out.events.push(e as Record<string, unknown>),
+      event: (e) => {
+        out.events.push(e as Record<string, unknown>);
+        out.times.push(Date.now());
+      },
       error: (e) => (out.error = e),
       end: () => resolve(),
     });
@@ -196,18 +200,24 @@ describe('downloads', () => {
     expect(streamsOf(onDisk('merged.mkv'))).toEqual(['audio', 'video']);
   });
 
-  it('converts audio asked as mp3', async () => {
+  it.each([
+    ['mp3', /^(ID3|\xff)/],
+    ['m4a', /^....ftyp/s],
+  ])('gives audio asked as %s in that form', async (ext, magic) => {
     const f = await streamFormats();
-    const r = listen('YoutubeDLPluginEventThree', [site.url('stream.html'), '-1', f.audio, `"${DL}/sound.mp3"`, 'task00003']);
+    const r = listen('YoutubeDLPluginEventThree', [site.url('stream.html'), '-1', f.audio, `"${DL}/sound.${ext}"`, `task0003${ext}`]);
     await r.ended;
     expectGoodRun(r);
-    expect(streamsOf(onDisk('sound.mp3'))).toEqual(['audio']);
-    expect(fs.readFileSync(onDisk('sound.mp3')).subarray(0, 3).toString('latin1')).toMatch(/^(ID3|\xff)/);
+    expect(streamsOf(onDisk(`sound.${ext}`))).toEqual(['audio']);
+    expect(fs.readFileSync(onDisk(`sound.${ext}`)).subarray(0, 8).toString('latin1')).toMatch(magic);
   });
 
   it('stops a download with one "-1" and leaves nothing behind', async () => {
     const r = listen('YoutubeDLPluginEventFour', [site.url('slow.html'), '0', '-1', `"${DL}/stopped.mp4"`, 'task00004']);
-    await expect.poll(() => r.events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => r.events.length, { timeout: 20_000 }).toBeGreaterThan(3);
+    // at most a few events a second
+    const span = r.times.at(-1)! - r.times[0];
+    expect(((r.events.length - 1) * 1000) / span).toBeLessThanOrEqual(5);
     expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(true);
     await r.ended;
     expect(r.events.filter((e) => e.progress === '-1' || e.progress === '101')).toEqual([expect.objectContaining({ progress: '-1' })]);
@@ -217,6 +227,17 @@ describe('downloads', () => {
     const count = r.events.length;
     await new Promise((res) => setTimeout(res, 300));
     expect(r.events.length).toBe(count);
+  }, 30_000);
+
+  it('stops the download when the app cancels its stream', async () => {
+    const events: unknown[] = [];
+    const sub = peer.listen('YoutubeDLPluginEventTwo', [site.url('slow.html'), '0', '-1', `"${DL}/cancelled.mp4"`, 'task00006'], {
+      event: (e) => events.push(e),
+    });
+    await expect.poll(() => events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    sub.cancel();
+    await expect.poll(() => workFiles(), { timeout: 5000 }).toEqual([]);
+    expect(fs.existsSync(onDisk('cancelled.mp4'))).toBe(false);
   }, 30_000);
 
   it.each([

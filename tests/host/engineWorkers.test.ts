@@ -63,3 +63,26 @@ describe('check workers', () => {
     await expect.poll(() => workerPids().length, { timeout: 5000 }).toBe(0);
   }, 20_000);
 });
+
+describe('without an engine', () => {
+  it('answers "Error", a channel error for the version, and "-1" for a download', async () => {
+    const bare = await startTestHost({ BRINDLECAST_ENGINE_PYTHON: '/nonexistent/python3', BRINDLECAST_YTDLP: '/nonexistent/yt-dlp' });
+    const { peer: p, close } = await bare.connect();
+    try {
+      expect(await p.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(site.url('one.html')) })).toBe('Error');
+      await expect(p.call('YoutubeDLPlugin', 'originalCommand', { URL: '--version' })).rejects.toThrow(/not available/);
+      expect(typeof (await p.call('YoutubeDLPlugin', 'upgradeYoutubeDL', null))).toBe('string');
+      const events: Array<Record<string, unknown>> = [];
+      await new Promise<void>((resolve) =>
+        p.listen('YoutubeDLPluginEventOne', [site.url('one.html'), '0', '-1', '"/storage/emulated/0/x.mp4"', 'nothing01'], {
+          event: (e) => events.push(e as Record<string, unknown>),
+          end: () => resolve(),
+        }),
+      );
+      expect(events).toEqual([expect.objectContaining({ progress: '-1' })]);
+    } finally {
+      close();
+      await bare.cleanup();
+    }
+  }, 30_000);
+});
