@@ -471,7 +471,7 @@ export class DownloadManager {
     if (task.taskId !== undefined) perController.get(this.controller)?.running.delete(task.taskId);
     void saveFinishedItems(s.finishedTasks).catch(reportError);
     this.saveLists();
-    refreshFreeSpace(this.controller);
+    void this.controller.refreshFreeSpace().catch(reportError);
     this.controller.update();
     this.startNextIfRoom();
   }
@@ -488,10 +488,4 @@ export function startNextQueued(controller: MainController = registry.find(MainC
   const task = s.queuedTasks.shift()!;
   void new DownloadManager(controller).startTask(task, { fromQueue: true });
   controller.update();
-}
-
-/** The free-space figure, once the start-up module gives the controller its refresh. */
-function refreshFreeSpace(c: MainController): void {
-  const refresh = (c as { refreshFreeSpace?: () => Promise<void> }).refreshFreeSpace;
-  if (typeof refresh === 'function') void refresh.call(c).catch(reportError);
 }

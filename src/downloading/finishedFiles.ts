@@ -77,8 +77,7 @@ export class FinishedFiles {
   }
 
   private refreshFreeSpace(): void {
-    const refresh = (this.controller as { refreshFreeSpace?: () => Promise<void> }).refreshFreeSpace;
-    if (typeof refresh === 'function') void refresh.call(this.controller).catch((e) => console.error(e));
+    void this.controller.refreshFreeSpace().catch((e) => console.error(e));
   }
 
   private removeById(taskId: string | undefined, entry: DownloadTask): void {

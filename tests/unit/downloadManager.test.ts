@@ -306,6 +306,7 @@ describe('engine events', () => {
     await start(task('b'));
     pct(a, '60');
     p.files.addFile(`${DIR}/a.mp4`, 4321);
+    p.files.freeMB = 123456;
     emit(a, { progress: '101', line: '' });
     expect(c.state.slots[0]).toBe(0);
     expect(p.notifications.shown.get(a.notificationId!)).toMatchObject({ title: 'downloadFinish' });
@@ -324,6 +325,7 @@ describe('engine events', () => {
     expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['b']);
     expect(storedFinished()).toEqual([expect.objectContaining({ name: 'a', size: 4321, imgSource: a.imgSource, taskId: a.taskId })]);
     expect(storedFailList().map((t) => t.name)).toEqual(['b']);
+    expect(c.freeSpaceText.value).toBe('123.46');
   });
 
   it('a finished file without a thumbnail gets "error" and is still moved', async () => {
