@@ -223,10 +223,13 @@ export class DownloadManager {
     await this.addTask(task);
   }
 
-  /** A queued task that could not start goes back to the head of the queue. */
+  /**
+   * A queued task that could not start goes back to the head of the queue (also when the
+   * controller went away meanwhile, so the stored list keeps it).
+   */
   private putBackInQueue(task: DownloadTask): void {
     const s = this.appState;
-    if (this.controller.closed || s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
+    if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
     this.controller.update();

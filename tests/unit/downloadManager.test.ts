@@ -525,4 +525,21 @@ describe('the MainController goes away', () => {
     expect(c.state.finishedTasks).toEqual([]);
     expect(c.state.queuedTasks).toEqual([q]);
   });
+
+  it('keeps a queued task that was on its way to a slot', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    let answer: (s: 'granted') => void = () => {};
+    p.permissions.status = () => new Promise((r) => (answer = r));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue and waits for the permission
+    await settle();
+    expect(c.state.queuedTasks).toEqual([]);
+    c.closed = true;
+    c.onClose();
+    answer('granted');
+    await settle();
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
+    expect(q.slot).toBe(-1);
+  });
 });
