@@ -1,6 +1,7 @@
 // The app's one short message: a blue box near the bottom of the screen, shown for 3 s with
 // a 350 ms fade. Toasts queue; one identical to the toast on screen or already waiting is not
 // queued again.
+import { ChangeNotifier } from '../platform/emitter';
 import { useSyncExternalStore } from 'react';
 import { useScreen } from '../platform/screen';
 
@@ -13,12 +14,10 @@ export interface ToastItem {
   message: string;
 }
 
-export class ToastOverlay {
+export class ToastOverlay extends ChangeNotifier {
   current: ToastItem | null = null;
   queue: ToastItem[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
-  private version = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   show(message: string): void {
@@ -30,11 +29,11 @@ export class ToastOverlay {
   private pump(): void {
     if (this.current || !this.queue.length) return;
     this.current = this.queue.shift()!;
-    this.bump();
+    this.notifyChanged();
     this.timer = setTimeout(() => {
       this.timer = null;
       this.current = null;
-      this.bump();
+      this.notifyChanged();
       this.pump();
     }, TOAST_REMOVE_MS);
   }
@@ -45,18 +44,9 @@ export class ToastOverlay {
     this.timer = null;
     this.current = null;
     this.queue = [];
-    this.bump();
+    this.notifyChanged();
   }
 
-  private bump() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getVersion = () => this.version;
 }
 
 export const toastOverlay = new ToastOverlay();

@@ -1,12 +1,11 @@
 // Translation lookup by key: the current locale's text, else its language's, else the
 // fallback locale's, else the key itself.
+import { ChangeNotifier } from './emitter';
 import { useSyncExternalStore } from 'react';
 
 export type Table = Record<string, Record<string, string>>;
 
-type Listener = () => void;
-
-export class Translator {
+export class Translator extends ChangeNotifier {
   private table: Table = {};
   /** Locale names in table order; for a language shared by two entries the later one stands for it. */
   private order: string[] = [];
@@ -14,13 +13,11 @@ export class Translator {
   /** The device's locale; null or empty when the device names none. */
   deviceLocale: string | null = 'en_US';
   fallback = 'en_US';
-  private listeners = new Set<Listener>();
-  private version = 0;
 
   setTable(table: Table, order: string[] = Object.keys(table)): void {
     this.table = table;
     this.order = order;
-    this.bump();
+    this.notifyChanged();
   }
 
   /** The locale in use: the one set by the app, else the device's. */
@@ -30,12 +27,12 @@ export class Translator {
 
   setLocale(locale: string): void {
     this.locale = locale;
-    this.bump();
+    this.notifyChanged();
   }
 
   setDeviceLocale(locale: string | null): void {
     this.deviceLocale = locale;
-    if (!this.locale) this.bump();
+    if (!this.locale) this.notifyChanged();
   }
 
   tr(key: string): string {
@@ -52,15 +49,6 @@ export class Translator {
     return this.table[this.fallback]?.[key] ?? key;
   }
 
-  private bump() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: Listener) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getVersion = () => this.version;
 }
 
 export function languageOf(locale: string): string {

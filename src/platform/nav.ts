@@ -1,6 +1,7 @@
 // Named routes with arguments, replace and push, modal dialogs with a barrier, and a route
 // observer. Views subscribe with `useNavigation`.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { ChangeNotifier } from './emitter';
 import { registry } from './state';
 
 export interface RouteDef {
@@ -23,15 +24,11 @@ export interface DialogEntry {
   resolve: (v: unknown) => void;
 }
 
-type Listener = () => void;
-
-export class Navigation {
+export class Navigation extends ChangeNotifier {
   private routes = new Map<string, RouteDef>();
   stack: RouteEntry[] = [];
   dialogs: DialogEntry[] = [];
   private nextKey = 1;
-  private listeners = new Set<Listener>();
-  private version = 0;
   /** Called with each page route that becomes current (screen views). */
   routeObserver: ((name: string) => void) | null = null;
 
@@ -101,11 +98,11 @@ export class Navigation {
   replace(name: string, args: Record<string, unknown> = {}): void {
     if (this.currentName === name) return;
     const old = this.current;
-    const dialogsGone = this.dropDialogs();
+    this.dropDialogs();
     const e = this.enterOwned(name, args);
     this.stack = [...this.stack.slice(0, -1), e];
     if (old) this.leave(old);
-    this.changed(true, dialogsGone);
+    this.changed(true);
   }
 
   /** Pushes a route on top; does nothing when it already is the current one. */
@@ -157,17 +154,10 @@ export class Navigation {
     return true;
   }
 
-  private changed(routeChanged: boolean, _dialogs = false): void {
-    this.version++;
+  private changed(routeChanged: boolean): void {
     if (routeChanged && this.current) this.routeObserver?.(this.current.name);
-    for (const l of [...this.listeners]) l();
+    this.notifyChanged();
   }
-
-  subscribe = (l: Listener) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getVersion = () => this.version;
 
   /** For tests: forget every route and dialog. */
   reset(): void {

@@ -2,12 +2,9 @@
 // by route bindings, an init hook, `update` that rebuilds every bound view, and one kind of
 // observable value.
 import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from './emitter';
 
-type Listener = () => void;
-
-export abstract class Controller {
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+export abstract class Controller extends ChangeNotifier {
   /** Set when the registry removes the controller. */
   closed = false;
 
@@ -18,33 +15,22 @@ export abstract class Controller {
 
   /** Rebuilds every view bound to this controller. */
   update(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notifyChanged();
   }
-
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getVersion = (): number => this.version;
 }
 
-export class Observable<T> {
-  private readonly listeners = new Set<Listener>();
-  constructor(private current: T) {}
+export class Observable<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
   get value(): T {
     return this.current;
   }
   set value(v: T) {
     if (Object.is(v, this.current)) return;
     this.current = v;
-    for (const l of [...this.listeners]) l();
+    this.notifyChanged();
   }
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
   get = (): T => this.current;
 }
 
@@ -63,10 +49,8 @@ export function setStateErrorSink(fn: (e: unknown) => void): void {
   errorSink = fn;
 }
 
-class Registry {
+class Registry extends ChangeNotifier {
   private readonly entries = new Map<ControllerType<Controller>, Entry>();
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   /** Registers a factory; nothing is made until the first `find`. */
   lazyPut<C extends Controller>(type: ControllerType<C>, factory: () => C, owner: string | null = null): void {
@@ -112,7 +96,7 @@ class Registry {
         errorSink(err);
       }
     }
-    this.bump();
+    this.notifyChanged();
   }
 
   /** Removes every controller that the named route's binding registered. */
@@ -124,15 +108,6 @@ class Registry {
     for (const type of [...this.entries.keys()]) this.delete(type);
   }
 
-  private bump() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: Listener) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getVersion = () => this.version;
 }
 
 export const registry = new Registry();
