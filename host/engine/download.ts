@@ -86,7 +86,7 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
 /** The engine's arguments for a download; the video's name never reaches its template. */
 export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
   const ext = req.ext.toLowerCase();
-  const spec = req.videoFormat && req.audioFormat ? `${req.videoFormat}+${req.audioFormat}` : (req.videoFormat ?? req.audioFormat)!;
+  const selection = req.videoFormat && req.audioFormat ? `${req.videoFormat}+${req.audioFormat}` : (req.videoFormat ?? req.audioFormat)!;
   const args = [
     '--ignore-config',
     '--newline',
@@ -102,7 +102,7 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     '--concurrent-fragments',
     String(settings.concurrentFragments),
     '-f',
-    spec,
+    selection,
     '-o',
     'media.%(ext)s',
   ];

@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
 import { argObject } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../services/index';
@@ -13,7 +12,8 @@ import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
-import { shapeDescription } from './shape';
+import { describeWithin, shapeDescription } from './shape';
+import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 
 export interface Engine {
   settings: EngineSettings;
@@ -26,6 +26,8 @@ export interface Engine {
 }
 
 const UPGRADE_TIMEOUT_MS = 120_000;
+/** Room left in a frame for the answer's text once it is quoted inside the frame's JSON. */
+const ANSWER_LIMIT = Math.floor(MAX_FRAME_BYTES * 0.45);
 
 /** Runs the engine's own upgrade where the engine supports one; always answers a text. */
 function upgrade(settings: EngineSettings): Promise<string> {
@@ -81,7 +83,10 @@ export function createEngine(ctx: HostContext): Engine {
         playlistEnd: settings.playlistLimit,
         socketTimeout: settings.socketTimeout,
       });
-      return JSON.stringify(shapeDescription(answer.info, url));
+      // The answer travels as one text inside one channel frame.
+      const text = describeWithin(shapeDescription(answer.info, url), ANSWER_LIMIT);
+      if (text === null) throw new Error('the description is too large');
+      return text;
     } catch (e) {
       log.warn(`engine check failed: ${(e as Error).message}`);
       return 'Error';

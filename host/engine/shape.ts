@@ -79,3 +79,49 @@ export function shapeDescription(info: unknown, requestedUrl: string): Json {
   }
   return shapeVideo(top, requestedUrl);
 }
+
+/** Keys of bulky engine detail that the app never reads. */
+const BULKY = new Set([
+  'fragments',
+  'http_headers',
+  'automatic_captions',
+  'subtitles',
+  'thumbnails',
+  'heatmap',
+  'requested_downloads',
+  'requested_formats',
+  'requested_subtitles',
+  'chapters',
+  'description',
+  'comments',
+  'downloader_options',
+]);
+
+/** The keys the app reads of a description, an entry and a format. */
+const READ = new Set([
+  '_type', 'original_url', 'entries', 'formats', 'protocol', 'format_id', 'ext', 'audio_ext', 'filesize',
+  'filesize_approx', 'url', 'height', 'abr', 'quality', 'title', 'duration', 'thumbnail', 'webpage_url', 'id',
+]);
+
+function keepKeys(v: unknown, keep: (k: string) => boolean): unknown {
+  if (Array.isArray(v)) return v.map((x) => keepKeys(x, keep));
+  if (isMap(v)) {
+    const out: Json = {};
+    for (const [k, x] of Object.entries(v)) if (keep(k)) out[k] = keepKeys(x, keep);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * The description's JSON text within `limit` bytes, so that it fits one channel frame: the
+ * engine's own when it fits, else without its bulky detail, else only what the app reads;
+ * null when even that is too large.
+ */
+export function describeWithin(d: Json, limit: number): string | null {
+  for (const shaped of [d, keepKeys(d, (k) => !BULKY.has(k)), keepKeys(d, (k) => READ.has(k))]) {
+    const text = JSON.stringify(shaped);
+    if (Buffer.byteLength(text) <= limit) return text;
+  }
+  return null;
+}

@@ -156,3 +156,15 @@ describe('listen arguments and the command line', () => {
     expect(() => readEngineSettings({ BRINDLECAST_ENGINE_WORKERS: 'many' })).toThrow(/WORKERS/);
   });
 });
+
+describe('fitting the answer into one frame', () => {
+  it('drops bulky detail first, then all the app does not read', async () => {
+    const { describeWithin } = await import('../../host/engine/shape');
+    const format = { format_id: 'a', ext: 'mp4', url: 'u', protocol: 'https', fragments: [{ path: 'x'.repeat(1000) }], vcodec: 'avc1' };
+    const d = { _type: 'video', original_url: 'o', title: 't', formats: [format], tags: ['y'.repeat(500)] };
+    expect(JSON.parse(describeWithin(d, 1e6)!)).toEqual(d);
+    expect(JSON.parse(describeWithin(d, 800)!).formats[0]).toEqual({ format_id: 'a', ext: 'mp4', url: 'u', protocol: 'https', vcodec: 'avc1' });
+    expect(JSON.parse(describeWithin(d, 200)!)).toEqual({ _type: 'video', original_url: 'o', title: 't', formats: [{ format_id: 'a', ext: 'mp4', url: 'u', protocol: 'https' }] });
+    expect(describeWithin(d, 10)).toBeNull();
+  });
+});
