@@ -8,7 +8,7 @@ import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
-import { isFileError } from '../platform/ports/files';
+import { isFileError, normalizeDevicePath } from '../platform/ports/files';
 import { registry } from '../platform/state';
 
 /** The length of the file in bytes; a missing file is a FileError of kind "missing". */
@@ -33,22 +33,12 @@ export function isValidFileName(name: string): boolean {
   return true;
 }
 
-function normalizeFolder(p: string): string {
-  const parts: string[] = [];
-  for (const seg of p.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') parts.pop();
-    else parts.push(seg);
-  }
-  return '/' + parts.join('/');
-}
-
 /** Whether folder + "/" + name + "." + format stays a file of that folder. */
 export function staysInFolder(folder: string, name: string, format: string): boolean {
   if (name.includes('/') || name.includes('\0')) return false;
-  const full = normalizeFolder(`${folder}/${name}.${format}`);
+  const full = normalizeDevicePath(`${folder}/${name}.${format}`);
   const dir = full.slice(0, full.lastIndexOf('/')) || '/';
-  return dir === normalizeFolder(folder) && full !== normalizeFolder(folder);
+  return dir === normalizeDevicePath(folder) && full !== normalizeDevicePath(folder);
 }
 
 export class FinishedFiles {
