@@ -61,7 +61,7 @@ export function ffmpegArgs(input: { file?: string; url?: string }, out: string, 
   const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
   if (req.timeMs > 0) args.push('-ss', (req.timeMs / 1000).toFixed(3));
   if (input.url) {
-    args.push('-protocol_whitelist', 'http,https,tcp,tls', '-rw_timeout', '15000000', '-i', input.url);
+    args.push('-protocol_whitelist', 'http,https,tcp,tls,crypto', '-rw_timeout', '15000000', '-i', input.url);
   } else {
     args.push('-protocol_whitelist', 'file', '-i', 'file:' + input.file);
   }

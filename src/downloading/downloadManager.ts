@@ -22,6 +22,8 @@ export const THUMBNAIL_MAX_WIDTH = 256;
 export const THUMBNAIL_QUALITY = 20;
 /** How long the speed text stays after a progress event. */
 export const SPEED_RESET_MS = 1000;
+/** How far uniqueFileName counts before it gives up. */
+const MAX_NAME_NUMBER = 100_000;
 
 /** An error that nobody waits for goes to the crash reporter; the app goes on. */
 export function reportError(e: unknown): void {
@@ -221,10 +223,13 @@ export class DownloadManager {
     await this.addTask(task);
   }
 
-  /** A queued task that could not start goes back to the head of the queue. */
+  /**
+   * A queued task that could not start goes back to the head of the queue (also when the
+   * controller went away meanwhile, so the stored list keeps it).
+   */
   private putBackInQueue(task: DownloadTask): void {
     const s = this.appState;
-    if (this.controller.closed || s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
+    if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
     this.controller.update();
@@ -293,10 +298,11 @@ export class DownloadManager {
     const taken = async (n: string) =>
       running.has(n) || (await exists(`${dir}/${n}.${extension}`)) || (await exists(`${dir}/.${n}.f${formatId}.${extension}`));
     if (!(await taken(name))) return name;
-    for (let n = 1; ; n++) {
+    for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
       const candidate = `${name}(${n})`;
       if (!(await taken(candidate))) return candidate;
     }
+    throw new Error(`no free file name for ${name} in ${dir}`);
   }
 
   /** The lowest free slot when it is below the limit, else -1. */
@@ -313,9 +319,10 @@ export class DownloadManager {
   /**
    * Removes a running, failed or queued task, found by its identity. A running task's
    * engine process is stopped, its slot freed at once and its later events ignored; its own
-   * partial files are deleted once the engine has stopped.
+   * partial files are deleted once the engine has stopped. A row index may be passed by
+   * the list; it is not used, since rows can move while a dialog is open.
    */
-  removeTask(task: DownloadTask): void {
+  removeTask(task: DownloadTask, _rowIndex?: number): void {
     const s = this.appState;
     const same = (t: DownloadTask) => t === task || (task.taskId !== undefined && t.taskId === task.taskId);
     const di = s.downloadingTasks.indexOf(task) >= 0 ? s.downloadingTasks.indexOf(task) : s.downloadingTasks.findIndex(same);
@@ -467,7 +474,7 @@ export class DownloadManager {
     if (task.taskId !== undefined) perController.get(this.controller)?.running.delete(task.taskId);
     void saveFinishedItems(s.finishedTasks).catch(reportError);
     this.saveLists();
-    refreshFreeSpace(this.controller);
+    void this.controller.refreshFreeSpace().catch(reportError);
     this.controller.update();
     this.startNextIfRoom();
   }
@@ -484,10 +491,4 @@ export function startNextQueued(controller: MainController = registry.find(MainC
   const task = s.queuedTasks.shift()!;
   void new DownloadManager(controller).startTask(task, { fromQueue: true });
   controller.update();
-}
-
-/** The free-space figure, once the start-up module gives the controller its refresh. */
-function refreshFreeSpace(c: MainController): void {
-  const refresh = (c as { refreshFreeSpace?: () => Promise<void> }).refreshFreeSpace;
-  if (typeof refresh === 'function') void refresh.call(c).catch(reportError);
 }

@@ -1,14 +1,14 @@
 // The file operations behind the finished list: removing entries (with their thumbnails),
 // deleting the downloaded files, renaming a file, the file-name test, and the existence
 // and length queries. An entry's file is path + "/" + name + "." + format.
-import { closeDialog } from '../core/dialogs';
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
 import { MainController } from '../core/mainController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
+import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
-import { isFileError } from '../platform/ports/files';
+import { isFileError, normalizeDevicePath } from '../platform/ports/files';
 import { registry } from '../platform/state';
 
 /** The length of the file in bytes; a missing file is a FileError of kind "missing". */
@@ -33,22 +33,12 @@ export function isValidFileName(name: string): boolean {
   return true;
 }
 
-function normalizeFolder(p: string): string {
-  const parts: string[] = [];
-  for (const seg of p.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') parts.pop();
-    else parts.push(seg);
-  }
-  return '/' + parts.join('/');
-}
-
 /** Whether folder + "/" + name + "." + format stays a file of that folder. */
 export function staysInFolder(folder: string, name: string, format: string): boolean {
   if (name.includes('/') || name.includes('\0')) return false;
-  const full = normalizeFolder(`${folder}/${name}.${format}`);
+  const full = normalizeDevicePath(`${folder}/${name}.${format}`);
   const dir = full.slice(0, full.lastIndexOf('/')) || '/';
-  return dir === normalizeFolder(folder) && full !== normalizeFolder(folder);
+  return dir === normalizeDevicePath(folder) && full !== normalizeDevicePath(folder);
 }
 
 export class FinishedFiles {
@@ -77,8 +67,7 @@ export class FinishedFiles {
   }
 
   private refreshFreeSpace(): void {
-    const refresh = (this.controller as { refreshFreeSpace?: () => Promise<void> }).refreshFreeSpace;
-    if (typeof refresh === 'function') void refresh.call(this.controller).catch((e) => console.error(e));
+    void this.controller.refreshFreeSpace().catch((e) => console.error(e));
   }
 
   private removeById(taskId: string | undefined, entry: DownloadTask): void {
@@ -163,7 +152,8 @@ export class FinishedFiles {
           /* no toast bound */
         }
       }
-      closeDialog();
+      // The dialog that asked is closed, as a back key would.
+      nav.popDialog();
       throw e;
     }
     await this.deleteThumbnail(t);

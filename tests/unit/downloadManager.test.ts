@@ -306,6 +306,7 @@ describe('engine events', () => {
     await start(task('b'));
     pct(a, '60');
     p.files.addFile(`${DIR}/a.mp4`, 4321);
+    p.files.freeMB = 123456;
     emit(a, { progress: '101', line: '' });
     expect(c.state.slots[0]).toBe(0);
     expect(p.notifications.shown.get(a.notificationId!)).toMatchObject({ title: 'downloadFinish' });
@@ -324,6 +325,7 @@ describe('engine events', () => {
     expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['b']);
     expect(storedFinished()).toEqual([expect.objectContaining({ name: 'a', size: 4321, imgSource: a.imgSource, taskId: a.taskId })]);
     expect(storedFailList().map((t) => t.name)).toEqual(['b']);
+    expect(c.freeSpaceText.value).toBe('123.46');
   });
 
   it('a finished file without a thumbnail gets "error" and is still moved', async () => {
@@ -522,5 +524,22 @@ describe('the MainController goes away', () => {
     await settle();
     expect(c.state.finishedTasks).toEqual([]);
     expect(c.state.queuedTasks).toEqual([q]);
+  });
+
+  it('keeps a queued task that was on its way to a slot', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    let answer: (s: 'granted') => void = () => {};
+    p.permissions.status = () => new Promise((r) => (answer = r));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue and waits for the permission
+    await settle();
+    expect(c.state.queuedTasks).toEqual([]);
+    c.closed = true;
+    c.onClose();
+    answer('granted');
+    await settle();
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
+    expect(q.slot).toBe(-1);
   });
 });

@@ -114,7 +114,10 @@ describe('deleting files', () => {
   it('deleting the current file removes its entries and its thumbnail', async () => {
     const [a] = withFiles(entry('a'), entry('b'));
     c.state.currentFinishedIndex = 0;
+    p.files.freeMB = 2500;
     expect(await ff.deleteCurrentFile()).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(c.freeSpaceText.value).toBe('2.50');
     expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['b']);
     expect(has(`${DIR}/a.mp4`) || has(a.imgSource!)).toBe(false);
     expect(stored()).toEqual(['b']);
@@ -140,7 +143,7 @@ describe('deleting files', () => {
     p.files.delete = async () => {
       throw new FileError(kind as 'permission', 'refused');
     };
-    const close = vi.spyOn(nav, 'closeDialogs');
+    const close = vi.spyOn(nav, 'popDialog');
     await expect(ff.deleteCurrentFile()).rejects.toMatchObject({ kind });
     expect(close).toHaveBeenCalled();
     expect((toastOverlay.current as { message: string } | null)?.message ?? null).toBe(toast);

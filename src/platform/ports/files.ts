@@ -114,7 +114,8 @@ export function channelFiles(c: Connection): FilesPort {
 
 // ---- fake -------------------------------------------------------------------------------
 
-function normalize(p: string): string {
+/** A device path with ".", ".." and repeated slashes resolved. */
+export function normalizeDevicePath(p: string): string {
   const parts: string[] = [];
   for (const seg of p.split('/')) {
     if (seg === '' || seg === '.') continue;
@@ -141,7 +142,7 @@ export class FakeFiles implements FilesPort {
 
   private confine(p: string): string {
     if (typeof p !== 'string' || p === '' || p.includes('\0')) throw new FileError('permission', 'not a path', String(p));
-    const n = normalize(p);
+    const n = normalizeDevicePath(p);
     if (n === STORAGE_ROOT || n.startsWith(STORAGE_ROOT + '/') || n === PRIVATE_ROOT || n.startsWith(PRIVATE_ROOT + '/')) return n;
     throw new FileError('permission', `path outside the device storage: ${p}`, p);
   }
@@ -154,7 +155,7 @@ export class FakeFiles implements FilesPort {
   }
 
   addFolder(path: string): void {
-    let p = normalize(path);
+    let p = normalizeDevicePath(path);
     while (!this.folders.has(p)) {
       this.folders.add(p);
       p = parentOf(p);
