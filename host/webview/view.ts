@@ -87,8 +87,15 @@ export class HostWebView {
   }
 
   async open(): Promise<void> {
-    this.page = await this.context.newPage();
-    await this.attach(this.page);
+    const page = await this.context.newPage();
+    this.page = page;
+    // Closed while the page was being made: close() found no page to close.
+    if (this.closed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    await this.attach(page);
+    if (this.closed) return;
     this.sink.event({ type: 'created', id: this.id });
     this.load(this.lastUrl);
   }
@@ -190,9 +197,14 @@ export class HostWebView {
     if (this.closed) return;
     const old = this.page;
     this.crashed = false;
-    this.page = await this.context.newPage();
+    const page = await this.context.newPage();
+    this.page = page;
     await old.close().catch(() => {});
-    await this.attach(this.page);
+    if (this.closed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    await this.attach(page);
     this.page.goto(this.lastUrl, { waitUntil: 'commit' }).catch(() => {});
   }
 

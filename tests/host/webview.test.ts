@@ -17,6 +17,7 @@ import { onHomeBackKey } from '../../src/core/homePage';
 import { browserHandlers, downloadButtonColor } from '../../src/browsing/browserPage';
 import { webViewServiceOf } from '../../host/webview/service';
 import { startHost } from '../../host/host';
+import { Channels } from '../../src/platform/channelNames';
 
 class TestController extends MainController {
   override onInit(): Promise<void> {
@@ -236,6 +237,26 @@ describe('a browser that goes away', () => {
     expect(failed).toEqual(['the browser went away']);
     open('http://www.fixture-site.test/third.html');
     await until(async () => (await hostPage().title()) === 'Fixture third', 'a page in the new browser', 20_000);
+  });
+});
+
+describe('views that end early', () => {
+  const strayPages = async () => {
+    const svc = webViewServiceOf(host.registry)!;
+    const context = await svc.browser.get();
+    const owned = new Set([...svc.views.values()].map((o) => o.view.page));
+    return context.pages().filter((pg) => !owned.has(pg));
+  };
+
+  it('closes the page of a view whose stream ends while it is still opening', async () => {
+    await webViewServiceOf(host.registry)!.browser.get();
+    for (const ms of [0, 5, 20, 40]) {
+      const sub = conn.listen(Channels.webview, { url: 'http://www.fixture-site.test/second.html' }, { event: () => {} });
+      await new Promise((r) => setTimeout(r, ms));
+      sub.cancel();
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await strayPages()).map((pg) => pg.url())).toEqual([]);
   });
 });
 
