@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../chromium';
 import type { HostConfig } from '../config';
 import { log } from '../log';
@@ -67,6 +67,10 @@ export class WebViewBrowser {
   private readonly bindingHandlers = new Set<BindingHandler>();
   private readonly goneHandlers = new Set<() => void>();
   private closing = false;
+  /** Pages made for views; any other page (a popup, a popup's popup) is closed. */
+  private readonly own = new WeakSet<Page>();
+  private making = 0;
+  private readonly strays = new Set<Page>();
 
   constructor(private readonly config: HostConfig) {}
 
@@ -127,6 +131,11 @@ export class WebViewBrowser {
     await context.addInitScript(PAGE_SCRIPT);
     // The persistent profile opens one blank page of its own; views make their own pages.
     for (const p of context.pages()) await p.close().catch(() => {});
+    context.on('page', (page) => {
+      if (this.own.has(page)) return;
+      this.strays.add(page);
+      this.closeStrays();
+    });
     context.on('close', () => {
       this.context = null;
       if (this.closing) return;
@@ -134,6 +143,28 @@ export class WebViewBrowser {
       for (const fn of this.goneHandlers) fn();
     });
     return context;
+  }
+
+  /** A page for a view. */
+  async newPage(context: BrowserContext): Promise<Page> {
+    this.making++;
+    try {
+      const page = await context.newPage();
+      this.own.add(page);
+      return page;
+    } finally {
+      this.making--;
+      this.closeStrays();
+    }
+  }
+
+  /** Closes the pages no view made, once no view's page is on its way (until then a new page may be one). */
+  private closeStrays(): void {
+    if (this.making > 0) return;
+    for (const page of this.strays) {
+      this.strays.delete(page);
+      if (!this.own.has(page)) void page.close().catch(() => {});
+    }
   }
 
   async close(): Promise<void> {

@@ -125,7 +125,7 @@ export function registerWebView(ctx: HostContext): void {
         .get()
         .then(async (context) => {
           if (stopped) return;
-          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize);
+          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize, () => browser.newPage(context));
           views.set(id, {
             view,
             session,

@@ -76,6 +76,8 @@ export class HostWebView {
     private readonly sink: ViewSink,
     initialUrl: string,
     size: WebViewSize,
+    /** Makes the view's page; the browser closes every page it didn't make this way. */
+    private readonly newPage: () => Promise<Page> = () => context.newPage(),
   ) {
     this.size = clampSize(size);
     this.lastUrl = initialUrl;
@@ -87,7 +89,7 @@ export class HostWebView {
   }
 
   async open(): Promise<void> {
-    const page = await this.context.newPage();
+    const page = await this.newPage();
     this.page = page;
     // Closed while the page was being made: close() found no page to close.
     if (this.closed) {
@@ -197,7 +199,7 @@ export class HostWebView {
     if (this.closed) return;
     const old = this.page;
     this.crashed = false;
-    const page = await this.context.newPage();
+    const page = await this.newPage();
     this.page = page;
     await old.close().catch(() => {});
     if (this.closed) {

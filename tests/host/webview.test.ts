@@ -99,6 +99,14 @@ const hostPage = () => {
   return webViewServiceOf(host.registry)!.views.get(id)!.view.page;
 };
 
+/** Pages of the browser that no view shows. */
+const strayPages = async () => {
+  const svc = webViewServiceOf(host.registry)!;
+  const context = await svc.browser.get();
+  const owned = new Set([...svc.views.values()].map((o) => o.view.page));
+  return context.pages().filter((pg) => !owned.has(pg));
+};
+
 describe('page analysis on real pages', () => {
   it('analyses a page once although its title changes twice', async () => {
     open('https://m.example-videos.com/retitle.html');
@@ -195,6 +203,18 @@ describe('requests and navigations', () => {
     expect(files.filter((f) => f.endsWith('file.bin'))).toEqual([]);
   });
 
+  it('leaves no page behind when a popup opens a popup of its own', async () => {
+    open('http://www.fixture-site.test/start.html');
+    await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
+    await hostPage().evaluate(() => {
+      const w = window.open('about:blank')!;
+      w.document.write('<script>window.open("http://www.fixture-site.test/third.html")<\/script>');
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await strayPages()).map((pg) => pg.url())).toEqual([]);
+    expect(await view!.controller!.getUrl()).not.toBe('about:blank');
+  });
+
   it('reports a crashed page and reloads it into a working page', async () => {
     const v = open('http://www.fixture-site.test/second.html');
     await until(async () => (await hostPage().title()) === 'Fixture second', 'the page');
@@ -241,13 +261,6 @@ describe('a browser that goes away', () => {
 });
 
 describe('views that end early', () => {
-  const strayPages = async () => {
-    const svc = webViewServiceOf(host.registry)!;
-    const context = await svc.browser.get();
-    const owned = new Set([...svc.views.values()].map((o) => o.view.page));
-    return context.pages().filter((pg) => !owned.has(pg));
-  };
-
   it('closes the page of a view whose stream ends while it is still opening', async () => {
     await webViewServiceOf(host.registry)!.browser.get();
     for (const ms of [0, 5, 20, 40]) {
