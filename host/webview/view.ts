@@ -2,7 +2,7 @@
 // events and operations. Ad and tracking requests are answered empty right here, and a
 // navigation of a scheme the browser doesn't show is stopped here and handed to the app.
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme } from '../../src/browsing/webRules';
+import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
 import { encodeFrameHeader, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
 import { log } from '../log';
 import { DEVICE_SCALE } from './browser';
@@ -40,6 +40,9 @@ export function initiatorTypeOf(resourceType: string): string {
       return 'other';
   }
 }
+
+/** Schemes outside the browser's own that Chromium would still load in the page. */
+const IN_PAGE_SCHEMES = new Set(['blob', 'filesystem']);
 
 /** Keys the app may send by name; printable text goes as text. */
 const NAMED_KEYS = new Set([
@@ -122,7 +125,11 @@ export class HostWebView {
       if (url && url !== 'about:blank' && !this.closed) this.load(url);
     });
     cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
-      if (!isBrowserScheme(e.url) && e.url !== '') this.sink.event({ type: 'navigation', id: this.id, url: e.url });
+      if (isBrowserScheme(e.url) || e.url === '') return;
+      // Chromium would show these itself: they are cancelled here, whatever the app then does.
+      // (Other schemes never load in the page, and stopping would also stop the page's own loading.)
+      if (IN_PAGE_SCHEMES.has(schemeOf(e.url))) cdp.send('Page.stopLoading').catch(() => {});
+      this.sink.event({ type: 'navigation', id: this.id, url: e.url });
     });
     cdp.on('Fetch.requestPaused', (e: { requestId: string; request: { url: string } }) => this.onPaused(cdp, e));
     cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {

@@ -169,6 +169,17 @@ describe('requests and navigations', () => {
     expect(await view!.controller!.getUrl()).toBe('http://www.fixture-site.test/start.html');
   });
 
+  it('keeps the page where it was when it navigates itself to a blob: address', async () => {
+    open('http://www.fixture-site.test/start.html');
+    await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
+    await hostPage().evaluate(() => {
+      location.href = URL.createObjectURL(new Blob(['<title>Made by the page</title>'], { type: 'text/html' }));
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await view!.controller!.getUrl()).toBe('http://www.fixture-site.test/start.html');
+    expect(await hostPage().title()).toBe('Fixture start');
+  });
+
   it('walks the page history with the back key, then leaves the browser', async () => {
     open('http://www.fixture-site.test/start.html');
     const ctl = () => view!.controller!;
