@@ -67,7 +67,7 @@ export class HostWebView {
   private size: WebViewSize;
   private crashed = false;
   private closed = false;
-  /** Input goes out in order; a move not yet sent is replaced by a newer one. */
+  /** Input goes out in order; a move not yet sent is replaced by a newer one, wheel turns add up. */
   private inputQueue: WebInput[] = [];
   private inputRunning = false;
   private lastUrl: string;
@@ -259,7 +259,11 @@ export class HostWebView {
     if (this.crashed || this.closed) return;
     const last = this.inputQueue.at(-1);
     if (e.type === 'touchMove' && last?.type === 'touchMove') this.inputQueue[this.inputQueue.length - 1] = e;
-    else this.inputQueue.push(e);
+    else if (e.type === 'wheel' && last?.type === 'wheel') {
+      // Wheel turns not yet sent add up to one.
+      const add = (a: unknown, b: unknown) => (Number.isFinite(a) ? (a as number) : 0) + (Number.isFinite(b) ? (b as number) : 0);
+      this.inputQueue[this.inputQueue.length - 1] = { ...e, deltaX: add(last.deltaX, e.deltaX), deltaY: add(last.deltaY, e.deltaY) };
+    } else this.inputQueue.push(e);
     if (!this.inputRunning) void this.drainInput();
   }
 

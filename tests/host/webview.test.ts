@@ -349,6 +349,18 @@ describe('the screen, input, permissions and cookies', () => {
     expect(await hostPage().evaluate(() => scrollY)).toBeGreaterThan(100);
   });
 
+  it('a burst of wheel turns scrolls the whole way without queueing one dispatch per turn', async () => {
+    const v = open('http://www.fixture-site.test/start.html');
+    await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
+    await hostPage().evaluate(() => {
+      (window as unknown as { wheels: number }).wheels = 0;
+      addEventListener('wheel', () => (window as unknown as { wheels: number }).wheels++, { passive: true });
+    });
+    for (let i = 0; i < 100; i++) v.controller!.input({ type: 'wheel', x: 180, y: 300, deltaX: 0, deltaY: 20 });
+    await until(async () => (await hostPage().evaluate(() => scrollY)) === 2000, 'the scrolled page');
+    expect(await hostPage().evaluate(() => (window as unknown as { wheels: number }).wheels)).toBeLessThan(50);
+  });
+
   it.each([
     [true, 'granted:1'],
     [false, 'refused:NotAllowedError'],
