@@ -98,6 +98,8 @@ export function registerWebView(ctx: HostContext): void {
     }
     const a = answer as { action?: string; resources?: unknown } | null;
     if (a?.action !== 'grant') return false;
+    // An answer for a view that is gone by now grants nothing.
+    if (views.get(o.view.id) !== o) return false;
     const context = await browser.get();
     await context.grantPermissions(wanted, { origin });
     const grant = nextGrant++;

@@ -381,6 +381,32 @@ describe('the screen, input, permissions and cookies', () => {
     expect(await hostPage().evaluate(viaFrame)).toBe('refused:NotAllowedError');
   });
 
+  it('grants nothing when the user agrees after the asking view is gone', async () => {
+    let agree: (yes: boolean) => void = () => {};
+    const pending: PermissionRequest[] = [];
+    open('https://m.example-videos.com/second.html');
+    const late = webview.create({ url: 'https://m.example-videos.com/camera.html', options: {}, size: { width: 360, height: 600, scale: 1 } }, browserHandlers(c, (r) => {
+      pending.push(r);
+      return new Promise<boolean>((ok) => (agree = ok));
+    }));
+    try {
+      await until(() => late.controller, 'the asking view');
+      const svc = webViewServiceOf(host.registry)!;
+      const latePage = svc.views.get(late.controller!.id)!.view.page;
+      await until(async () => (await latePage.title()) === 'Camera', 'the camera page');
+      void latePage.evaluate('askCamera()').catch(() => {});
+      await until(() => pending.length === 1, 'the question');
+      late.dispose();
+      await until(() => latePage.isClosed(), 'the asking page closed');
+      agree(true);
+      await new Promise((r) => setTimeout(r, 300));
+      await until(async () => (await hostPage().title()) === 'Fixture second', 'the other page of that origin');
+      expect(await hostPage().evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).not.toBe('granted');
+    } finally {
+      late.dispose();
+    }
+  });
+
   it('keeps cookies in the profile across a restart of the host', async () => {
     open('https://m.example-videos.com/second.html');
     await until(async () => (await hostPage().title()) === 'Fixture second', 'the page');
