@@ -62,6 +62,7 @@ export function normalizeSearchInput(text: string): string {
   const bare = text.replaceAll(' ', '');
   if (!isUrl(text) && !text.includes('https:') && !isPastedAddress(text)) return webSearchUrl(text);
   const chosen = bare.startsWith('www') || bare.startsWith('WWW') ? 'https://' + bare : text;
-  const address = withScheme(chosen);
+  // Blanks around a pasted address are no part of it (and would hide its scheme).
+  const address = withScheme(chosen.trim());
   return parsedWebAddress(address) ? address : webSearchUrl(text);
 }

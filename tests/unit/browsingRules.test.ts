@@ -54,6 +54,7 @@ describe('address field and search box', () => {
     ['https://m.example.com/(x)', 'https://m.example.com/(x)'],
     ['https://a b', search('https://a b')],
     ['https:', search('https:')],
+    [' https://www.tiktok.com/@someone/video/7123 ', 'https://www.tiktok.com/@someone/video/7123'],
   ])('the search box opens %j as %j', (typed, opened) => {
     expect(normalizeSearchInput(typed)).toBe(opened);
   });
