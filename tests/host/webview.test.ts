@@ -207,7 +207,10 @@ describe('requests and navigations', () => {
     expect(context.pages()).toHaveLength(1);
     view!.controller!.load('http://www.fixture-site.test/download.html');
     await until(async () => (await hostPage().title()) === 'Download', 'the download page');
+    const download = hostPage().waitForEvent('download', { timeout: 5000 });
     await hostPage().locator('#file').tap();
+    // The browser starts it and refuses it: nothing is saved anywhere.
+    expect(await (await download).failure()).not.toBeNull();
     await new Promise((r) => setTimeout(r, 500));
     expect(await view!.controller!.getUrl()).toBe('http://www.fixture-site.test/download.html');
     const files = fs.readdirSync(host.config.home, { recursive: true }).map(String);
