@@ -1,7 +1,4 @@
-// The login, register and titled web pages.
-export function LoginPage() {
-  return <div className="bc-placeholder" data-testid="login-page">Login</div>;
-}
+// The register and titled web pages.
 export function RegisterPage() {
   return <div className="bc-placeholder" data-testid="register-page">Register</div>;
 }
