@@ -17,6 +17,7 @@ import { isValidEmail } from '../../src/account/forms';
 import { LoginBinding, LoginController } from '../../src/account/loginController';
 import { LoginPage } from '../../src/account/loginPage';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
+import { NetworkPage } from '../../src/account/accountPages';
 
 let p: FakePlatform;
 let answer: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -39,7 +40,7 @@ beforeEach(() => {
     { name: '/home', page: () => <div data-testid="home-stub" /> },
     { name: '/login', binding: LoginBinding, page: () => <LoginPage /> },
     { name: '/register', page: () => null },
-    { name: '/networkpage', page: () => null },
+    { name: '/networkpage', page: (args) => <NetworkPage title={args.title as string} /> },
   ]);
 });
 
@@ -323,5 +324,17 @@ describe('the page', () => {
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(screen.queryByTestId('form-error')).toBeNull();
     expect(screen.getByTestId('form-error-placeholder')).toBeTruthy();
+  });
+
+  it('the forgot-password link opens the titled page over the form; the back key returns to the form', async () => {
+    const c = openLogin();
+    render(<RootView />);
+    fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'a@example.com' } });
+    fireEvent.click(screen.getByTestId('login-retrieve'));
+    expect(screen.getByTestId('network-page').textContent).toBe(tr('retrievePassword'));
+    await act(() => pressBack());
+    expect(nav.currentName).toBe('/login');
+    expect(registry.find(LoginController)).toBe(c);
+    expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('a@example.com');
   });
 });
