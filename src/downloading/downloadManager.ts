@@ -259,6 +259,8 @@ export class DownloadManager {
     const s = this.appState;
     task.path ||= this.savePath();
     const name = await this.uniqueFileName(task.name, task.format, task.formatId, task.path);
+    // The controller may have gone away while the names were tested.
+    if (this.controller.closed) throw new Error('the download was started after logout');
     task.name = name;
     task.slot = this.freeSlot();
     task.progress = 0;

@@ -542,4 +542,23 @@ describe('the MainController goes away', () => {
     expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
     expect(q.slot).toBe(-1);
   });
+
+  it('starts no download for a task whose name test was under way when it went away', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    const exists = p.files.exists.bind(p.files);
+    let answer: (v: boolean) => void = () => {};
+    p.files.exists = (path: string) => (path.endsWith('/q.mp4') ? new Promise((r) => (answer = r)) : exists(path));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue; its name test waits
+    await settle();
+    c.closed = true;
+    c.onClose();
+    answer(false);
+    await settle();
+    expect(p.engine.streams.map((s) => s.args[4])).toEqual([a.taskId]);
+    expect(c.state.downloadingTasks).toEqual([a]);
+    expect(c.state.queuedTasks).toEqual([q]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
+  });
 });
