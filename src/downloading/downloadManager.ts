@@ -50,6 +50,8 @@ interface ControllerDownloads {
   running: Map<string, RunningTask>;
   /** addTask runs one at a time, so each task's name test sees the tasks added before it. */
   adding: Promise<void>;
+  /** Tasks taken from the queue that are not in a list yet; they are stored with the queue. */
+  starting: Set<DownloadTask>;
 }
 
 const perController = new WeakMap<MainController, ControllerDownloads>();
@@ -57,7 +59,7 @@ const perController = new WeakMap<MainController, ControllerDownloads>();
 function downloadsOf(c: MainController): ControllerDownloads {
   let d = perController.get(c);
   if (!d) {
-    const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve() };
+    const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve(), starting: new Set() };
     d = created;
     perController.set(c, created);
     c.onDispose(() => stopDownloads(c, created));
@@ -80,7 +82,7 @@ function stopDownloads(c: MainController, d: ControllerDownloads): void {
   d.running.clear();
   for (const t of s.downloadingTasks) if (t.status === TaskStatus.downloading) t.status = TaskStatus.failed;
   s.slots.fill(0);
-  void saveDownloadFailList(s.downloadingTasks, s.queuedTasks).catch(reportError);
+  void saveDownloadFailList(s.downloadingTasks, [...d.starting, ...s.queuedTasks]).catch(reportError);
 }
 
 /** Stops the engine's process of a task; answers when the engine has said it is stopped. */
@@ -198,15 +200,18 @@ export class DownloadManager {
   }
 
   private saveLists(): void {
-    void saveDownloadFailList(this.appState.downloadingTasks, this.appState.queuedTasks).catch(reportError);
+    const starting = downloadsOf(this.controller).starting;
+    void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(reportError);
   }
 
   /** Permission, folder, then addTask. Nothing needs to wait; the answer never fails. */
   startTask(task: DownloadTask, opts: StartOptions = {}): Promise<void> {
-    return this.runStart(task).catch((e) => {
-      if (opts.fromQueue) this.putBackInQueue(task);
-      reportError(e);
-    });
+    return this.runStart(task)
+      .catch((e) => {
+        if (opts.fromQueue) this.putBackInQueue(task);
+        reportError(e);
+      })
+      .finally(() => downloadsOf(this.controller).starting.delete(task));
   }
 
   private async runStart(task: DownloadTask): Promise<void> {
@@ -229,6 +234,7 @@ export class DownloadManager {
    */
   private putBackInQueue(task: DownloadTask): void {
     const s = this.appState;
+    downloadsOf(this.controller).starting.delete(task);
     if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
@@ -269,6 +275,7 @@ export class DownloadManager {
     task.status = TaskStatus.downloading;
     task.taskId = randomTaskId();
     task.notificationId = s.nextNotificationId++;
+    downloadsOf(this.controller).starting.delete(task);
     if (task.slot === -1) {
       s.queuedTasks.push(task);
     } else {
@@ -491,6 +498,7 @@ export function startNextQueued(controller: MainController = registry.find(MainC
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;
+  downloadsOf(controller).starting.add(task);
   void new DownloadManager(controller).startTask(task, { fromQueue: true });
   controller.update();
 }

@@ -504,6 +504,27 @@ describe('a queued task that cannot start stays in the queue', () => {
   });
 });
 
+describe('a queued task on its way to a slot', () => {
+  it.each(['failure', 'removal'])('stays in the stored list while it waits for the permission (%s)', async (how) => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    const r = await start(task('r'));
+    let answer: (s: 'granted') => void = () => {};
+    p.permissions.status = () => new Promise((res) => (answer = res));
+    if (how === 'failure') emit(a, { progress: '-1', line: '' });
+    else new DownloadManager(c).removeTask(a, 0);
+    await settle();
+    expect(c.state.queuedTasks).toEqual([r]);
+    // A host killed now must still find q on the next start.
+    expect(storedFailList().map((t) => t.name)).toEqual([...(how === 'failure' ? ['a'] : []), 'q', 'r']);
+    answer('granted');
+    await settle();
+    expect(c.state.downloadingTasks.at(-1)).toBe(q);
+    expect(storedFailList().map((t) => t.name)).toEqual([...(how === 'failure' ? ['a'] : []), 'q', 'r']);
+  });
+});
+
 describe('the MainController goes away', () => {
   it('stops its running downloads and keeps them as failed tasks', async () => {
     setup(2);
