@@ -457,8 +457,13 @@ export class DownloadManager {
       imgSource = 'error';
     }
     const s = this.appState;
-    // Removed meanwhile, or the controller went away (its tasks are kept as failed).
-    if (this.controller.closed || !s.downloadingTasks.includes(task)) return;
+    // Removed meanwhile, or the controller went away (its tasks are kept as failed): the
+    // still made for it belongs to nobody.
+    const gone = () => this.controller.closed || !s.downloadingTasks.includes(task);
+    const dropStill = () => {
+      if (imgSource !== 'error') void p.files.delete(imgSource).catch(() => {});
+    };
+    if (gone()) return dropStill();
     task.imgSource = imgSource;
     task.selected = false;
     let size: number;
@@ -476,7 +481,10 @@ export class DownloadManager {
       this.startNextIfRoom();
       return;
     }
-    if (this.controller.closed || !s.downloadingTasks.includes(task)) return;
+    if (gone()) {
+      task.imgSource = undefined;
+      return dropStill();
+    }
     task.size = size;
     s.finishedTasks.push(task);
     for (let i = s.downloadingTasks.length - 1; i >= 0; i--) if (s.downloadingTasks[i].taskId === task.taskId) s.downloadingTasks.splice(i, 1);

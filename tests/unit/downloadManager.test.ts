@@ -428,6 +428,27 @@ describe('removing tasks', () => {
     expect(storedFailList().map((t) => t.name)).toEqual(['b']);
   });
 
+  it.each(['length', 'thumbnail'])('a task removed while its finish waits (for the %s) leaves no thumbnail behind', async (what) => {
+    const a = await start(task('a'));
+    p.files.addFile(`${DIR}/a.mp4`, 5);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    if (what === 'length') {
+      const length = p.files.length.bind(p.files);
+      p.files.length = async (path: string) => (await gate, length(path));
+    } else {
+      const make = p.thumbnails.thumbnailFile.bind(p.thumbnails);
+      p.thumbnails.thumbnailFile = async (req) => (await gate, make(req));
+    }
+    emit(a, { progress: '101', line: '' });
+    await settle();
+    new DownloadManager(c).removeTask(a);
+    release();
+    await settle();
+    expect(c.state.finishedTasks).toEqual([]);
+    expect([...p.files.files.keys()].filter((f) => f.endsWith('.webp'))).toEqual([]);
+  });
+
   it('removes by identity even when the rows have moved', async () => {
     setup(1);
     const a = await start(task('a'));
