@@ -152,6 +152,7 @@ export class DownloadRun {
   private pendingTimer: NodeJS.Timeout | null = null;
   private lastError = '';
   private killTimer: NodeJS.Timeout | null = null;
+  private stopped: Promise<void> | null = null;
   readonly exited: Promise<void>;
   private exitedResolve!: () => void;
 
@@ -280,9 +281,16 @@ export class DownloadRun {
     }
   }
 
-  /** Ends the whole process group and removes the partial files; the stream gets "-1". */
-  async stop(): Promise<void> {
-    if (this.ended) return;
+  /**
+   * Ends the whole process group and removes the partial files; the stream gets "-1". A
+   * second call (a cancel and a stop request both arrive) waits for the first.
+   */
+  stop(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return (this.stopped ??= this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     this.stopping = true;
     if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) {
       this.finish('-1', '[download] Stopped');
