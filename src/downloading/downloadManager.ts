@@ -283,7 +283,11 @@ export class DownloadManager {
       s.slots[task.slot] = 1;
       const r: RunningTask = { task, manager: this, subscription: null, ended: false };
       downloadsOf(this.controller).running.set(task.taskId, r);
-      r.subscription = openEngineEventStream(task).listen((e) => this.onEngineEvent(e, task));
+      r.subscription = openEngineEventStream(task).listen(
+        (e) => this.onEngineEvent(e, task),
+        // A stream that broke off took its download with it: the task failed.
+        () => this.onEngineEvent({ progress: '-1', line: '' }, task),
+      );
     }
     this.controller.update();
     this.saveLists();

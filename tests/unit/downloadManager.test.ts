@@ -407,6 +407,27 @@ describe('speedFromLine', () => {
   });
 });
 
+describe('a lost engine stream', () => {
+  it('fails its task like "-1": the slot is freed, the next queued task starts, the lists are saved', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    // The host went away: its engine processes are gone with it, no end event will come.
+    streamOf(a).handlers.error?.({ code: 'closed', message: 'connection closed' });
+    await settle();
+    expect(a.status).toBe(TaskStatus.failed);
+    expect(a.progress).toBe(40);
+    expect(b.slot).toBe(0);
+    expect(c.state.downloadingTasks).toEqual([a, b]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'b']);
+    // An end event that still arrives changes nothing.
+    streamOf(a).handlers.event({ progress: '101', line: '' });
+    await settle();
+    expect(c.state.finishedTasks).toEqual([]);
+  });
+});
+
 describe('removing tasks', () => {
   it('a removed running task frees its slot at once and the next queued task starts', async () => {
     setup(1);
