@@ -125,12 +125,20 @@ export function placeFile(src: string, dest: string): void {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
-    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw e;
     // Another disk: copy beside the target, then link into place.
     const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${randomBytes(4).toString('hex')}.part`);
     try {
       fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
-      fs.linkSync(tmp, dest);
+      try {
+        fs.linkSync(tmp, dest);
+      } catch (e3) {
+        const c3 = (e3 as NodeJS.ErrnoException).code;
+        if (c3 !== 'EPERM' && c3 !== 'ENOTSUP' && c3 !== 'EOPNOTSUPP') throw e3;
+        // A disk without hard links: test, then rename the whole copy into place.
+        if (fs.lstatSync(dest, { throwIfNoEntry: false })) throw Object.assign(new Error('exists'), { code: 'EEXIST' });
+        fs.renameSync(tmp, dest);
+      }
     } catch (e2) {
       if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
       throw e2;

@@ -150,6 +150,27 @@ describe('listen arguments and the command line', () => {
     expect([fs.readFileSync(b, 'utf8'), fs.existsSync(a)]).toEqual(['new', false]);
   });
 
+  it.each(['EPERM', 'ENOTSUP'])('places a file on a disk without hard links (%s), still never replacing one', (code) => {
+    const a = path.join(dir, `nolink-${code}.bin`);
+    const b = path.join(dir, `nolink-${code}`, 'b.bin');
+    fs.mkdirSync(path.dirname(b));
+    const link = vi.spyOn(fs, 'linkSync').mockImplementation(() => {
+      throw Object.assign(new Error('no hard links here'), { code });
+    });
+    try {
+      fs.writeFileSync(a, 'new');
+      fs.writeFileSync(b, 'old');
+      expect(() => placeFile(a, b)).toThrow(/already/);
+      expect(fs.readFileSync(b, 'utf8')).toBe('old');
+      fs.rmSync(b);
+      placeFile(a, b);
+      expect([fs.readFileSync(b, 'utf8'), fs.existsSync(a)]).toEqual(['new', false]);
+      expect(fs.readdirSync(path.dirname(b))).toEqual(['b.bin']);
+    } finally {
+      link.mockRestore();
+    }
+  });
+
   it('finds the interpreter the engine script names', () => {
     expect(scriptInterpreter('/usr/bin/yt-dlp')).toBe('/usr/bin/python3');
     expect(settings.python).toBe('/usr/bin/python3');
