@@ -200,7 +200,21 @@ export class WorkerPool {
   request(request: Record<string, unknown>, timeoutMs = this.opts.timeoutMs): Promise<Record<string, unknown>> {
     if (this.stopped) return Promise.reject(new EngineError('the engine is stopped'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, timeoutMs, resolve, reject });
+      // A settled job frees its worker for the next one in the queue (after a failing
+      // worker has been marked dead, so nothing is handed to it).
+      const next = () => queueMicrotask(() => this.pump());
+      this.queue.push({
+        request,
+        timeoutMs,
+        resolve: (v) => {
+          resolve(v);
+          next();
+        },
+        reject: (e) => {
+          reject(e);
+          next();
+        },
+      });
       if (this.failures < 3) this.warm();
       this.pump();
     });
