@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import { STORAGE_ROOT, type PathMap } from '../paths';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
+import { childEnv } from '../childEnv';
 
 export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 /** Least time between two progress events of one task. */
@@ -186,7 +187,7 @@ export class DownloadRun {
       cwd: this.workDir,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' },
+      env: childEnv({ PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
     });
     this.child = child;
     child.stdin!.on('error', () => {});

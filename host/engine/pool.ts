@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { log } from '../log';
+import { childEnv } from '../childEnv';
 
 export const WORKER_SCRIPT = path.join(import.meta.dirname, 'worker.py');
 
@@ -52,7 +53,7 @@ class Worker {
     this.child = spawn(opts.python, ['-u', opts.script ?? WORKER_SCRIPT], {
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, ...opts.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' },
+      env: childEnv({ ...opts.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
     });
     let readyResolve!: (v: string) => void;
     let readyReject!: (e: Error) => void;

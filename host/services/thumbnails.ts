@@ -10,6 +10,7 @@ import type { HostContext } from './index';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import type { ThumbnailFormat, ThumbnailRequest } from '../../src/platform/ports/thumbnails';
+import { childEnv } from '../childEnv';
 
 const EXT: Record<ThumbnailFormat, string> = { WEBP: 'webp', JPEG: 'jpg', PNG: 'png' };
 const TIME_LIMIT_MS = 30_000;
@@ -136,7 +137,7 @@ export function createThumbnailService(paths: PathMap, ffmpeg = 'ffmpeg'): Thumb
       const out = path.join(dir, name);
       const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
       await new Promise<void>((resolve, reject) => {
-        const child = spawn(ffmpeg, ffmpegArgs(input, tmp, req), { stdio: ['ignore', 'ignore', 'pipe'] });
+        const child = spawn(ffmpeg, ffmpegArgs(input, tmp, req), { stdio: ['ignore', 'ignore', 'pipe'], env: childEnv() });
         let err = '';
         child.stderr.on('data', (d: Buffer) => {
           if (err.length < 4000) err += d.toString();
