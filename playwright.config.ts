@@ -29,6 +29,8 @@ export default defineConfig({
       BRINDLECAST_STORAGE: path.join(tmp, 'storage'),
       BRINDLECAST_HOME: path.join(tmp, 'home'),
       BRINDLECAST_LOCALE: 'en_US',
+      // The web view reaches only the browser tests' local fixture site.
+      BRINDLECAST_WEBVIEW_HOST_RULES: `MAP www.fixture-site.test 127.0.0.1:${port + 1}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
       // The web services come from the local stand-in, so no test reaches the internet.
       BRINDLECAST_STANDIN: '1',
     },
@@ -37,6 +39,8 @@ export default defineConfig({
 });
 
 export const E2E_TOKEN = token;
+/** The port of the browser tests' fixture site (plain HTTP on 127.0.0.1). */
+export const E2E_FIXTURE_PORT = port + 1;
 export const E2E_PORT = port;
 export const E2E_HOME = path.join(tmp, 'home');
 export const E2E_STORAGE = path.join(tmp, 'storage');

@@ -4,6 +4,7 @@ import type { HostConfig } from '../config';
 import type { HostServer } from '../server';
 import type { PathMap } from '../paths';
 import { registerBasicServices } from './basic';
+import { registerWebView } from '../webview/service';
 import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
@@ -22,4 +23,5 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerFiles(ctx);
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
+  registerWebView(ctx);
 }

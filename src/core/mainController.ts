@@ -12,6 +12,8 @@ import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
 import { startNextQueued } from '../downloading/downloadManager';
 import { chooseDefaultQuality } from '../downloading/readers';
+import type { WebViewController } from '../platform/ports/webview';
+import { screenNow } from '../platform/screen';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -28,7 +30,7 @@ export class MainController extends Controller {
   /** Web view options, set when the front tab starts. */
   options: Record<string, unknown> | null = null;
   /** The browser's controller, set when its web view has been made. */
-  webViewController: BrowserController | null = null;
+  webViewController: (BrowserController & Partial<WebViewController>) | null = null;
   urlPrefix = 'https://';
   formatSheetAnimation: AnimationController | null = null;
   playlistSheetAnimation: AnimationController | null = null;
@@ -151,6 +153,16 @@ export class MainController extends Controller {
   }
 
   // ---- overlays of the browser page ------------------------------------------------------
+
+  openFormatSheet(): void {
+    this.formatSheetOffset = screenNow().height;
+    this.formatSheetAnimation?.forward();
+  }
+
+  openPlaylistPage(): void {
+    this.playlistPageOffset = screenNow().height;
+    this.playlistPageAnimation?.forward();
+  }
 
   closeFormatSheet(): void {
     this.formatSheetOffset = 0;

@@ -18,6 +18,8 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
+import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
+import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
 import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
 import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
 import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
@@ -33,6 +35,8 @@ export interface Platform {
   packageInfo: PackagePort;
   connectivity: ConnectivityPort;
   intent: IntentPort;
+  webview: WebViewPort;
+  launcher: LauncherPort;
   files: FilesPort;
   notifications: NotificationsPort;
   thumbnails: ThumbnailsPort;
@@ -49,6 +53,8 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackage;
   connectivity: FakeConnectivity;
   intent: FakeIntent;
+  webview: FakeWebView;
+  launcher: FakeLauncher;
   files: FakeFiles;
   notifications: FakeNotifications;
   thumbnails: FakeThumbnails;
@@ -77,6 +83,8 @@ export function channelPlatform(c: Connection): Platform {
     packageInfo: channelPackage(c),
     connectivity: channelConnectivity(c),
     intent: channelIntent(c),
+    webview: channelWebView(c),
+    launcher: channelLauncher(c),
     files: channelFiles(c),
     notifications: channelNotifications(c),
     thumbnails: channelThumbnails(c),
@@ -95,6 +103,8 @@ export function fakePlatform(): FakePlatform {
     packageInfo: new FakePackage(),
     connectivity: new FakeConnectivity(),
     intent: new FakeIntent(),
+    webview: new FakeWebView(),
+    launcher: new FakeLauncher(),
     files: new FakeFiles(),
     notifications: new FakeNotifications(),
     thumbnails: new FakeThumbnails(),

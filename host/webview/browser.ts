@@ -1,0 +1,145 @@
+// The web view's browser: one Chromium with one persistent profile under BRINDLECAST_HOME,
+// started on first use, driven by Playwright over a pipe (never a debugging port).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../chromium';
+import type { HostConfig } from '../config';
+import { log } from '../log';
+import { BINDING, PAGE_SCRIPT } from './pageScript';
+
+/** The CSS size of a phone screen, until the app tells the view its real area. */
+export const DEFAULT_VIEWPORT = { width: 360, height: 640 };
+export const DEVICE_SCALE = 2;
+
+export interface BindingSource {
+  page: import('playwright-core').Page;
+  frame: import('playwright-core').Frame;
+}
+export type BindingHandler = (source: BindingSource, message: unknown) => unknown;
+
+/** The version of the Chromium program, read from its "--version" line. */
+export function chromiumVersion(executable: string): string {
+  try {
+    const r = spawnSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 });
+    const m = /(\d+)\.(\d+)\.(\d+)\.(\d+)/.exec(r.stdout ?? '');
+    if (m) return m[0];
+  } catch {
+    /* below */
+  }
+  return '120.0.0.0';
+}
+
+/** An Android web view's user agent for this device, so sites serve their mobile pages. */
+export function androidWebViewUserAgent(env: NodeJS.ProcessEnv, chromeVersion: string): string {
+  const release = env.BRINDLECAST_ANDROID_RELEASE ?? '13';
+  const model = (env.BRINDLECAST_DEVICE_MODEL ?? 'Brindlecast Desktop').replace(/[;)(]/g, ' ');
+  const major = chromeVersion.split('.')[0];
+  return (
+    `Mozilla/5.0 (Linux; Android ${release}; ${model} Build/TQ3A.230901.001; wv) ` +
+    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/** Chromium's flags: quiet, autoplay without a gesture, and the test settings when given. */
+export function webViewFlags(env: NodeJS.ProcessEnv): string[] {
+  const flags = [
+    ...QUIET_CHROMIUM_FLAGS,
+    '--autoplay-policy=no-user-gesture-required',
+    // One renderer per page, as in a phone's web view: request interception sees every frame.
+    '--disable-features=IsolateOrigins,site-per-process',
+    '--disable-site-isolation-trials',
+    '--hide-scrollbars',
+  ];
+  // Test settings: map host names to local fixture servers, trust one fixture key, fake camera.
+  if (env.BRINDLECAST_WEBVIEW_HOST_RULES) flags.push(`--host-resolver-rules=${env.BRINDLECAST_WEBVIEW_HOST_RULES}`);
+  if (env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI) {
+    if (!/^[A-Za-z0-9+/=,]+$/.test(env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI)) throw new Error('BRINDLECAST_WEBVIEW_TRUSTED_SPKI must be base64 key hashes');
+    flags.push(`--ignore-certificate-errors-spki-list=${env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI}`);
+  }
+  if (env.BRINDLECAST_WEBVIEW_FAKE_MEDIA === '1') flags.push('--use-fake-device-for-media-stream');
+  return flags;
+}
+
+export class WebViewBrowser {
+  private context: Promise<BrowserContext> | null = null;
+  private readonly bindingHandlers = new Set<BindingHandler>();
+  private readonly goneHandlers = new Set<() => void>();
+  private closing = false;
+
+  constructor(private readonly config: HostConfig) {}
+
+  get profileDir(): string {
+    return path.join(this.config.home, 'webview-profile');
+  }
+
+  /** Runs when the browser went away by itself (crashed or killed). */
+  onGone(fn: () => void): void {
+    this.goneHandlers.add(fn);
+  }
+
+  onBinding(fn: BindingHandler): () => void {
+    this.bindingHandlers.add(fn);
+    return () => this.bindingHandlers.delete(fn);
+  }
+
+  /** The browser context, started on first use and again after the browser went away. */
+  get(): Promise<BrowserContext> {
+    if (this.closing) return Promise.reject(new Error('the web view is shutting down'));
+    if (!this.context) {
+      const p = this.launch();
+      this.context = p;
+      p.catch(() => {
+        if (this.context === p) this.context = null;
+      });
+    }
+    return this.context;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const env = this.config.env;
+    const executablePath = findChromium(env);
+    fs.mkdirSync(this.profileDir, { recursive: true, mode: 0o700 });
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath,
+      headless: true,
+      // The sandbox stays on unless the host runs as root, where Chromium can't start with it.
+      chromiumSandbox: !asRoot,
+      args: webViewFlags(env),
+      viewport: DEFAULT_VIEWPORT,
+      deviceScaleFactor: DEVICE_SCALE,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: androidWebViewUserAgent(env, chromiumVersion(executablePath)),
+      acceptDownloads: false,
+      serviceWorkers: 'allow',
+      env: { ...process.env, TZ: process.env.TZ ?? 'UTC' },
+    });
+    await context.exposeBinding(BINDING, (source, message) => {
+      for (const fn of this.bindingHandlers) {
+        const r = fn(source as BindingSource, message);
+        if (r !== undefined) return r;
+      }
+      return null;
+    });
+    await context.addInitScript(PAGE_SCRIPT);
+    // The persistent profile opens one blank page of its own; views make their own pages.
+    for (const p of context.pages()) await p.close().catch(() => {});
+    context.on('close', () => {
+      this.context = null;
+      if (this.closing) return;
+      log.warn('the web view browser went away; it starts again on the next page');
+      for (const fn of this.goneHandlers) fn();
+    });
+    return context;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const c = this.context;
+    this.context = null;
+    if (c) await (await c.catch(() => null))?.close().catch(() => {});
+  }
+}

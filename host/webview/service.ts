@@ -1,0 +1,202 @@
+// The web view channel: a listen makes a web view (its events are the stream, its screen
+// images go as binary frames to the same app), the methods operate on it by id. A view
+// belongs to the connection that made it and goes with its stream.
+import path from 'node:path';
+import { argObject, argString, type ChannelRegistry, type Session } from '../channels';
+import { appendJsonLine } from '../jsonl';
+import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
+import { Channels } from '../../src/platform/channelNames';
+import { schemeOf } from '../../src/browsing/webRules';
+import type { WebInput, WebViewSize } from '../../src/platform/ports/webview';
+import type { HostContext } from '../services/index';
+import { log } from '../log';
+import { WebViewBrowser } from './browser';
+import { HostWebView } from './view';
+
+interface Owned {
+  view: HostWebView;
+  session: Session;
+  /** Ends the view's stream with an error. */
+  fail(message: string): void;
+}
+
+export interface WebViewService {
+  browser: WebViewBrowser;
+  views: Map<number, Owned>;
+}
+
+const services = new WeakMap<ChannelRegistry, WebViewService>();
+
+/** The service of a host (tests reach the pages through it). */
+export function webViewServiceOf(registry: ChannelRegistry): WebViewService | undefined {
+  return services.get(registry);
+}
+
+/** Schemes the desktop can hand to another application. */
+const LAUNCHABLE = new Set(['mailto', 'tel', 'sms']);
+
+export function registerWebView(ctx: HostContext): void {
+  const browser = new WebViewBrowser(ctx.config);
+  const views = new Map<number, Owned>();
+  services.set(ctx.registry, { browser, views });
+  let nextId = 1;
+  ctx.onStop(() => browser.close());
+  // Every view of a browser that went away ends; the app offers to make it again.
+  browser.onGone(() => {
+    for (const [id, o] of [...views]) {
+      views.delete(id);
+      o.fail('the browser went away');
+    }
+  });
+
+  browser.onBinding((source, message) => {
+    const owned = [...views.values()].find((o) => o.view.page === source.page);
+    if (!owned || source.frame !== source.page.mainFrame()) return false;
+    const m = message as { type?: string; title?: unknown; x?: unknown; y?: unknown; resources?: unknown };
+    const id = owned.view.id;
+    switch (m?.type) {
+      case 'title':
+        owned.view.emit({ type: 'title', id, title: String(m.title ?? '') });
+        return true;
+      case 'scroll':
+        owned.view.emit({ type: 'scroll', id, x: Number(m.x) || 0, y: Number(m.y) || 0 });
+        return true;
+      case 'permission':
+        return askPermission(owned, source.frame.url(), Array.isArray(m.resources) ? m.resources.map(String) : []);
+      case 'permissionDone':
+        endGrant((m as { grant?: unknown }).grant);
+        return true;
+      default:
+        return false;
+    }
+  });
+
+  // Grants live only while the request the user agreed to runs (or 15 s at most).
+  const grants = new Map<number, ReturnType<typeof setTimeout>>();
+  let nextGrant = 1;
+  const endGrant = (grant: unknown) => {
+    if (typeof grant !== 'number' || !grants.has(grant)) return;
+    clearTimeout(grants.get(grant));
+    grants.delete(grant);
+    if (grants.size === 0) void browser.get().then((c) => c.clearPermissions()).catch(() => {});
+  };
+
+  const askPermission = async (o: Owned, pageUrl: string, resources: string[]): Promise<number | false> => {
+    let origin: string;
+    try {
+      origin = new URL(pageUrl).origin;
+    } catch {
+      return false;
+    }
+    const wanted = resources.filter((r) => r === 'camera' || r === 'microphone');
+    if (wanted.length === 0) return false;
+    let answer: unknown;
+    try {
+      answer = await o.session.call(Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted });
+    } catch {
+      return false;
+    }
+    const a = answer as { action?: string; resources?: unknown } | null;
+    if (a?.action !== 'grant') return false;
+    const context = await browser.get();
+    await context.grantPermissions(wanted, { origin });
+    const grant = nextGrant++;
+    const timer = setTimeout(() => endGrant(grant), 15_000);
+    timer.unref?.();
+    grants.set(grant, timer);
+    return grant;
+  };
+
+  const viewOf = (args: unknown, session: Session): HostWebView => {
+    const id = argObject(args).id;
+    const o = typeof id === 'number' ? views.get(id) : undefined;
+    if (!o || o.session !== session) throw new ChannelError('no_view', `no web view ${String(id)}`);
+    return o.view;
+  };
+
+  ctx.registry.register(Channels.webview, {
+    listen: (args, sink, { session }) => {
+      const a = argObject(args);
+      const url = typeof a.url === 'string' ? a.url : 'about:blank';
+      const id = nextId++;
+      let stopped = false;
+      let view: HostWebView | null = null;
+      browser
+        .get()
+        .then(async (context) => {
+          if (stopped) return;
+          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize);
+          views.set(id, {
+            view,
+            session,
+            fail: (message) => {
+              sink.error(ErrorCodes.internal, message);
+              sink.end();
+            },
+          });
+          await view.open();
+          if (stopped) await view.close();
+        })
+        .catch((e) => {
+          log.error('web view failed to open', e);
+          sink.error(ErrorCodes.internal, `the web view could not start: ${e instanceof Error ? e.message : String(e)}`);
+          sink.end();
+        });
+      return () => {
+        stopped = true;
+        views.delete(id);
+        void view?.close();
+      };
+    },
+    methods: {
+      load: (args, { session }) => {
+        viewOf(args, session).load(argString(args, 'url'));
+        return true;
+      },
+      reload: (args, { session }) => {
+        viewOf(args, session).reload();
+        return true;
+      },
+      goBack: (args, { session }) => {
+        viewOf(args, session).goBack();
+        return true;
+      },
+      canGoBack: (args, { session }) => viewOf(args, session).canGoBack(),
+      currentUrl: (args, { session }) => viewOf(args, session).currentUrl(),
+      clearFocus: async (args, { session }) => {
+        await viewOf(args, session).clearFocus();
+        return true;
+      },
+      resize: async (args, { session }) => {
+        await viewOf(args, session).resize(argObject(args).size as WebViewSize);
+        return true;
+      },
+      input: (args, { session }) => {
+        const e = argObject(args).event;
+        if (typeof e !== 'object' || e === null) throw new ChannelError(ErrorCodes.badFrame, 'input needs an event');
+        viewOf(args, session).input(e as WebInput);
+        return true;
+      },
+      /** The cookies of an address from the web view's one store. */
+      cookies: async (args) => {
+        const url = argString(args, 'url');
+        if (!/^https?:\/\//i.test(url)) return [];
+        const context = await browser.get();
+        return (await context.cookies(url)).map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path }));
+      },
+    },
+  });
+
+  ctx.registry.register(Channels.launcher, {
+    methods: {
+      canLaunch: (args) => LAUNCHABLE.has(schemeOf(argString(args, 'url'))),
+      launch: (args) => {
+        const url = argString(args, 'url');
+        if (!LAUNCHABLE.has(schemeOf(url))) return false;
+        // Outside Android there is no application to hand the link to: it is recorded.
+        appendJsonLine(path.join(ctx.config.home, 'logs', 'links.jsonl'), { time: new Date().toISOString(), url });
+        return true;
+      },
+    },
+  });
+}

@@ -1,0 +1,294 @@
+// One web view: a browser page, its screencast to the app, the input the app forwards, its
+// events and operations. Ad and tracking requests are answered empty right here, and a
+// navigation of a scheme the browser doesn't show is stopped here and handed to the app.
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme } from '../../src/browsing/webRules';
+import { encodeFrameHeader, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
+import { log } from '../log';
+import { DEVICE_SCALE } from './browser';
+
+export interface ViewSink {
+  event(e: WebViewEvent): void;
+  frame(data: Buffer): void;
+}
+
+/** The initiator type that a loaded resource of this kind reports. */
+export function initiatorTypeOf(resourceType: string): string {
+  switch (resourceType) {
+    case 'document':
+      return 'iframe';
+    case 'stylesheet':
+    case 'font':
+      return 'css';
+    case 'image':
+      return 'img';
+    case 'media':
+      return 'video';
+    case 'script':
+      return 'script';
+    case 'xhr':
+      return 'xmlhttprequest';
+    case 'fetch':
+      return 'fetch';
+    case 'ping':
+      return 'beacon';
+    case 'manifest':
+      return 'link';
+    case 'texttrack':
+      return 'track';
+    default:
+      return 'other';
+  }
+}
+
+/** Keys the app may send by name; printable text goes as text. */
+const NAMED_KEYS = new Set([
+  'Backspace', 'Tab', 'Enter', 'Escape', 'Delete', 'Home', 'End', 'PageUp', 'PageDown',
+  'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Shift', 'Control', 'Alt', 'Meta',
+]);
+
+export function clampSize(size: Partial<WebViewSize> | undefined): WebViewSize {
+  const num = (v: unknown, lo: number, hi: number, d: number) =>
+    typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, Math.round(v))) : d;
+  return {
+    width: num(size?.width, 100, 2000, 360),
+    height: num(size?.height, 100, 3000, 640),
+    scale: typeof size?.scale === 'number' && Number.isFinite(size.scale) ? Math.min(DEVICE_SCALE, Math.max(1, size.scale)) : DEVICE_SCALE,
+  };
+}
+
+export class HostWebView {
+  page!: Page;
+  private cdp!: CDPSession;
+  private seq = 0;
+  private size: WebViewSize;
+  private crashed = false;
+  private closed = false;
+  /** Input goes out in order; a move not yet sent is replaced by a newer one. */
+  private inputQueue: WebInput[] = [];
+  private inputRunning = false;
+  private lastUrl: string;
+  frames = 0;
+
+  constructor(
+    readonly id: number,
+    private readonly context: BrowserContext,
+    private readonly sink: ViewSink,
+    initialUrl: string,
+    size: WebViewSize,
+  ) {
+    this.size = clampSize(size);
+    this.lastUrl = initialUrl;
+  }
+
+  /** Sends an event of this view to the app while the view lives. */
+  emit(e: WebViewEvent): void {
+    if (!this.closed) this.sink.event(e);
+  }
+
+  async open(): Promise<void> {
+    this.page = await this.context.newPage();
+    await this.attach(this.page);
+    this.sink.event({ type: 'created', id: this.id });
+    this.load(this.lastUrl);
+  }
+
+  private async attach(page: Page): Promise<void> {
+    await page.setViewportSize({ width: this.size.width, height: this.size.height });
+    const cdp = await this.context.newCDPSession(page);
+    this.cdp = cdp;
+    page.on('request', (r) => this.onRequest(page, r));
+    page.on('crash', () => {
+      if (page !== this.page) return;
+      this.crashed = true;
+      this.sink.event({ type: 'crashed', id: this.id });
+    });
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) this.lastUrl = f.url();
+    });
+    // Popups open in this same view.
+    page.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close().catch(() => {});
+      if (url && url !== 'about:blank' && !this.closed) this.load(url);
+    });
+    cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
+      if (!isBrowserScheme(e.url) && e.url !== '') this.sink.event({ type: 'navigation', id: this.id, url: e.url });
+    });
+    cdp.on('Fetch.requestPaused', (e: { requestId: string; request: { url: string } }) => this.onPaused(cdp, e));
+    cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {
+      if (page !== this.page || this.closed) return;
+      this.frames++;
+      const jpeg = Buffer.from(f.data, 'base64');
+      this.sink.frame(Buffer.concat([encodeFrameHeader(this.id, ++this.seq), jpeg]));
+      cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.enable');
+    // Only requests that may be blocked stop on their way; everything else flows untouched.
+    await cdp.send('Fetch.enable', { patterns: BLOCKED_HOSTS.map((h) => ({ urlPattern: `*${h}*` })) });
+    await this.startScreencast();
+  }
+
+  private async startScreencast(): Promise<void> {
+    const scale = this.size.scale;
+    await this.cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 70,
+      maxWidth: Math.round(this.size.width * scale),
+      maxHeight: Math.round(this.size.height * scale),
+      everyNthFrame: 1,
+    });
+  }
+
+  private onPaused(cdp: CDPSession, e: { requestId: string; request: { url: string } }): void {
+    const answer = blockAdRequest({ url: e.request.url });
+    if (answer) {
+      this.sink.event({ type: 'blocked', id: this.id, url: e.request.url });
+      cdp
+        .send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: answer.contentType }],
+          body: '',
+        })
+        .catch(() => {});
+    } else {
+      cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    }
+  }
+
+  private onRequest(page: Page, r: Request): void {
+    if (page !== this.page || this.closed) return;
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) return;
+    this.sink.event({ type: 'resource', id: this.id, initiatorType: initiatorTypeOf(r.resourceType()), url: r.url() });
+  }
+
+  /** A page of the web: http and https only (the address field and links make nothing else). */
+  load(url: string): void {
+    if (!/^https?:\/\//i.test(url) && url !== 'about:blank') {
+      log.warn('web view: refused to load a non-web address');
+      return;
+    }
+    if (this.crashed) {
+      this.lastUrl = url;
+      void this.restart();
+      return;
+    }
+    this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  reload(): void {
+    if (this.crashed) {
+      void this.restart();
+      return;
+    }
+    this.page.reload({ waitUntil: 'commit' }).catch(() => {});
+  }
+
+  /** A crashed page can't be used again: a new page takes its place at its last address. */
+  private async restart(): Promise<void> {
+    if (this.closed) return;
+    const old = this.page;
+    this.crashed = false;
+    this.page = await this.context.newPage();
+    await old.close().catch(() => {});
+    await this.attach(this.page);
+    this.page.goto(this.lastUrl, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  goBack(): void {
+    if (this.crashed) return;
+    void this.canGoBack().then(
+      (can) => {
+        if (can) this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+      },
+      () => {},
+    );
+  }
+
+  /** Whether an earlier page than the current one is in the history (the blank page a view starts on doesn't count). */
+  async canGoBack(): Promise<boolean> {
+    if (this.crashed) return false;
+    const h = (await this.cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> };
+    return h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
+  }
+
+  currentUrl(): string | null {
+    if (this.crashed) return this.lastUrl;
+    const u = this.page.url();
+    return u === '' ? null : u;
+  }
+
+  async clearFocus(): Promise<void> {
+    if (this.crashed) return;
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.()).catch(() => {});
+  }
+
+  async resize(size: WebViewSize): Promise<void> {
+    const next = clampSize(size);
+    if (next.width === this.size.width && next.height === this.size.height && next.scale === this.size.scale) return;
+    this.size = next;
+    if (this.crashed) return;
+    await this.page.setViewportSize({ width: next.width, height: next.height });
+    await this.cdp.send('Page.stopScreencast').catch(() => {});
+    await this.startScreencast();
+  }
+
+  input(e: WebInput): void {
+    if (this.crashed || this.closed) return;
+    const last = this.inputQueue.at(-1);
+    if (e.type === 'touchMove' && last?.type === 'touchMove') this.inputQueue[this.inputQueue.length - 1] = e;
+    else this.inputQueue.push(e);
+    if (!this.inputRunning) void this.drainInput();
+  }
+
+  private async drainInput(): Promise<void> {
+    this.inputRunning = true;
+    try {
+      while (this.inputQueue.length) {
+        const e = this.inputQueue.shift()!;
+        await this.dispatch(e).catch((err) => log.warn('web view input failed', String(err?.message ?? err)));
+      }
+    } finally {
+      this.inputRunning = false;
+    }
+  }
+
+  private async dispatch(e: WebInput): Promise<void> {
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    switch (e.type) {
+      case 'touchStart':
+      case 'touchMove':
+        await this.cdp.send('Input.dispatchTouchEvent', { type: e.type, touchPoints: [{ x: num(e.x), y: num(e.y) }] });
+        return;
+      case 'touchEnd':
+      case 'touchCancel':
+        await this.cdp.send('Input.dispatchTouchEvent', { type: e.type, touchPoints: [] });
+        return;
+      case 'wheel':
+        await this.cdp.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: num(e.x),
+          y: num(e.y),
+          deltaX: num(e.deltaX),
+          deltaY: num(e.deltaY),
+        });
+        return;
+      case 'text':
+        if (typeof e.text === 'string' && e.text !== '') await this.cdp.send('Input.insertText', { text: e.text.slice(0, 10_000) });
+        return;
+      case 'key':
+        if (typeof e.key !== 'string' || !NAMED_KEYS.has(e.key)) return;
+        if (e.down) await this.page.keyboard.down(e.key);
+        else await this.page.keyboard.up(e.key);
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.inputQueue = [];
+    await this.page?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,108 @@
+// The browser page's operations: its option set, the web view's event handlers, the top
+// bar's taps, the address field and the floating download button.
+import { logButtonEvent } from '../core/analytics';
+import type { MainController } from '../core/mainController';
+import { setCookieReader } from '../downloading/engineBridge';
+import { nav } from '../platform/nav';
+import { platform } from '../platform/platform';
+import type { PermissionRequest, WebViewHandlers } from '../platform/ports/webview';
+import type { Screen } from '../platform/screen';
+import { addressFieldTarget } from './addressInput';
+import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
+import { blockAdRequest } from './webRules';
+import { permissionDialog } from './permissionDialog';
+
+export const BUTTON_BLUE = '#3B7FFF';
+export const BUTTON_GREY = '#999999';
+
+export function buildWebViewOptions(c: MainController): void {
+  c.options = {
+    crossPlatform: { useShouldOverrideUrlLoading: true, useOnLoadResource: true, mediaPlaybackRequiresUserGesture: false },
+    android: { useHybridComposition: true, useShouldInterceptRequest: true, useOnRenderProcessGone: true },
+    ios: { allowsInlineMediaPlayback: true },
+  };
+}
+
+/** The confirmation of a page's request for the camera or microphone; resolves with the user's answer. */
+export type PermissionConfirm = (request: PermissionRequest) => Promise<boolean>;
+
+/** The handlers of the browser page's web view. */
+export function browserHandlers(c: MainController, confirm: PermissionConfirm): WebViewHandlers {
+  return {
+    onWebViewCreated: (controller) => {
+      c.webViewController = controller;
+      c.state.resourceFound = false;
+      // A new web view analyses its pages afresh, the same address included.
+      c.lastAnalyzedUrl = '';
+      setCookieReader((url) => platform().webview.cookies(url));
+    },
+    onTitleChanged: () => analyzeCurrentUrl(c),
+    onScrollChanged: () => {
+      c.addressFocus.unfocus();
+      c.update();
+    },
+    onLoadResource: (_controller, resource) => {
+      onLoadedResource(c, resource).catch((e) => void platform().analytics.recordError(e).catch(() => {}));
+    },
+    shouldOverrideUrlLoading: (_controller, action) => filterWebNavigation(action),
+    onInterceptRequest: (_controller, request) => blockAdRequest(request),
+    onPermissionRequest: (_controller, request) => grantWebPermission(request, confirm),
+  };
+}
+
+export function onWebBackTap(c: MainController): void {
+  void logButtonEvent('/webview', 4);
+  c.webViewController?.goBack();
+}
+
+export function onReloadTap(c: MainController): void {
+  void logButtonEvent('/webview', 5);
+  c.webViewController?.reload?.();
+}
+
+export function onWebHomeTap(c: MainController): void {
+  void logButtonEvent('/webview', 6);
+  c.state.frontSubPage = 0;
+  c.state.resourceFound = false;
+  c.addressText.clear();
+  c.webViewController?.clearFocus?.();
+  c.update();
+}
+
+export function submitAddress(c: MainController, text: string): void {
+  const address = addressFieldTarget(text, c.urlPrefix);
+  c.webViewController?.load?.(address);
+  c.addressText.clear();
+}
+
+export function onAddressSubmitted(c: MainController, text: string): void {
+  if (text !== '') submitAddress(c, text);
+}
+
+export function downloadButtonColor(c: MainController): string {
+  return c.state.resourceFound ? BUTTON_BLUE : BUTTON_GREY;
+}
+
+/** The download button's tap: the format sheet for one video, the playlist page for a playlist. */
+export function webViewDownload(c: MainController, rebuild: () => void): void {
+  if (!c.state.resourceFound) return;
+  if (c.state.resourceKind > 1) c.openPlaylistPage();
+  else c.openFormatSheet();
+  void logButtonEvent('/webview', 7);
+  rebuild();
+}
+
+/** One pointer move over the button: it follows the finger at the screen's height scale, within limits. */
+export function onDownloadButtonDrag(c: MainController, screen: Screen, dy: number): void {
+  const top = c.state.downloadButtonTop;
+  if (top > screen.h(1000) && dy > 0) return;
+  if (top < screen.h(200) && dy < 0) return;
+  c.state.downloadButtonTop = top + screen.h(dy);
+  c.update();
+}
+
+/** Asks the user whether a page may use the camera or microphone. */
+export const confirmWithDialog: PermissionConfirm = async (request) => {
+  const answer = await nav.showDialog<boolean>(() => permissionDialog(request), { barrierDismissible: true });
+  return answer === true;
+};

@@ -1,0 +1,67 @@
+// The front page: the app's name and a search box that takes an address or a search text.
+import { useSyncExternalStore } from 'react';
+import { assetUrl } from '../core/assets';
+import { MainController } from '../core/mainController';
+import { useTranslations } from '../platform/i18n';
+import { useScreen } from '../platform/screen';
+import { useController } from '../platform/state';
+import { normalizeSearchInput } from './addressInput';
+
+export function onSearchSubmitted(c: MainController, text: string): void {
+  if (text === '') return;
+  c.state.browseUrl = normalizeSearchInput(text);
+  c.state.frontSubPage = 1;
+  c.searchText.clear();
+  c.update();
+}
+
+export function FrontPage() {
+  const c = useController(MainController);
+  const s = useScreen();
+  const t = useTranslations();
+  const text = useSyncExternalStore(
+    (l) => c.searchText.subscribe(l),
+    () => c.searchText.text,
+  );
+  return (
+    <div data-testid="front-page" style={{ width: s.width, height: s.height, background: '#F8F8F8' }}>
+      <div style={{ height: 1, background: '#EEEEEE' }} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12), padding: `${s.h(60)}px 0 ${s.h(40)}px` }}>
+        <img src={assetUrl('assets/icon/home.png')} alt="" style={{ width: s.w(56), height: s.w(56) }} />
+        <span style={{ fontSize: s.sp(40), fontWeight: 600, color: '#333333' }}>Brindlecast</span>
+      </div>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSearchSubmitted(c, c.searchText.text);
+        }}
+        style={{
+          margin: `0 ${s.w(40)}px`,
+          display: 'flex',
+          alignItems: 'center',
+          height: s.h(80),
+          border: '2px solid #3B7FFF',
+          borderRadius: s.h(40),
+          padding: `0 ${s.w(24)}px`,
+          background: '#FFFFFF',
+        }}
+      >
+        <input
+          ref={(el) => {
+            c.searchFocus.element = el;
+          }}
+          data-testid="search-box"
+          type="search"
+          enterKeyHint="search"
+          value={text}
+          placeholder={t('frontTextFieldHint')}
+          onChange={(e) => {
+            c.searchText.text = e.target.value;
+          }}
+          style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(26), background: 'transparent' }}
+        />
+        <img src={assetUrl('assets/icon/search.png')} alt="" style={{ width: s.w(36), height: s.w(36) }} />
+      </form>
+    </div>
+  );
+}

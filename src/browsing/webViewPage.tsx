@@ -1,0 +1,189 @@
+// The in-app browser: a top bar (back, address field with reload, home) over the web view,
+// and over them the floating download button, the playlist page and the format sheet.
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { assetUrl } from '../core/assets';
+import { MainController } from '../core/mainController';
+import { useScreen, type Screen } from '../platform/screen';
+import { registry, useController } from '../platform/state';
+import type { TextController } from '../platform/widgets';
+import {
+  browserHandlers,
+  confirmWithDialog,
+  downloadButtonColor,
+  onAddressSubmitted,
+  onDownloadButtonDrag,
+  onReloadTap,
+  onWebBackTap,
+  onWebHomeTap,
+  webViewDownload,
+} from './browserPage';
+import { WebView } from './webView';
+
+/** Follows a text controller, which the page analysis may replace with a new one. */
+function useText(ctl: TextController): string {
+  return useSyncExternalStore(
+    (l) => ctl.subscribe(l),
+    () => ctl.text,
+  );
+}
+
+const buttonTopsConverted = new WeakSet<object>();
+
+/** The button's top starts in height units; the first build turns it into pixels. */
+function buttonTop(c: MainController, s: Screen): number {
+  if (!buttonTopsConverted.has(c.state)) {
+    buttonTopsConverted.add(c.state);
+    c.state.downloadButtonTop = s.h(c.state.downloadButtonTop);
+  }
+  return c.state.downloadButtonTop;
+}
+
+function AddressField({ c }: { c: MainController }) {
+  const s = useScreen();
+  const ctl = c.addressText;
+  const text = useText(ctl);
+  const [, force] = useState(0);
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        onAddressSubmitted(c, ctl.text);
+        force((n) => n + 1);
+      }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        height: s.h(64),
+        border: '1px solid #DDDDDD',
+        borderRadius: s.sp(8),
+        background: '#FFFFFF',
+        padding: `0 ${s.w(8)}px`,
+      }}
+    >
+      <input
+        ref={(el) => {
+          c.addressFocus.element = el;
+        }}
+        data-testid="address-field"
+        type="search"
+        enterKeyHint="search"
+        value={text}
+        placeholder={c.state.browseUrl}
+        onChange={(e) => {
+          ctl.text = e.target.value;
+        }}
+        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: '#333333', background: 'transparent' }}
+      />
+      <button type="button" data-testid="reload-icon" aria-label="reload" onClick={() => onReloadTap(c)} style={iconButton(s, 40)}>
+        <img src={assetUrl('assets/icon/reload.png')} alt="" style={{ width: s.w(36), height: s.w(36) }} />
+      </button>
+    </form>
+  );
+}
+
+function iconButton(s: Screen, size: number) {
+  return { width: s.w(size), height: s.w(size), border: 0, padding: 0, background: 'transparent', cursor: 'pointer', flex: 'none' } as const;
+}
+
+export interface FloatingDownloadButtonProps {
+  color: string;
+  onTap: () => void;
+}
+
+export function FloatingDownloadButton({ color, onTap }: FloatingDownloadButtonProps) {
+  const s = useScreen();
+  return (
+    <button
+      type="button"
+      data-testid="download-button"
+      data-color={color}
+      onClick={onTap}
+      style={{
+        width: s.w(100),
+        height: s.w(100),
+        borderRadius: '50%',
+        border: 0,
+        background: color,
+        boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        padding: 0,
+      }}
+    >
+      <img src={assetUrl('assets/icon/front_download.png')} alt="" style={{ width: s.w(50), height: s.w(50) }} />
+    </button>
+  );
+}
+
+function DownloadButtonLayer() {
+  const c = useController(MainController);
+  const s = useScreen();
+  const last = useRef<{ y: number; moved: number } | null>(null);
+  const [, rebuild] = useState(0);
+  return (
+    <div
+      data-testid="download-button-layer"
+      style={{ position: 'absolute', top: buttonTop(c, s), right: s.w(c.state.downloadButtonInset), zIndex: 10 }}
+      onPointerDown={(e) => {
+        last.current = { y: e.clientY, moved: 0 };
+        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (!last.current) return;
+        const dy = e.clientY - last.current.y;
+        last.current.y = e.clientY;
+        last.current.moved += Math.abs(dy);
+        // The movement is taken as design height units.
+        if (dy !== 0) onDownloadButtonDrag(c, s, dy);
+      }}
+      onPointerUp={() => {
+        setTimeout(() => (last.current = null), 0);
+      }}
+      onClickCapture={(e) => {
+        // A drag is not a tap.
+        if (last.current && last.current.moved > 8) e.stopPropagation();
+      }}
+    >
+      <FloatingDownloadButton color={downloadButtonColor(c)} onTap={() => webViewDownload(c, () => rebuild((n) => n + 1))} />
+    </div>
+  );
+}
+
+function BrowserBody({ children }: { children: ReactNode }) {
+  const s = useScreen();
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 0, width: s.width, height: s.height - s.h(96), display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The browser page. Its web view is made when the page is mounted and goes with it. */
+export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
+  const c = useController(MainController);
+  const s = useScreen();
+  // The initial request is the address at the time the page was made.
+  const [initialUrl] = useState(() => c.state.browseUrl);
+  const [handlers] = useState(() => browserHandlers(registry.find(MainController), confirmWithDialog));
+  return (
+    <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden' }}>
+      <BrowserBody>
+        <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12), padding: `${s.h(12)}px ${s.w(16)}px`, background: '#F8F8F8' }}>
+          <button type="button" data-testid="web-back" aria-label="back" onClick={() => onWebBackTap(c)} style={iconButton(s, 48)}>
+            <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+          </button>
+          <AddressField c={c} />
+          <button type="button" data-testid="web-home" aria-label="home" onClick={() => onWebHomeTap(c)} style={iconButton(s, 48)}>
+            <img src={assetUrl('assets/icon/webhome.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+          </button>
+        </div>
+        <WebView initialUrl={initialUrl} options={c.options} handlers={handlers} testId="browser-web-view" style={{ flex: 1 }} />
+      </BrowserBody>
+      <DownloadButtonLayer />
+      {overlays}
+    </div>
+  );
+}
