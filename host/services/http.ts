@@ -151,6 +151,7 @@ export async function registerHttpServices(ctx: HostContext): Promise<void> {
     const port = Number(env.BRINDLECAST_STANDIN_PORT ?? 0);
     const standin = await startStandin({ port: Number.isInteger(port) ? port : 0, dataDir: path.join(ctx.config.home, 'standin'),
       country: env.BRINDLECAST_STANDIN_COUNTRY,
+      recordRequests: false,
     });
     ctx.onStop(() => standin.close());
     // Addresses set one by one in the environment still win.
