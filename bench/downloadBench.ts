@@ -11,13 +11,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { startHost } from '../host/host';
 import { MainController } from '../src/core/mainController';
 import type { DownloadTask } from '../src/core/records';
 import { DownloadManager } from '../src/downloading/downloadManager';
-import { Peer } from '../src/platform/peer';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';
+import { openPeer } from '../tests/helpers/host';
 
 const MB = Number(process.env.BENCH_MB ?? 300);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2000);
@@ -87,16 +86,7 @@ async function viaApp(urls: string[], round: string): Promise<number> {
   const storage = path.join(work, `app-${round}`, 'storage');
   const home = path.join(work, `app-${round}`, 'home');
   const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1' }, port: 0, storage, home, token: 'bench-token-0123456789' });
-  const origin = `http://127.0.0.1:${host.server.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/channels?token=bench-token-0123456789`, { origin });
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  const peer = new Peer((t) => ws.send(t));
-  ws.on('message', (d, bin) => {
-    if (!bin) peer.handleText(d.toString());
-  });
+  const { peer, ws } = await openPeer(host.server.port, 'bench-token-0123456789');
   setPlatform(
     channelPlatform({
       call: (ch, m, a) => peer.call(ch, m, a),

@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { startHost, type Host } from '../host/host';
-import { Peer } from '../src/platform/peer';
+import type { Peer } from '../src/platform/peer';
+import { openPeer } from '../tests/helpers/host';
 
 export interface BenchHost {
   host: Host;
@@ -20,16 +20,7 @@ export async function benchHost(env: Record<string, string> = {}): Promise<Bench
   const token = 'bench-token-0123456789';
   const fullEnv = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STORAGE: storage, BRINDLECAST_HOME: home, BRINDLECAST_TOKEN: token, ...env };
   const host = await startHost({ env: fullEnv, port: 0, storage, home, token });
-  const origin = `http://127.0.0.1:${host.server.port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/channels?token=${token}`, { origin });
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  const peer = new Peer((t) => ws.send(t));
-  ws.on('message', (d, bin) => {
-    if (!bin) peer.handleText(d.toString());
-  });
+  const { peer, ws } = await openPeer(host.server.port, token);
   return {
     host,
     peer,

@@ -49,6 +49,7 @@ function realish(p: string): string {
 
 export function createPathMap(config: Pick<HostConfig, 'storage' | 'home'>): PathMap {
   const storageDir = path.resolve(config.storage);
+  const homeDir = path.resolve(config.home);
   const privateDir = path.resolve(config.home, 'private');
   fs.mkdirSync(privateDir, { recursive: true, mode: 0o700 });
   const roots: Array<[string, string]> = [
@@ -69,7 +70,16 @@ export function createPathMap(config: Pick<HostConfig, 'storage' | 'home'>): Pat
           const candidate = path.resolve(host, rel);
           if (!within(host, candidate)) break;
           const realRoot = realish(host);
-          if (!within(realRoot, realish(candidate))) throw new PathError(`path leaves the device storage: ${devicePath}`);
+          const real = realish(candidate);
+          if (!within(realRoot, real)) throw new PathError(`path leaves the device storage: ${devicePath}`);
+          // The app's own data folder may lie inside the shared storage (it does by default):
+          // preferences, credentials and private files are never reached through the storage.
+          if (dev === STORAGE_ROOT) {
+            const realHome = realish(homeDir);
+            if (realHome !== realRoot && within(realRoot, realHome) && within(realHome, real)) {
+              throw new PathError(`path leads into the app's private data: ${devicePath}`);
+            }
+          }
           return candidate;
         }
       }

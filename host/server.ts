@@ -85,7 +85,17 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
   };
 
   const serveApp = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
-    let rel = decodeURIComponent(url.pathname);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (rel.includes('\0')) {
+      res.writeHead(400).end();
+      return;
+    }
     if (rel === '/' || rel === '') rel = '/index.html';
     const file = path.resolve(config.appDir, '.' + rel);
     if (!file.startsWith(config.appDir + path.sep)) {

@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import { STORAGE_ROOT, type PathMap } from '../paths';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
+import { childEnv } from '../childEnv';
 
 export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 /** Least time between two progress events of one task. */
@@ -125,12 +126,20 @@ export function placeFile(src: string, dest: string): void {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
-    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw e;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw e;
     // Another disk: copy beside the target, then link into place.
     const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${randomBytes(4).toString('hex')}.part`);
     try {
       fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
-      fs.linkSync(tmp, dest);
+      try {
+        fs.linkSync(tmp, dest);
+      } catch (e3) {
+        const c3 = (e3 as NodeJS.ErrnoException).code;
+        if (c3 !== 'EPERM' && c3 !== 'ENOTSUP' && c3 !== 'EOPNOTSUPP') throw e3;
+        // A disk without hard links: test, then rename the whole copy into place.
+        if (fs.lstatSync(dest, { throwIfNoEntry: false })) throw Object.assign(new Error('exists'), { code: 'EEXIST' });
+        fs.renameSync(tmp, dest);
+      }
     } catch (e2) {
       if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
       throw e2;
@@ -152,6 +161,7 @@ export class DownloadRun {
   private pendingTimer: NodeJS.Timeout | null = null;
   private lastError = '';
   private killTimer: NodeJS.Timeout | null = null;
+  private stopped: Promise<void> | null = null;
   readonly exited: Promise<void>;
   private exitedResolve!: () => void;
 
@@ -177,7 +187,7 @@ export class DownloadRun {
       cwd: this.workDir,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' },
+      env: childEnv({ PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
     });
     this.child = child;
     child.stdin!.on('error', () => {});
@@ -280,9 +290,16 @@ export class DownloadRun {
     }
   }
 
-  /** Ends the whole process group and removes the partial files; the stream gets "-1". */
-  async stop(): Promise<void> {
-    if (this.ended) return;
+  /**
+   * Ends the whole process group and removes the partial files; the stream gets "-1". A
+   * second call (a cancel and a stop request both arrive) waits for the first.
+   */
+  stop(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return (this.stopped ??= this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     this.stopping = true;
     if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) {
       this.finish('-1', '[download] Stopped');

@@ -14,6 +14,7 @@ import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { describeWithin, shapeDescription } from './shape';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { childEnv } from '../childEnv';
 
 export interface Engine {
   settings: EngineSettings;
@@ -36,7 +37,7 @@ function upgrade(settings: EngineSettings): Promise<string> {
     'r = u.is_non_updateable()\n' +
     'print(r or "")\n';
   return new Promise((resolve) => {
-    const child = spawn(settings.python, ['-c', probe], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 });
+    const child = spawn(settings.python, ['-c', probe], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000, env: childEnv() });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', () => resolve('the engine is not available'));
@@ -47,6 +48,7 @@ function upgrade(settings: EngineSettings): Promise<string> {
       const up = spawn(settings.ytdlp, ['--ignore-config', '--update'], {
         stdio: ['ignore', 'pipe', 'pipe'],
         timeout: UPGRADE_TIMEOUT_MS,
+        env: childEnv(),
       });
       let text = '';
       up.stdout.on('data', (d) => (text += d));

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { log } from '../log';
+import { childEnv } from '../childEnv';
 
 export const WORKER_SCRIPT = path.join(import.meta.dirname, 'worker.py');
 
@@ -52,7 +53,7 @@ class Worker {
     this.child = spawn(opts.python, ['-u', opts.script ?? WORKER_SCRIPT], {
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, ...opts.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' },
+      env: childEnv({ ...opts.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
     });
     let readyResolve!: (v: string) => void;
     let readyReject!: (e: Error) => void;
@@ -200,7 +201,21 @@ export class WorkerPool {
   request(request: Record<string, unknown>, timeoutMs = this.opts.timeoutMs): Promise<Record<string, unknown>> {
     if (this.stopped) return Promise.reject(new EngineError('the engine is stopped'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, timeoutMs, resolve, reject });
+      // A settled job frees its worker for the next one in the queue (after a failing
+      // worker has been marked dead, so nothing is handed to it).
+      const next = () => queueMicrotask(() => this.pump());
+      this.queue.push({
+        request,
+        timeoutMs,
+        resolve: (v) => {
+          resolve(v);
+          next();
+        },
+        reject: (e) => {
+          reject(e);
+          next();
+        },
+      });
       if (this.failures < 3) this.warm();
       this.pump();
     });

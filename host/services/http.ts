@@ -20,6 +20,33 @@ export interface HttpAnswer {
   body: string;
 }
 
+const MAX_REDIRECTS = 5;
+
+export interface RedirectStep {
+  url: URL;
+  method: 'GET' | 'POST';
+  keepBody: boolean;
+}
+
+/**
+ * Where a redirect answer leads, or null when the answer is no redirect. A redirect from
+ * https to anything else is refused, so a password never leaves in the clear.
+ */
+export function redirectStep(from: URL, status: number, location: string | null, method: 'GET' | 'POST'): RedirectStep | null {
+  if (![301, 302, 303, 307, 308].includes(status) || !location) return null;
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    throw new ChannelError('request_failed', 'the answer redirects to something that is not an address');
+  }
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new ChannelError('request_failed', 'the answer redirects to another scheme');
+  if (from.protocol === 'https:' && next.protocol !== 'https:') throw new ChannelError('insecure_redirect', 'the answer redirects from https to plain http');
+  // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
+  const toGet = status === 303 || (method === 'POST' && (status === 301 || status === 302));
+  return { url: next, method: toGet ? 'GET' : method, keepBody: !toGet };
+}
+
 export async function performRequest(args: unknown): Promise<HttpAnswer> {
   const a = argObject(args);
   const method = a.method === undefined ? 'GET' : a.method;
@@ -47,13 +74,25 @@ export async function performRequest(args: unknown): Promise<HttpAnswer> {
     signal = AbortSignal.timeout(a.timeoutMs);
   }
   let res: Response;
-  try {
-    res = await fetch(url, { method, headers, body: typeof a.body === 'string' ? a.body : undefined, signal, redirect: 'follow' });
-  } catch (e) {
-    const err = e as Error & { cause?: { code?: string } };
-    if (err.name === 'TimeoutError') throw new ChannelError('timeout', 'the request timed out');
-    // The message names the failure, never the request's fields.
-    throw new ChannelError('request_failed', `the request failed: ${err.cause?.code ?? err.name}`);
+  let current = url;
+  let currentMethod: 'GET' | 'POST' = method;
+  let body = typeof a.body === 'string' ? a.body : undefined;
+  for (let hop = 0; ; hop++) {
+    try {
+      res = await fetch(current, { method: currentMethod, headers, body, signal, redirect: 'manual' });
+    } catch (e) {
+      const err = e as Error & { cause?: { code?: string } };
+      if (err.name === 'TimeoutError') throw new ChannelError('timeout', 'the request timed out');
+      // The message names the failure, never the request's fields.
+      throw new ChannelError('request_failed', `the request failed: ${err.cause?.code ?? err.name}`);
+    }
+    const step = redirectStep(current, res.status, res.headers.get('location'), currentMethod);
+    if (!step) break;
+    await res.body?.cancel().catch(() => {});
+    if (hop >= MAX_REDIRECTS) throw new ChannelError('request_failed', 'too many redirects');
+    current = step.url;
+    currentMethod = step.method;
+    if (!step.keepBody) body = undefined;
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -112,6 +151,7 @@ export async function registerHttpServices(ctx: HostContext): Promise<void> {
     const port = Number(env.BRINDLECAST_STANDIN_PORT ?? 0);
     const standin = await startStandin({ port: Number.isInteger(port) ? port : 0, dataDir: path.join(ctx.config.home, 'standin'),
       country: env.BRINDLECAST_STANDIN_COUNTRY,
+      recordRequests: false,
     });
     ctx.onStop(() => standin.close());
     // Addresses set one by one in the environment still win.

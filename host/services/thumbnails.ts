@@ -1,6 +1,7 @@
 // The video-thumbnail generator: ffmpeg takes one frame of a local video file or an
 // http(s) address and writes it, scaled down, into a folder of the device.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
@@ -9,6 +10,7 @@ import type { HostContext } from './index';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import type { ThumbnailFormat, ThumbnailRequest } from '../../src/platform/ports/thumbnails';
+import { childEnv } from '../childEnv';
 
 const EXT: Record<ThumbnailFormat, string> = { WEBP: 'webp', JPEG: 'jpg', PNG: 'png' };
 const TIME_LIMIT_MS = 30_000;
@@ -75,11 +77,20 @@ export function ffmpegArgs(input: { file?: string; url?: string }, out: string, 
   return args;
 }
 
-/** A name of the folder not yet taken: the video's own name, then name-1, name-2 ... */
-function freeName(dir: string, base: string, ext: string): string {
+/**
+ * Takes a name of the folder not yet taken: the video's own name, then name-1, name-2 ...
+ * An empty file holds the name until the still replaces it, so stills made at the same
+ * time never share a file.
+ */
+function takeFreeName(dir: string, base: string, ext: string): string {
   for (let n = 0; ; n++) {
     const name = n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`;
-    if (!fs.existsSync(path.join(dir, name))) return name;
+    try {
+      fs.closeSync(fs.openSync(path.join(dir, name), 'wx'));
+      return name;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
   }
 }
 
@@ -122,11 +133,11 @@ export function createThumbnailService(paths: PathMap, ffmpeg = 'ffmpeg'): Thumb
       }
       const dir = paths.toHost(req.thumbnailPath);
       await fs.promises.mkdir(dir, { recursive: true });
-      const name = freeName(dir, baseName(req.video, isUrl), EXT[req.imageFormat]);
+      const name = takeFreeName(dir, baseName(req.video, isUrl), EXT[req.imageFormat]);
       const out = path.join(dir, name);
-      const tmp = path.join(dir, `.${name}.${process.pid}.tmp`);
+      const tmp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
       await new Promise<void>((resolve, reject) => {
-        const child = spawn(ffmpeg, ffmpegArgs(input, tmp, req), { stdio: ['ignore', 'ignore', 'pipe'] });
+        const child = spawn(ffmpeg, ffmpegArgs(input, tmp, req), { stdio: ['ignore', 'ignore', 'pipe'], env: childEnv() });
         let err = '';
         child.stderr.on('data', (d: Buffer) => {
           if (err.length < 4000) err += d.toString();
@@ -143,11 +154,13 @@ export function createThumbnailService(paths: PathMap, ffmpeg = 'ffmpeg'): Thumb
         });
       }).catch(async (e) => {
         await fs.promises.rm(tmp, { force: true });
+        await fs.promises.rm(out, { force: true });
         throw e;
       });
       const st = await fs.promises.stat(tmp).catch(() => null);
       if (!st || st.size === 0) {
         await fs.promises.rm(tmp, { force: true });
+        await fs.promises.rm(out, { force: true });
         throw new ThumbnailError(`no thumbnail of ${req.video}: no frame`);
       }
       await fs.promises.rename(tmp, out);

@@ -6,7 +6,7 @@ import { startStandin } from './server';
 
 const port = Number(process.env.BRINDLECAST_STANDIN_PORT ?? 8718);
 const home = path.resolve(process.env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
-const s = await startStandin({ port, dataDir: path.join(home, 'standin'), country: process.env.BRINDLECAST_STANDIN_COUNTRY });
+const s = await startStandin({ port, dataDir: path.join(home, 'standin'), country: process.env.BRINDLECAST_STANDIN_COUNTRY, recordRequests: false });
 console.log(`Stand-in services at ${s.origin}. Start the host with:`);
 console.log(`  BRINDLECAST_DOWNLOAD_HOST=${s.addresses.downloadHost} BRINDLECAST_MEMBER_HOST=${s.addresses.memberHost} \\`);
 console.log(`  BRINDLECAST_LOG_HOST=${s.addresses.logHost} BRINDLECAST_GEOLOCATION_URL=${s.addresses.geolocation} npm start`);

@@ -40,6 +40,8 @@ export interface StandinOptions {
   dataDir?: string;
   country?: string;
   update?: Partial<UpdateMetadata>;
+  /** Keep every request (forms included) for tests to read; off for the offline start. */
+  recordRequests?: boolean;
 }
 
 export interface Standin {
@@ -178,7 +180,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       res.writeHead(413).end();
       return;
     }
-    requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, form });
+    if (opts.recordRequests !== false) requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, form });
     const canned = overrides.get(url.pathname);
     if (canned) {
       if (canned.hang) return;

@@ -8,6 +8,7 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../chromium';
 import type { HostConfig } from '../config';
 import { log } from '../log';
 import { BINDING, PAGE_SCRIPT } from './pageScript';
+import { childEnv } from '../childEnv';
 
 /** The CSS size of a phone screen, until the app tells the view its real area. */
 export const DEFAULT_VIEWPORT = { width: 360, height: 640 };
@@ -119,7 +120,7 @@ export class WebViewBrowser {
       userAgent: androidWebViewUserAgent(env, chromiumVersion(executablePath)),
       acceptDownloads: false,
       serviceWorkers: 'allow',
-      env: { ...process.env, TZ: process.env.TZ ?? 'UTC' },
+      env: childEnv({ TZ: process.env.TZ ?? 'UTC' }),
     });
     await context.exposeBinding(BINDING, (source, message) => {
       for (const fn of this.bindingHandlers) {

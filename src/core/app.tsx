@@ -1,6 +1,6 @@
 // The root view: the screen adapter around the routing application, with its dialogs and
 // the toast overlay.
-import { useSyncExternalStore } from 'react';
+import { Component, useSyncExternalStore, type ReactNode } from 'react';
 import { i18n } from '../platform/i18n';
 import { nav, useNavigation } from '../platform/nav';
 import { ScreenAdapter } from '../platform/screen';
@@ -10,9 +10,33 @@ import { ToastView } from './toast';
 export const APP_TITLE = 'Brindlecast';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US', 'zh_TW', 'ja_JP', 'fr_FR', 'ru_RU', 'de_DE', 'es_ES', 'pt_PT'];
 
+/**
+ * Keeps a page or dialog that fails while it is built from taking the whole interface with
+ * it: the failing part shows nothing (the root's error hook has recorded the error) and is
+ * built again at the next change of the navigation.
+ */
+class BuildGuard extends Component<{ attempt: number; children: ReactNode }, { failed: boolean; attempt: number }> {
+  override state = { failed: false, attempt: this.props.attempt };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  static getDerivedStateFromProps(props: { attempt: number }, state: { failed: boolean; attempt: number }) {
+    return props.attempt === state.attempt ? null : { failed: false, attempt: props.attempt };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Builds its content inside the guard, so that an error of the builder is caught there too. */
+function Built({ build }: { build: () => ReactNode }) {
+  return <>{build()}</>;
+}
+
 function Pages() {
   const n = useNavigation();
   useSyncExternalStore(i18n.subscribe, i18n.getVersion);
+  const attempt = n.getVersion();
   return (
     <>
       {n.stack.map((entry, i) => {
@@ -24,7 +48,7 @@ function Pages() {
             data-route={entry.name}
             style={{ position: 'absolute', inset: 0, display: i === n.stack.length - 1 ? 'block' : 'none' }}
           >
-            {def?.page(entry.args)}
+            <BuildGuard attempt={attempt}>{def && <Built build={() => def.page(entry.args)} />}</BuildGuard>
           </div>
         );
       })}
@@ -47,7 +71,9 @@ function Pages() {
           }}
         >
           <div role="dialog" aria-modal="true" className="bc-dialog">
-            {d.render()}
+            <BuildGuard attempt={attempt}>
+              <Built build={d.render} />
+            </BuildGuard>
           </div>
         </div>
       ))}

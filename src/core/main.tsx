@@ -1,6 +1,6 @@
 // The entry routine: platform services in a fixed order, then the root view under the
 // error guard.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { channelsUrl, connect } from '../platform/connection';
 import { i18n, normalizeLocale } from '../platform/i18n';
 import { nav } from '../platform/nav';
@@ -38,11 +38,13 @@ export function installErrorGuard(target: Window = window): void {
   setStateErrorSink((e) => recordUncaughtError(e));
 }
 
-export function runAppBody(root: HTMLElement): void {
-  createRoot(root, {
+export function runAppBody(root: HTMLElement): Root {
+  const r = createRoot(root, {
     onUncaughtError: (e) => recordUncaughtError(e),
     onCaughtError: (e) => recordUncaughtError(e),
-  }).render(<RootView />);
+  });
+  r.render(<RootView />);
+  return r;
 }
 
 export async function main(p?: Platform): Promise<void> {

@@ -6,7 +6,9 @@ import { HomePage } from './homePage';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { LoginPage, NetworkPage, RegisterPage } from '../account/accountPages';
+import { NetworkPage, RegisterPage } from '../account/accountPages';
+import { LoginPage } from '../account/loginPage';
+import { LoginBinding } from '../account/loginController';
 
 export function createMainController(): MainController {
   return new MainController();
@@ -23,7 +25,7 @@ export function buildRouteTable(): RouteDef[] {
     { name: '/front', binding: bindMainController, page: () => <FrontTabHost /> },
     { name: '/download', binding: bindMainController, page: () => <DownloadTabPage /> },
     { name: '/mine', binding: bindMainController, page: () => <MineTabHost /> },
-    { name: '/login', page: () => <LoginPage /> },
+    { name: '/login', binding: LoginBinding, page: () => <LoginPage /> },
     { name: '/register', page: () => <RegisterPage /> },
     {
       name: '/networkpage',

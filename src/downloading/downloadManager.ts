@@ -50,6 +50,8 @@ interface ControllerDownloads {
   running: Map<string, RunningTask>;
   /** addTask runs one at a time, so each task's name test sees the tasks added before it. */
   adding: Promise<void>;
+  /** Tasks taken from the queue that are not in a list yet; they are stored with the queue. */
+  starting: Set<DownloadTask>;
 }
 
 const perController = new WeakMap<MainController, ControllerDownloads>();
@@ -57,7 +59,7 @@ const perController = new WeakMap<MainController, ControllerDownloads>();
 function downloadsOf(c: MainController): ControllerDownloads {
   let d = perController.get(c);
   if (!d) {
-    const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve() };
+    const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve(), starting: new Set() };
     d = created;
     perController.set(c, created);
     c.onDispose(() => stopDownloads(c, created));
@@ -80,7 +82,7 @@ function stopDownloads(c: MainController, d: ControllerDownloads): void {
   d.running.clear();
   for (const t of s.downloadingTasks) if (t.status === TaskStatus.downloading) t.status = TaskStatus.failed;
   s.slots.fill(0);
-  void saveDownloadFailList(s.downloadingTasks, s.queuedTasks).catch(reportError);
+  void saveDownloadFailList(s.downloadingTasks, [...d.starting, ...s.queuedTasks]).catch(reportError);
 }
 
 /** Stops the engine's process of a task; answers when the engine has said it is stopped. */
@@ -198,15 +200,18 @@ export class DownloadManager {
   }
 
   private saveLists(): void {
-    void saveDownloadFailList(this.appState.downloadingTasks, this.appState.queuedTasks).catch(reportError);
+    const starting = downloadsOf(this.controller).starting;
+    void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(reportError);
   }
 
   /** Permission, folder, then addTask. Nothing needs to wait; the answer never fails. */
   startTask(task: DownloadTask, opts: StartOptions = {}): Promise<void> {
-    return this.runStart(task).catch((e) => {
-      if (opts.fromQueue) this.putBackInQueue(task);
-      reportError(e);
-    });
+    return this.runStart(task)
+      .catch((e) => {
+        if (opts.fromQueue) this.putBackInQueue(task);
+        reportError(e);
+      })
+      .finally(() => downloadsOf(this.controller).starting.delete(task));
   }
 
   private async runStart(task: DownloadTask): Promise<void> {
@@ -229,6 +234,7 @@ export class DownloadManager {
    */
   private putBackInQueue(task: DownloadTask): void {
     const s = this.appState;
+    downloadsOf(this.controller).starting.delete(task);
     if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
@@ -259,6 +265,8 @@ export class DownloadManager {
     const s = this.appState;
     task.path ||= this.savePath();
     const name = await this.uniqueFileName(task.name, task.format, task.formatId, task.path);
+    // The controller may have gone away while the names were tested.
+    if (this.controller.closed) throw new Error('the download was started after logout');
     task.name = name;
     task.slot = this.freeSlot();
     task.progress = 0;
@@ -267,6 +275,7 @@ export class DownloadManager {
     task.status = TaskStatus.downloading;
     task.taskId = randomTaskId();
     task.notificationId = s.nextNotificationId++;
+    downloadsOf(this.controller).starting.delete(task);
     if (task.slot === -1) {
       s.queuedTasks.push(task);
     } else {
@@ -274,7 +283,11 @@ export class DownloadManager {
       s.slots[task.slot] = 1;
       const r: RunningTask = { task, manager: this, subscription: null, ended: false };
       downloadsOf(this.controller).running.set(task.taskId, r);
-      r.subscription = openEngineEventStream(task).listen((e) => this.onEngineEvent(e, task));
+      r.subscription = openEngineEventStream(task).listen(
+        (e) => this.onEngineEvent(e, task),
+        // A stream that broke off took its download with it: the task failed.
+        () => this.onEngineEvent({ progress: '-1', line: '' }, task),
+      );
     }
     this.controller.update();
     this.saveLists();
@@ -448,8 +461,13 @@ export class DownloadManager {
       imgSource = 'error';
     }
     const s = this.appState;
-    // Removed meanwhile, or the controller went away (its tasks are kept as failed).
-    if (this.controller.closed || !s.downloadingTasks.includes(task)) return;
+    // Removed meanwhile, or the controller went away (its tasks are kept as failed): the
+    // still made for it belongs to nobody.
+    const gone = () => this.controller.closed || !s.downloadingTasks.includes(task);
+    const dropStill = () => {
+      if (imgSource !== 'error') void p.files.delete(imgSource).catch(() => {});
+    };
+    if (gone()) return dropStill();
     task.imgSource = imgSource;
     task.selected = false;
     let size: number;
@@ -467,7 +485,10 @@ export class DownloadManager {
       this.startNextIfRoom();
       return;
     }
-    if (this.controller.closed || !s.downloadingTasks.includes(task)) return;
+    if (gone()) {
+      task.imgSource = undefined;
+      return dropStill();
+    }
     task.size = size;
     s.finishedTasks.push(task);
     for (let i = s.downloadingTasks.length - 1; i >= 0; i--) if (s.downloadingTasks[i].taskId === task.taskId) s.downloadingTasks.splice(i, 1);
@@ -489,6 +510,7 @@ export function startNextQueued(controller: MainController = registry.find(MainC
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;
+  downloadsOf(controller).starting.add(task);
   void new DownloadManager(controller).startTask(task, { fromQueue: true });
   controller.update();
 }

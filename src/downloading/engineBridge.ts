@@ -53,7 +53,11 @@ export type EngineEvent = Record<string, unknown>;
 export interface EngineEventStream {
   readonly channel: string;
   readonly args: Array<string | null>;
-  listen(onEvent: (e: EngineEvent) => void): Subscription;
+  /**
+   * `onLost` hears of a stream that broke off (the host went away, taking the download with
+   * it), after which no end event can come.
+   */
+  listen(onEvent: (e: EngineEvent) => void, onLost?: () => void): Subscription;
 }
 
 /** Hands an error that nobody waits for to the crash reporter. */
@@ -192,7 +196,7 @@ export function openEngineEventStream(task: DownloadTask, p: Platform = platform
   return {
     channel,
     args,
-    listen(onEvent) {
+    listen(onEvent, onLost) {
       const handlers: StreamHandlers = {
         event: (e) => {
           try {
@@ -204,7 +208,10 @@ export function openEngineEventStream(task: DownloadTask, p: Platform = platform
             reportUncaught(err, p);
           }
         },
-        error: (err) => reportUncaught(new ChannelError(err.code, err.message), p),
+        error: (err) => {
+          reportUncaught(new ChannelError(err.code, err.message), p);
+          onLost?.();
+        },
       };
       return p.engine.listen(channel, args, handlers);
     },

@@ -53,11 +53,11 @@ export function connect(url: string): Connection {
       socket.onclose = () => {
         p.close();
         if (peer === p) peer = null;
-        setTimeout(() => {
-          ready = open();
-          ready.then(resolve);
-        }, delay);
+        // Calls made from now on wait for the next socket, not for this closed one.
+        const wait = delay;
         delay = Math.min(delay * 2, 4000);
+        ready = new Promise<Peer>((next) => setTimeout(() => void open().then(next), wait));
+        ready.then(resolve);
       };
     });
   ready = open();

@@ -56,7 +56,7 @@ export class Peer {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly outStreams = new Map<number, StreamHandlers>();
-  private readonly inStreams = new Map<number, { stop?: () => void; sink: StreamSink }>();
+  private readonly inStreams = new Map<number, { stop?: () => void; sink: StreamSink; markEnded(): void }>();
   private isClosed = false;
 
   constructor(
@@ -128,6 +128,7 @@ export class Peer {
           const s = this.inStreams.get(parsed.frame.cancel);
           if (s) {
             this.inStreams.delete(parsed.frame.cancel);
+            s.markEnded();
             this.safeStop(s.stop);
             this.sendFrame({ stream: parsed.frame.cancel, end: true });
           }
@@ -193,8 +194,13 @@ export class Peer {
   }
 
   private onListen(id: number, channel: string, args: unknown): void {
-    const entry: { stop?: () => void; sink: StreamSink } = { sink: undefined as unknown as StreamSink };
     let done = false;
+    const entry: { stop?: () => void; sink: StreamSink; markEnded(): void } = {
+      sink: undefined as unknown as StreamSink,
+      markEnded: () => {
+        done = true;
+      },
+    };
     const finish = () => {
       done = true;
       this.inStreams.delete(id);
@@ -249,7 +255,10 @@ export class Peer {
       h.end?.();
     }
     this.outStreams.clear();
-    for (const s of this.inStreams.values()) this.safeStop(s.stop);
+    for (const s of this.inStreams.values()) {
+      s.markEnded();
+      this.safeStop(s.stop);
+    }
     this.inStreams.clear();
   }
 }

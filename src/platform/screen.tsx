@@ -64,12 +64,19 @@ export function ScreenAdapter({
       const el = document.activeElement;
       setKeyboardOpen(!!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'));
     };
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onBlur = () => {
+      clearTimeout(later);
+      later = setTimeout(onFocus, 0);
+    };
     window.addEventListener('resize', onResize);
     document.addEventListener('focusin', onFocus);
-    document.addEventListener('focusout', () => setTimeout(onFocus, 0));
+    document.addEventListener('focusout', onBlur);
     return () => {
+      clearTimeout(later);
       window.removeEventListener('resize', onResize);
       document.removeEventListener('focusin', onFocus);
+      document.removeEventListener('focusout', onBlur);
     };
   }, []);
   const size = fixed ?? frameSize(win.w, win.h - (systemBar ? SYSTEM_BAR_HEIGHT : 0));

@@ -80,6 +80,10 @@ describe('frames', () => {
     }
     raw.send(Buffer.from([1, 2, 3]), { binary: true });
     expect(((await nextText(raw)).error as { code: string }).code).toBe('bad_frame');
+    // The connection that got the bad frames still answers calls.
+    const answer = nextText(raw);
+    raw.send(JSON.stringify({ id: 7, channel: 'platform.device', method: 'info', args: {} }));
+    expect(await answer).toMatchObject({ id: 7, result: { sdkInt: 33 } });
     const info = (await peer.call('platform.device', 'info', {})) as { sdkInt: number };
     expect(info.sdkInt).toBe(33);
     raw.close();

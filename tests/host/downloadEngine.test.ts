@@ -115,6 +115,8 @@ describe('downloads through the host', () => {
     m.removeTask(held);
     expect(c.state.slots).toEqual([0, 0, 0, 0]);
     await until(() => !listFiles(saveDir()).some((f) => f.startsWith('x.')), 10_000, 'partial files of x to go');
+    // The engine writes its partial files into a work folder of the run's own.
+    await until(() => fs.readdirSync(path.join(host.config.home, 'engine-work')).length === 0, 10_000, 'the work folder of x to go');
     expect(c.state.finishedTasks.some((f) => f.name === 'x')).toBe(false);
   }, 60_000);
 });

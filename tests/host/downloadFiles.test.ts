@@ -182,6 +182,21 @@ describe('thumbnail generator', () => {
     expect(again).toBe(`${P}/documents/clip-1.webp`);
   });
 
+  it('gives stills made at the same time for videos of the same name files of their own', async () => {
+    for (const d of ['one', 'two', 'three']) {
+      fs.mkdirSync(path.join(storage, `Download/${d}`), { recursive: true });
+      makeVideo(path.join(storage, `Download/${d}/same.mp4`), 1, '320x180');
+    }
+    const outs = await Promise.all(
+      ['one', 'two', 'three'].map((d) =>
+        thumbs.thumbnailFile({ video: `${S}/Download/${d}/same.mp4`, thumbnailPath: `${P}/documents`, imageFormat: 'WEBP', maxWidth: 256, maxHeight: 0, timeMs: 0, quality: 20 }),
+      ),
+    );
+    expect(new Set(outs).size).toBe(3);
+    for (const o of outs) expect(fs.statSync(path.join(host.config.home, 'private', o.slice(P.length))).size).toBeGreaterThan(0);
+    expect(fs.readdirSync(path.join(host.config.home, 'private/documents')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('reads a video from an http address', async () => {
     const video = fs.readFileSync(path.join(storage, 'Download/bc/clip.mp4'));
     const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'video/mp4' }).end(video));

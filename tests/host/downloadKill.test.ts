@@ -6,16 +6,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { loadDownloadFailList, loadFinishedItems } from '../../src/core/localStore';
 import { MainController } from '../../src/core/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { Channels } from '../../src/platform/channelNames';
 import { channelPlatform, setPlatform } from '../../src/platform/platform';
-import { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/platform/peer';
 import { listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
 import { makeVideo, peerConnection } from './downloadHelpers';
+import { openPeer } from '../helpers/host';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-dlkill-'));
@@ -52,16 +53,7 @@ async function startHost(): Promise<Running> {
     });
     child.once('exit', (code) => reject(new Error(`host exited early (${code})`)));
   });
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/channels?token=${token}`, { origin: `http://127.0.0.1:${port}` });
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  const peer = new Peer((t) => ws.send(t));
-  ws.on('message', (d, bin) => {
-    if (!bin) peer.handleText(d.toString());
-  });
-  ws.on('close', () => peer.close());
+  const { peer, ws } = await openPeer(port, token);
   setPlatform(channelPlatform(peerConnection(peer)));
   const c = new MainController();
   c.state.appSetting = { languageIndex: -1, savePath: SAVE, settingSelectThread: 4, allowNotification: false };

@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { Peer } from '../../src/platform/peer';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { openPeer } from '../helpers/host';
 
 let site: MediaSite;
 let hostProc: ChildProcess | null = null;
@@ -55,15 +54,7 @@ it('ends the engine processes of a download when the host is killed', async () =
     });
     hostProc!.once('exit', () => reject(new Error(`the host ended: ${out}`)));
   });
-  const ws = new WebSocket(`${address.replace('http', 'ws')}/channels?token=${token}`, { origin: address });
-  await new Promise<void>((res, rej) => {
-    ws.once('open', () => res());
-    ws.once('error', rej);
-  });
-  const peer = new Peer((t) => ws.send(t));
-  ws.on('message', (d, bin) => {
-    if (!bin) peer.handleText(d.toString());
-  });
+  const { peer, ws } = await openPeer(Number(new URL(address).port), token);
   const events: unknown[] = [];
   peer.listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', '"/storage/emulated/0/Download/k.mp4"', 'killtask1'], {
     event: (e) => events.push(e),

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createPathMap } from '../../host/paths';
-import { downloadArgs, parseListenArgs, placeFile, type DownloadRequest } from '../../host/engine/download';
+import { DownloadRun, downloadArgs, parseListenArgs, placeFile, type DownloadRequest } from '../../host/engine/download';
 import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookies';
 import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
@@ -150,6 +150,27 @@ describe('listen arguments and the command line', () => {
     expect([fs.readFileSync(b, 'utf8'), fs.existsSync(a)]).toEqual(['new', false]);
   });
 
+  it.each(['EPERM', 'ENOTSUP'])('places a file on a disk without hard links (%s), still never replacing one', (code) => {
+    const a = path.join(dir, `nolink-${code}.bin`);
+    const b = path.join(dir, `nolink-${code}`, 'b.bin');
+    fs.mkdirSync(path.dirname(b));
+    const link = vi.spyOn(fs, 'linkSync').mockImplementation(() => {
+      throw Object.assign(new Error('no hard links here'), { code });
+    });
+    try {
+      fs.writeFileSync(a, 'new');
+      fs.writeFileSync(b, 'old');
+      expect(() => placeFile(a, b)).toThrow(/already/);
+      expect(fs.readFileSync(b, 'utf8')).toBe('old');
+      fs.rmSync(b);
+      placeFile(a, b);
+      expect([fs.readFileSync(b, 'utf8'), fs.existsSync(a)]).toEqual(['new', false]);
+      expect(fs.readdirSync(path.dirname(b))).toEqual(['b.bin']);
+    } finally {
+      link.mockRestore();
+    }
+  });
+
   it('finds the interpreter the engine script names', () => {
     expect(scriptInterpreter('/usr/bin/yt-dlp')).toBe('/usr/bin/python3');
     expect(settings.python).toBe('/usr/bin/python3');
@@ -167,4 +188,27 @@ describe('fitting the answer into one frame', () => {
     expect(JSON.parse(describeWithin(d, 200)!)).toEqual({ _type: 'video', original_url: 'o', title: 't', formats: [{ format_id: 'a', ext: 'mp4', url: 'u', protocol: 'https' }] });
     expect(describeWithin(d, 10)).toBeNull();
   });
+});
+
+describe('stopping a download', () => {
+  it('stopped twice at once (a cancel and "destroyProcessById") signals nothing after the group is gone', async () => {
+    // A stand-in engine that waits until it is stopped.
+    const engine = path.join(dir, 'slow-engine.py');
+    fs.writeFileSync(engine, '#!/usr/bin/python3\nimport time\ntime.sleep(60)\n', { mode: 0o755 });
+    const req = parseListenArgs(['https://v.example/a', '18', '-1', '"/storage/emulated/0/slow.mp4"', 'slowtask1'], paths) as DownloadRequest;
+    const events: string[] = [];
+    const run = new DownloadRun(req, { ...settings, ytdlp: engine }, path.join(dir, 'work'), (e) => events.push(e.progress), () => {});
+    run.start();
+    await new Promise((r) => setTimeout(r, 300));
+    const kill = vi.spyOn(process, 'kill');
+    try {
+      await Promise.all([run.stop(), run.stop()]);
+      const after = kill.mock.calls.length;
+      await new Promise((r) => setTimeout(r, 1800));
+      expect(kill.mock.calls.slice(after)).toEqual([]);
+      expect(events).toEqual(['-1']);
+    } finally {
+      kill.mockRestore();
+    }
+  }, 10_000);
 });

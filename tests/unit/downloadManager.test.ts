@@ -407,6 +407,27 @@ describe('speedFromLine', () => {
   });
 });
 
+describe('a lost engine stream', () => {
+  it('fails its task like "-1": the slot is freed, the next queued task starts, the lists are saved', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    // The host went away: its engine processes are gone with it, no end event will come.
+    streamOf(a).handlers.error?.({ code: 'closed', message: 'connection closed' });
+    await settle();
+    expect(a.status).toBe(TaskStatus.failed);
+    expect(a.progress).toBe(40);
+    expect(b.slot).toBe(0);
+    expect(c.state.downloadingTasks).toEqual([a, b]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'b']);
+    // An end event that still arrives changes nothing.
+    streamOf(a).handlers.event({ progress: '101', line: '' });
+    await settle();
+    expect(c.state.finishedTasks).toEqual([]);
+  });
+});
+
 describe('removing tasks', () => {
   it('a removed running task frees its slot at once and the next queued task starts', async () => {
     setup(1);
@@ -426,6 +447,27 @@ describe('removing tasks', () => {
     expect(c.state.finishedTasks).toEqual([]);
     expect(c.state.slots).toEqual([1, 0, 0, 0]);
     expect(storedFailList().map((t) => t.name)).toEqual(['b']);
+  });
+
+  it.each(['length', 'thumbnail'])('a task removed while its finish waits (for the %s) leaves no thumbnail behind', async (what) => {
+    const a = await start(task('a'));
+    p.files.addFile(`${DIR}/a.mp4`, 5);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    if (what === 'length') {
+      const length = p.files.length.bind(p.files);
+      p.files.length = async (path: string) => (await gate, length(path));
+    } else {
+      const make = p.thumbnails.thumbnailFile.bind(p.thumbnails);
+      p.thumbnails.thumbnailFile = async (req) => (await gate, make(req));
+    }
+    emit(a, { progress: '101', line: '' });
+    await settle();
+    new DownloadManager(c).removeTask(a);
+    release();
+    await settle();
+    expect(c.state.finishedTasks).toEqual([]);
+    expect([...p.files.files.keys()].filter((f) => f.endsWith('.webp'))).toEqual([]);
   });
 
   it('removes by identity even when the rows have moved', async () => {
@@ -504,6 +546,27 @@ describe('a queued task that cannot start stays in the queue', () => {
   });
 });
 
+describe('a queued task on its way to a slot', () => {
+  it.each(['failure', 'removal'])('stays in the stored list while it waits for the permission (%s)', async (how) => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    const r = await start(task('r'));
+    let answer: (s: 'granted') => void = () => {};
+    p.permissions.status = () => new Promise((res) => (answer = res));
+    if (how === 'failure') emit(a, { progress: '-1', line: '' });
+    else new DownloadManager(c).removeTask(a, 0);
+    await settle();
+    expect(c.state.queuedTasks).toEqual([r]);
+    // A host killed now must still find q on the next start.
+    expect(storedFailList().map((t) => t.name)).toEqual([...(how === 'failure' ? ['a'] : []), 'q', 'r']);
+    answer('granted');
+    await settle();
+    expect(c.state.downloadingTasks.at(-1)).toBe(q);
+    expect(storedFailList().map((t) => t.name)).toEqual([...(how === 'failure' ? ['a'] : []), 'q', 'r']);
+  });
+});
+
 describe('the MainController goes away', () => {
   it('stops its running downloads and keeps them as failed tasks', async () => {
     setup(2);
@@ -541,5 +604,24 @@ describe('the MainController goes away', () => {
     await settle();
     expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
     expect(q.slot).toBe(-1);
+  });
+
+  it('starts no download for a task whose name test was under way when it went away', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    const exists = p.files.exists.bind(p.files);
+    let answer: (v: boolean) => void = () => {};
+    p.files.exists = (path: string) => (path.endsWith('/q.mp4') ? new Promise((r) => (answer = r)) : exists(path));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue; its name test waits
+    await settle();
+    c.closed = true;
+    c.onClose();
+    answer(false);
+    await settle();
+    expect(p.engine.streams.map((s) => s.args[4])).toEqual([a.taskId]);
+    expect(c.state.downloadingTasks).toEqual([a]);
+    expect(c.state.queuedTasks).toEqual([q]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
   });
 });

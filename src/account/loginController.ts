@@ -1,0 +1,158 @@
+// The "/login" route's controller: the sign-in form, its checks, the member login and the
+// prefill from the stored user. One controller per visit of the route.
+import { logButtonEvent, Analytics } from '../core/analytics';
+import { addresses } from '../core/addresses';
+import { loadUserInfo } from '../core/localStore';
+import type { UserInfo } from '../core/records';
+import { MemberApi } from '../core/webServices';
+import { i18n, localeName, tr } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { Controller, registry } from '../platform/state';
+import { FocusNode, TextController } from '../platform/widgets';
+import { closeLoadingDialog, FORM_ERROR_MS, isValidEmail, isValidPasswordLength, reportError, showLoadingDialog } from './forms';
+import { openNetworkPage } from './openNetworkPage';
+
+/** The e-mail that the stored-user lookup gives when nobody is stored. */
+const PLACEHOLDER_EMAIL = 'Brindlecast';
+
+/** The language of the forgot-password page for each interface locale; any other is "en". */
+const LINK_LANGUAGES: Record<string, string> = {
+  zh_CN: 'hk',
+  zh_TW: 'hk',
+  en_US: 'en',
+  ja_JP: 'ja',
+  fr_FR: 'fr',
+  ru_RU: 'ru',
+};
+
+export function linkLanguageFor(locale: string | null | undefined): string {
+  return LINK_LANGUAGES[localeName(locale)] ?? 'en';
+}
+
+/** The translation key of the error line for a refused login. */
+export function loginErrorKey(code: number): string {
+  if (code === -3) return 'loginNotice';
+  if (code === -4) return 'registerError';
+  return 'loginFail';
+}
+
+export class LoginPageData {
+  /** The stored user as last loaded. */
+  userInfo: UserInfo = {};
+  retrievePasswordUrl = `${addresses.memberHost}/forgot`;
+  linkLanguage = 'en';
+}
+
+export class LoginController extends Controller {
+  readonly pageData = new LoginPageData();
+  readonly emailFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  readonly emailText = new TextController();
+  readonly passwordText = new TextController();
+  errorHidden = true;
+  errorText = tr('loginNotice');
+  /** A login is under way: further submissions wait for its answer. */
+  submitting = false;
+
+  override onInit(): void {
+    this.initLoginController();
+  }
+
+  initLoginController(): void {
+    void this.loadRememberedLogin().catch(reportError);
+    this.forgotLinkLanguage();
+  }
+
+  /** Fills both fields from the stored user, when one with a password is stored. */
+  async loadRememberedLogin(): Promise<void> {
+    const user = await loadUserInfo();
+    if (this.closed) return;
+    this.pageData.userInfo = user;
+    const { email, password } = user;
+    if (typeof email !== 'string' || typeof password !== 'string') return;
+    if (email === PLACEHOLDER_EMAIL || password === 'null') return;
+    this.emailText.text = email;
+    this.passwordText.text = password;
+    this.update();
+  }
+
+  /** The forgot-password page's language follows the interface's locale. */
+  forgotLinkLanguage(): void {
+    this.pageData.linkLanguage = linkLanguageFor(i18n.current);
+  }
+
+  submitLogin(): void {
+    if (this.submitting) return;
+    // Exactly as typed: no trimming.
+    const email = this.emailText.text;
+    const password = this.passwordText.text;
+    if (email === '' && password === '') return;
+    if (!isValidEmail(email)) {
+      this.errorText = tr('EmailError');
+      this.showLoginError();
+      return;
+    }
+    if (!isValidPasswordLength(password)) {
+      this.errorText = tr('passwordError');
+      this.showLoginError();
+      return;
+    }
+    this.submitting = true;
+    this.emailFocus.unfocus();
+    this.passwordFocus.unfocus();
+    showLoadingDialog();
+    void new Analytics().logLogin().catch(reportError);
+    MemberApi.instance()
+      .login(email, password)
+      .then(
+        (code) => this.onLoginResult(code),
+        (e) => {
+          // No code came back: the page stays usable and says the login failed.
+          reportError(e);
+          this.onLoginResult(-5);
+        },
+      );
+  }
+
+  onLoginResult(code: number): void {
+    this.submitting = false;
+    // The route went away while the request ran: its dialogs went with it.
+    if (this.closed) return;
+    closeLoadingDialog();
+    if (code === 1 || code === 2) {
+      nav.replace('/home');
+      return;
+    }
+    this.errorText = tr(loginErrorKey(code));
+    this.showLoginError();
+  }
+
+  /** Shows the error line; each one hides it again 3 s later. */
+  showLoginError(): void {
+    this.errorHidden = false;
+    this.update();
+    setTimeout(() => this.hideFormError(), FORM_ERROR_MS);
+  }
+
+  hideFormError(): void {
+    this.errorHidden = true;
+    this.update();
+  }
+
+  /** The "retrievePassword" link: the member site's page in the titled web page. */
+  openRetrievePassword(): void {
+    void logButtonEvent('/login', 52).catch(reportError);
+    openNetworkPage(tr('retrievePassword'), `${this.pageData.retrievePasswordUrl}?lang=${this.pageData.linkLanguage}`);
+  }
+
+  /** The register link. */
+  onRegisterLinkTap(): void {
+    void logButtonEvent('/login', 51).catch(reportError);
+    nav.replace('/register');
+  }
+}
+
+/** Registers the controller of "/login" for creation on first lookup; it goes with the route. */
+export function LoginBinding(): void {
+  registry.lazyPut(LoginController, () => new LoginController(), nav.bindingOwner);
+}
