@@ -141,6 +141,8 @@ export function registerWebView(ctx: HostContext): void {
         })
         .catch((e) => {
           log.error('web view failed to open', e);
+          views.delete(id);
+          void view?.close();
           sink.error(ErrorCodes.internal, `the web view could not start: ${e instanceof Error ? e.message : String(e)}`);
           sink.end();
         });

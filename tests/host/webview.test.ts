@@ -285,6 +285,22 @@ describe('views that end early', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect((await strayPages()).map((pg) => pg.url())).toEqual([]);
   });
+
+  it('keeps nothing of a view whose page could not be set up', async () => {
+    const svc = webViewServiceOf(host.registry)!;
+    const context = await svc.browser.get();
+    const before = new Set(svc.views.keys());
+    const closeAtOnce = (pg: import('playwright-core').Page) => void pg.close().catch(() => {});
+    context.on('page', closeAtOnce);
+    const errors: string[] = [];
+    try {
+      conn.listen(Channels.webview, { url: 'http://www.fixture-site.test/second.html' }, { event: () => {}, error: (e) => errors.push(e.message) });
+      await until(() => errors.length > 0, 'the failed view');
+    } finally {
+      context.off('page', closeAtOnce);
+    }
+    expect([...svc.views.keys()].filter((id) => !before.has(id))).toEqual([]);
+  });
 });
 
 describe('the screen, input, permissions and cookies', () => {
