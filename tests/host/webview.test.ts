@@ -286,6 +286,27 @@ describe('views that end early', () => {
     expect((await strayPages()).map((pg) => pg.url())).toEqual([]);
   });
 
+  it('answers only the connection that made it, and goes when that connection closes', async () => {
+    const svc = webViewServiceOf(host.registry)!;
+    const owner = await nodeConnection(host.wsUrl(), host.origin);
+    const other = await nodeConnection(host.wsUrl(), host.origin);
+    try {
+      let id = 0;
+      owner.listen(Channels.webview, { url: 'http://www.fixture-site.test/second.html' }, { event: (e) => void ((e as { type: string; id: number }).type === 'created' && (id = (e as { id: number }).id)) });
+      await until(() => id, 'the view');
+      const page = svc.views.get(id)!.view.page;
+      for (const [method, args] of [['currentUrl', { id }], ['load', { id, url: 'http://www.fixture-site.test/third.html' }], ['input', { id, event: { type: 'touchEnd' } }]] as const) {
+        await expect(other.call(Channels.webview, method, args)).rejects.toMatchObject({ code: 'no_view' });
+      }
+      owner.close();
+      await until(() => page.isClosed(), 'the page closed with its connection');
+      expect(svc.views.has(id)).toBe(false);
+    } finally {
+      owner.close();
+      other.close();
+    }
+  });
+
   it('keeps nothing of a view whose page could not be set up', async () => {
     const svc = webViewServiceOf(host.registry)!;
     const context = await svc.browser.get();
