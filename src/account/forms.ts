@@ -3,7 +3,6 @@
 import { createElement } from 'react';
 import { matchesPattern } from '../core/isUrl';
 import { nav } from '../platform/nav';
-import { platform } from '../platform/platform';
 import { LoadingDialog } from './formViews';
 
 /** The e-mail pattern; the anchors make the whole text match. */
@@ -37,13 +36,5 @@ export function closeLoadingDialog(): void {
   if (nav.isOverlayOpen) nav.popDialog();
 }
 
-/** An error of work that nobody waits for goes to the crash reporter. */
-export function reportError(e: unknown): void {
-  try {
-    void platform()
-      .analytics.recordError(e, e instanceof Error ? e.stack : undefined)
-      .catch(() => {});
-  } catch {
-    /* no platform: nothing to report to */
-  }
-}
+import { sendToCrashReporter } from '../core/errors';
+export { sendToCrashReporter };

@@ -9,7 +9,7 @@ import { i18n, localeName, tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { Controller, registry } from '../platform/state';
 import { FocusNode, TextController } from '../platform/widgets';
-import { closeLoadingDialog, FORM_ERROR_MS, isValidEmail, isValidPasswordLength, reportError, showLoadingDialog } from './forms';
+import { closeLoadingDialog, FORM_ERROR_MS, isValidEmail, isValidPasswordLength, sendToCrashReporter, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The e-mail that the stored-user lookup gives when nobody is stored. */
@@ -59,7 +59,7 @@ export class LoginController extends Controller {
   }
 
   initLoginController(): void {
-    void this.loadRememberedLogin().catch(reportError);
+    void this.loadRememberedLogin().catch(sendToCrashReporter);
     this.forgotLinkLanguage();
   }
 
@@ -101,14 +101,14 @@ export class LoginController extends Controller {
     this.emailFocus.unfocus();
     this.passwordFocus.unfocus();
     showLoadingDialog();
-    void new Analytics().logLogin().catch(reportError);
+    void new Analytics().logLogin().catch(sendToCrashReporter);
     MemberApi.instance()
       .login(email, password)
       .then(
         (code) => this.onLoginResult(code),
         (e) => {
           // No code came back: the page stays usable and says the login failed.
-          reportError(e);
+          sendToCrashReporter(e);
           this.onLoginResult(-5);
         },
       );
@@ -141,13 +141,13 @@ export class LoginController extends Controller {
 
   /** The "retrievePassword" link: the member site's page in the titled web page. */
   openRetrievePassword(): void {
-    void logButtonEvent('/login', 52).catch(reportError);
+    void logButtonEvent('/login', 52).catch(sendToCrashReporter);
     openNetworkPage(tr('retrievePassword'), `${this.pageData.retrievePasswordUrl}?lang=${this.pageData.linkLanguage}`);
   }
 
   /** The register link. */
   onRegisterLinkTap(): void {
-    void logButtonEvent('/login', 51).catch(reportError);
+    void logButtonEvent('/login', 51).catch(sendToCrashReporter);
     nav.replace('/register');
   }
 }

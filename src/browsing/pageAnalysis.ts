@@ -97,7 +97,7 @@ export function analyzeCurrentUrl(c: MainController): void {
     (url) => {
       if (url !== null) analyzePageUrl(c, url);
     },
-    (e) => reportError(e),
+    (e) => sendToCrashReporter(e),
   );
 }
 
@@ -119,7 +119,7 @@ export function analyzePageUrl(c: MainController, address: string): void {
   if (SITE_START_URLS.includes(page)) return;
   if (isExcludedVideoPage(page)) return;
   const check = page.includes('instagram') ? checkResourceWithCookies(page) : checkResource(page);
-  check.catch(reportError);
+  check.catch(sendToCrashReporter);
 }
 
 const FILE_NAME_RULES: Array<{ word: string; pattern: RegExp; prefix: string }> = [
@@ -234,7 +234,7 @@ export async function filterWebNavigation(action: NavigationAction): Promise<Nav
   try {
     if (await launcher.canLaunch(url)) await launcher.launch(url);
   } catch (e) {
-    reportError(e);
+    sendToCrashReporter(e);
   }
   return 'cancel';
 }
@@ -248,7 +248,7 @@ export async function grantWebPermission(
   return agreed ? { resources: request.resources, action: 'grant' } : { resources: request.resources, action: 'deny' };
 }
 
-function reportError(e: unknown): void {
+function sendToCrashReporter(e: unknown): void {
   try {
     void platform().analytics.recordError(e).catch(() => {});
   } catch {

@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { tr, useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
+import { sendToCrashReporter } from './errors';
 import { initPageStateFields, type PageFields } from './pageHelpers';
 import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
@@ -22,7 +23,7 @@ export function initHostStateFields(): PageFields {
 export async function onHomeBackKey(c: MainController, rebuild: () => void): Promise<boolean> {
   const s = c.state;
   if (s.homeTab === 0) {
-    if (s.frontSubPage === 0) void c.goToHomeScreen().catch(reportError);
+    if (s.frontSubPage === 0) void c.goToHomeScreen().catch(sendToCrashReporter);
     else if (s.frontSubPage === 1) {
       if (c.playlistPageOffset !== 0) {
         if (c.playlistSheetOffset !== 0) c.closePlaylistSheet();
@@ -42,9 +43,9 @@ export async function onHomeBackKey(c: MainController, rebuild: () => void): Pro
       s.supportedSites = [];
     }
   } else if (s.homeTab === 1) {
-    void c.goToHomeScreen().catch(reportError);
+    void c.goToHomeScreen().catch(sendToCrashReporter);
   } else if (s.homeTab === 2) {
-    if (s.mineSubPage === 0) void c.goToHomeScreen().catch(reportError);
+    if (s.mineSubPage === 0) void c.goToHomeScreen().catch(sendToCrashReporter);
     else if (s.mineSubPage === 1 || s.mineSubPage === 4 || s.mineSubPage === 5) {
       s.mineSubPage = 0;
       rebuild();
@@ -64,10 +65,6 @@ export function onHomeBackKeyInBrowser(c: MainController, canGoBack: boolean, re
     c.addressText.clear();
     rebuild();
   }
-}
-
-function reportError(e: unknown) {
-  void platform().analytics.recordError(e);
 }
 
 export function HomePage() {
@@ -98,7 +95,7 @@ export function HomePage() {
     () =>
       onBackKey(() =>
         onHomeBackKey(c, () => c.update()).catch((e) => {
-          reportError(e);
+          sendToCrashReporter(e);
           return false;
         }),
       ),

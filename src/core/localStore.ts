@@ -5,6 +5,7 @@
 // that touches it.
 import { platform } from '../platform/platform';
 import type { PrefValue } from '../platform/ports/preferences';
+import { sendToCrashReporter } from './errors';
 import {
   appSettingFromJson,
   appSettingToJson,
@@ -57,15 +58,6 @@ function markRead(key: string): void {
 
 // ---- helpers ---------------------------------------------------------------------------------
 
-function report(error: Error): void {
-  try {
-    void platform()
-      .analytics.recordError(error, error.stack)
-      .catch(() => {});
-  } catch {
-    /* no platform: nothing to report to */
-  }
-}
 
 /** Starts a write and goes on: a write is handed to the store, never awaited. */
 function write(key: string, value: PrefValue): void {
@@ -80,7 +72,7 @@ async function readList(key: string): Promise<string[]> {
   markRead(key);
   if (v === null) return [];
   if (!Array.isArray(v)) {
-    report(new RecordError(`"${key}" is not a list; read as empty`));
+    sendToCrashReporter(new RecordError(`"${key}" is not a list; read as empty`));
     return [];
   }
   return v;
@@ -94,7 +86,7 @@ function decodeEntries<T>(key: string, texts: string[], decode: (json: unknown) 
       out.push(decode(JSON.parse(text)));
     } catch (e) {
       const why = e instanceof SyntaxError ? 'not JSON' : (e as Error).message;
-      report(new RecordError(`skipped entry ${i} of "${key}": ${why}`));
+      sendToCrashReporter(new RecordError(`skipped entry ${i} of "${key}": ${why}`));
     }
   });
   return out;
@@ -109,14 +101,14 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
   try {
     json = JSON.parse(text);
   } catch {
-    report(new RecordError(`"${key}" is not JSON; ignored`));
+    sendToCrashReporter(new RecordError(`"${key}" is not JSON; ignored`));
     return null;
   }
   try {
     return decode(json);
   } catch (e) {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      report(new RecordError(`"${key}": ${(e as Error).message}; ignored`));
+      sendToCrashReporter(new RecordError(`"${key}": ${(e as Error).message}; ignored`));
       return null;
     }
     const out = {} as T;
@@ -124,7 +116,7 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
       try {
         Object.assign(out, decode({ [k]: v }));
       } catch (err) {
-        report(new RecordError(`"${key}": ${(err as Error).message}; that field is ignored`));
+        sendToCrashReporter(new RecordError(`"${key}": ${(err as Error).message}; that field is ignored`));
       }
     }
     return out;
@@ -175,7 +167,7 @@ export async function loadUserInfo(): Promise<UserInfo> {
   const text = typeof stored === 'string' ? stored : null;
   const decoded = text === null ? null : decodeObject(PrefKeys.userInfo, text, userInfoFromJson);
   if (decoded === null) {
-    if (text === null) report(new RecordError(`"${PrefKeys.userInfo}" is not text; ignored`));
+    if (text === null) sendToCrashReporter(new RecordError(`"${PrefKeys.userInfo}" is not text; ignored`));
     return placeholderUserInfo();
   }
   // A record from before the credential store still holds the secrets: move them there once.
@@ -224,7 +216,7 @@ export async function loadAppSetting(): Promise<AppSetting> {
   markRead(PrefKeys.appSetting);
   if (stored === null) return defaultAppSetting(sdkInt);
   if (typeof stored !== 'string') {
-    report(new RecordError(`"${PrefKeys.appSetting}" is not text; the defaults apply`));
+    sendToCrashReporter(new RecordError(`"${PrefKeys.appSetting}" is not text; the defaults apply`));
     return defaultAppSetting(sdkInt);
   }
   return decodeObject(PrefKeys.appSetting, stored, appSettingFromJson) ?? defaultAppSetting(sdkInt);

@@ -14,16 +14,11 @@ import { buildRouteTable } from './routes';
 import { applyServiceAddresses } from './addresses';
 import { AppTranslations, TABLE_ORDER } from './translations';
 import '../platform/app.css';
+import { sendToCrashReporter } from './errors';
 
 /** Hands an escaped error to the crash reporter; the app goes on. */
 export function recordUncaughtError(error: unknown, stack?: string): void {
-  try {
-    void platform()
-      .analytics.recordError(error, stack)
-      .catch(() => {});
-  } catch {
-    /* the platform is not up yet: nothing to record to */
-  }
+  sendToCrashReporter(error, stack);
   console.error(error);
 }
 

@@ -14,6 +14,7 @@ import { startNextQueued } from '../downloading/downloadManager';
 import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
 import { screenNow } from '../platform/screen';
+import { sendToCrashReporter } from './errors';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -73,7 +74,7 @@ export class MainController extends Controller {
       try {
         fn();
       } catch (e) {
-        void platform().analytics.recordError(e);
+        sendToCrashReporter(e);
       }
     }
   }

@@ -23,6 +23,7 @@ import {
 import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask, type UpdateInfo } from './records';
 import { InfoApi, MemberApi } from './webServices';
 import type { MainController } from './mainController';
+import { sendToCrashReporter } from './errors';
 
 /** The locale of each language index. */
 export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];
@@ -52,16 +53,6 @@ export class StartupError extends Error {
   }
 }
 
-/** An error of work that nobody waits for goes to the crash reporter. */
-function report(e: unknown): void {
-  try {
-    void platform()
-      .analytics.recordError(e, e instanceof Error ? e.stack : undefined)
-      .catch(() => {});
-  } catch {
-    /* no platform */
-  }
-}
 
 const sameTask = (a: DownloadTask, b: DownloadTask) => a.taskId !== undefined && a.taskId === b.taskId;
 
@@ -94,10 +85,10 @@ export async function startUp(c: MainController): Promise<void> {
 
   const version = await engineVersion();
   if (typeof version !== 'string') throw new StartupError('the engine answered no version text; start-up ends here');
-  void upgradeEngine().catch(report);
+  void upgradeEngine().catch(sendToCrashReporter);
   c.fetchUpdateInfo();
   await c.clearCacheFolder();
-  void c.refreshFreeSpace().catch(report);
+  void c.refreshFreeSpace().catch(sendToCrashReporter);
 }
 
 export async function signInAtStartup(c: MainController): Promise<void> {
@@ -170,7 +161,7 @@ export async function clearCacheFolder(): Promise<void> {
   const { sdkInt } = await platform().device.info();
   const folder = cacheFolder(sdkInt);
   const files = platform().files;
-  if (await files.exists(folder)) void files.deleteFolder(folder).catch(report);
+  if (await files.exists(folder)) void files.deleteFolder(folder).catch(sendToCrashReporter);
 }
 
 export async function refreshFreeSpace(c: MainController): Promise<void> {
@@ -182,7 +173,7 @@ export async function refreshFreeSpace(c: MainController): Promise<void> {
 export function fetchUpdateInfo(c: MainController): void {
   InfoApi.instance()
     .checkUpdate()
-    .then((info) => c.storeUpdateInfo(info), report);
+    .then((info) => c.storeUpdateInfo(info), sendToCrashReporter);
 }
 
 export function storeUpdateInfo(c: MainController, info: UpdateInfo): void {

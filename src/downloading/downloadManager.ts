@@ -25,17 +25,8 @@ export const SPEED_RESET_MS = 1000;
 /** How far uniqueFileName counts before it gives up. */
 const MAX_NAME_NUMBER = 100_000;
 
-/** An error that nobody waits for goes to the crash reporter; the app goes on. */
-export function reportError(e: unknown): void {
-  try {
-    void platform()
-      .analytics.recordError(e, e instanceof Error ? e.stack : undefined)
-      .catch(() => {});
-  } catch {
-    /* no platform to report to */
-  }
-  console.error(e);
-}
+import { sendToCrashReporter } from '../core/errors';
+export { sendToCrashReporter };
 
 /** The engine stream of one running task. */
 interface RunningTask {
@@ -82,7 +73,7 @@ function stopDownloads(c: MainController, d: ControllerDownloads): void {
   d.running.clear();
   for (const t of s.downloadingTasks) if (t.status === TaskStatus.downloading) t.status = TaskStatus.failed;
   s.slots.fill(0);
-  void saveDownloadFailList(s.downloadingTasks, [...d.starting, ...s.queuedTasks]).catch(reportError);
+  void saveDownloadFailList(s.downloadingTasks, [...d.starting, ...s.queuedTasks]).catch(sendToCrashReporter);
 }
 
 /** Stops the engine's process of a task; answers when the engine has said it is stopped. */
@@ -93,7 +84,7 @@ function stopEngineProcess(taskId: string | undefined): Promise<void> {
     .engine.invoke('destroyProcessById', { processID: taskId })
     .then(
       () => {},
-      (e) => reportError(e),
+      (e) => sendToCrashReporter(e),
     );
 }
 
@@ -201,7 +192,7 @@ export class DownloadManager {
 
   private saveLists(): void {
     const starting = downloadsOf(this.controller).starting;
-    void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(reportError);
+    void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(sendToCrashReporter);
   }
 
   /** Permission, folder, then addTask. Nothing needs to wait; the answer never fails. */
@@ -209,7 +200,7 @@ export class DownloadManager {
     return this.runStart(task)
       .catch((e) => {
         if (opts.fromQueue) this.putBackInQueue(task);
-        reportError(e);
+        sendToCrashReporter(e);
       })
       .finally(() => downloadsOf(this.controller).starting.delete(task));
   }
@@ -219,7 +210,7 @@ export class DownloadManager {
       try {
         this.controller.showToast(tr('noPermission'));
       } catch (e) {
-        reportError(e);
+        sendToCrashReporter(e);
       }
       throw new Error('NO Permission');
     }
@@ -351,7 +342,7 @@ export class DownloadManager {
       }
       void stopEngineProcess(t.taskId)
         .then(() => this.deleteTempFile(t))
-        .catch(reportError);
+        .catch(sendToCrashReporter);
       if (this.countDownloading() < this.limit()) startNextQueued(this.controller);
     } else {
       const qi = s.queuedTasks.indexOf(task) >= 0 ? s.queuedTasks.indexOf(task) : s.queuedTasks.findIndex(same);
@@ -395,7 +386,7 @@ export class DownloadManager {
       r.subscription?.cancel();
       if (this.allowed()) this.notifyResult(task, 'downloadFinish');
       this.freeSlotOf(task);
-      void this.finishTask(task).catch(reportError);
+      void this.finishTask(task).catch(sendToCrashReporter);
       return;
     }
     if (progress === '-1') {
@@ -416,7 +407,7 @@ export class DownloadManager {
     task.progress = u.progress;
     task.speed = u.speed;
     if (this.allowed()) {
-      void showProgressNotification(task.notificationId ?? 0, u.progress, task.name ?? '', task.taskId ?? '').catch(reportError);
+      void showProgressNotification(task.notificationId ?? 0, u.progress, task.name ?? '', task.taskId ?? '').catch(sendToCrashReporter);
     }
     this.busy = false;
     this.controller.update();
@@ -435,7 +426,7 @@ export class DownloadManager {
   }
 
   private notifyResult(task: DownloadTask, key: string): void {
-    void showResultNotification(task.notificationId ?? 0, tr(key), task.name ?? '').catch(reportError);
+    void showResultNotification(task.notificationId ?? 0, tr(key), task.name ?? '').catch(sendToCrashReporter);
   }
 
   /**
@@ -474,7 +465,7 @@ export class DownloadManager {
     try {
       size = await fileLength(file);
     } catch (e) {
-      if (!isFileError(e, 'missing')) reportError(e);
+      if (!isFileError(e, 'missing')) sendToCrashReporter(e);
       if (imgSource !== 'error') void p.files.delete(imgSource).catch(() => {});
       task.imgSource = undefined;
       if (this.controller.closed || !s.downloadingTasks.includes(task)) return;
@@ -493,9 +484,9 @@ export class DownloadManager {
     s.finishedTasks.push(task);
     for (let i = s.downloadingTasks.length - 1; i >= 0; i--) if (s.downloadingTasks[i].taskId === task.taskId) s.downloadingTasks.splice(i, 1);
     if (task.taskId !== undefined) perController.get(this.controller)?.running.delete(task.taskId);
-    void saveFinishedItems(s.finishedTasks).catch(reportError);
+    void saveFinishedItems(s.finishedTasks).catch(sendToCrashReporter);
     this.saveLists();
-    void this.controller.refreshFreeSpace().catch(reportError);
+    void this.controller.refreshFreeSpace().catch(sendToCrashReporter);
     this.controller.update();
     this.startNextIfRoom();
   }
