@@ -47,6 +47,9 @@ const MIME: Record<string, string> = {
   '.m4a': 'audio/mp4',
 };
 
+/** Bytes of binary frames that may wait for a slow app before new ones are dropped. */
+export const MAX_BINARY_BACKLOG = 4 * 1024 * 1024;
+
 export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -186,7 +189,9 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
       peer,
       call: (channel, method, args) => peer.call(channel, method, args),
       sendBinary: (data) => {
-        if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
+        // Screen images are replaced by newer ones: when the app falls behind, drop frames
+        // instead of queueing them without bound.
+        if (ws.readyState === ws.OPEN && ws.bufferedAmount <= MAX_BINARY_BACKLOG) ws.send(data, { binary: true });
       },
       onClose: (fn) => closers.push(fn),
     };

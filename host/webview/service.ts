@@ -20,6 +20,10 @@ interface Owned {
   fail(message: string): void;
 }
 
+/** The launcher's record keeps at most this many links per run, each cut to this length. */
+export const MAX_RECORDED_LAUNCHES = 1000;
+export const MAX_RECORDED_LINK = 2048;
+
 export interface WebViewService {
   browser: WebViewBrowser;
   views: Map<number, Owned>;
@@ -191,14 +195,21 @@ export function registerWebView(ctx: HostContext): void {
     },
   });
 
+  let launchedThisRun = 0;
   ctx.registry.register(Channels.launcher, {
     methods: {
       canLaunch: (args) => LAUNCHABLE.has(schemeOf(argString(args, 'url'))),
       launch: (args) => {
         const url = argString(args, 'url');
         if (!LAUNCHABLE.has(schemeOf(url))) return false;
-        // Outside Android there is no application to hand the link to: it is recorded.
-        appendJsonLine(path.join(ctx.config.home, 'logs', 'links.jsonl'), { time: new Date().toISOString(), url });
+        // Outside Android there is no application to hand the link to: it is recorded, within
+        // bounds, since a page can send links in a loop.
+        if (launchedThisRun >= MAX_RECORDED_LAUNCHES) return true;
+        launchedThisRun++;
+        appendJsonLine(path.join(ctx.config.home, 'logs', 'links.jsonl'), {
+          time: new Date().toISOString(),
+          url: url.length > MAX_RECORDED_LINK ? url.slice(0, MAX_RECORDED_LINK) + '…' : url,
+        });
         return true;
       },
     },

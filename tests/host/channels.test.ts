@@ -101,3 +101,23 @@ describe('frames', () => {
     raw.close();
   });
 });
+
+describe('screen images for a slow app', () => {
+  it('are dropped instead of queueing without bound', async () => {
+    const { ws, close } = await host.connect();
+    await new Promise((r) => setTimeout(r, 50));
+    const session = [...host.server.sessions].at(-1)!;
+    let received = 0;
+    ws.on('message', (_d, bin) => {
+      if (bin) received++;
+    });
+    ws.pause();
+    const frame = Buffer.alloc(1024 * 1024, 7);
+    for (let i = 0; i < 64; i++) session.sendBinary(frame);
+    ws.resume();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(32);
+    close();
+  });
+});
