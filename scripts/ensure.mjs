@@ -55,6 +55,15 @@ const needs = [];
 if (!onPath(process.env.BRINDLECAST_YTDLP || 'yt-dlp')) needs.push('yt-dlp');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
+// The app speaks Chinese and Japanese too: without a CJK font their texts show as boxes.
+// Only the start asks for it; the tests don't look at glyphs.
+if (mode === 'start' && onPath('fc-list')) {
+  const r = spawnSync('fc-list', [':lang=ja'], { encoding: 'utf8' });
+  if (r.status === 0 && !r.stdout.trim()) {
+    if (process.getuid?.() === 0) needs.push('fonts-noto-cjk');
+    else console.warn('No Chinese or Japanese font is installed: those texts will show as boxes (apt-get install fonts-noto-cjk).');
+  }
+}
 if (needs.length) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
