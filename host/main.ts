@@ -5,7 +5,21 @@ import { log } from './log';
 process.on('uncaughtException', (e) => log.error('uncaught error', e));
 process.on('unhandledRejection', (e) => log.error('unhandled rejection', e));
 
-const host = await startHost();
+let host: Awaited<ReturnType<typeof startHost>>;
+try {
+  host = await startHost();
+} catch (e) {
+  const err = e as NodeJS.ErrnoException & { port?: number; address?: string };
+  if (err?.code === 'EADDRINUSE') {
+    console.error(
+      `Brindlecast can't start: port ${err.port} on 127.0.0.1 is already in use (another Brindlecast, or another program). ` +
+        'Open the address that the running one printed, or start this one with BRINDLECAST_PORT set to a free port.',
+    );
+  } else {
+    console.error(`Brindlecast can't start: ${err?.message ?? String(e)}`);
+  }
+  process.exit(1);
+}
 console.log(`Brindlecast is running. Open ${host.server.url}`);
 
 let stopping = false;
