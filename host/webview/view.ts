@@ -71,6 +71,8 @@ export class HostWebView {
   private inputQueue: WebInput[] = [];
   private inputRunning = false;
   private lastUrl: string;
+  /** The address of the page that couldn't be reached, while Chromium shows its error page for it. */
+  private unreachableUrl: string | null = null;
   frames = 0;
 
   constructor(
@@ -116,7 +118,13 @@ export class HostWebView {
       this.sink.event({ type: 'crashed', id: this.id });
     });
     page.on('framenavigated', (f) => {
-      if (f === page.mainFrame()) this.lastUrl = f.url();
+      if (f === page.mainFrame() && !f.url().startsWith('chrome-error:')) this.lastUrl = f.url();
+    });
+    // An unreachable page commits as Chromium's error page; the address stays the one asked for.
+    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; unreachableUrl?: string } }) => {
+      if (page !== this.page || e.frame.parentId) return;
+      this.unreachableUrl = e.frame.unreachableUrl || null;
+      if (this.unreachableUrl) this.lastUrl = this.unreachableUrl;
     });
     // Popups open in this same view.
     page.on('popup', (popup) => {
@@ -237,6 +245,7 @@ export class HostWebView {
   currentUrl(): string | null {
     if (this.crashed) return this.lastUrl;
     const u = this.page.url();
+    if (u.startsWith('chrome-error:') && this.unreachableUrl) return this.unreachableUrl;
     return u === '' ? null : u;
   }
 

@@ -198,6 +198,21 @@ describe('requests and navigations', () => {
     expect(c.state.frontSubPage).toBe(0);
   });
 
+  it('a page that could not be reached keeps its own address, not the error page\'s', async () => {
+    open('http://www.fixture-site.test/start.html');
+    const ctl = () => view!.controller!;
+    await until(() => ctl(), 'the web view');
+    await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
+    const gone = 'http://www.unreachable-site.test/page.html';
+    ctl().load(gone);
+    await until(async () => hostPage().url().startsWith('chrome-error:'), 'the error page');
+    expect(await ctl().getUrl()).toBe(gone);
+    await until(() => c.addressText.text === gone, 'the address field to show the address');
+    // Reloading and going back from the error page work from that address.
+    ctl().goBack();
+    await until(async () => (await ctl().getUrl())?.endsWith('/start.html'), 'back to the start page');
+  });
+
   it('opens a popup in the same view and refuses a file download', async () => {
     open('http://www.fixture-site.test/start.html');
     await until(async () => (await hostPage().title()) === 'Fixture start', 'the start page');
