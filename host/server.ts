@@ -136,6 +136,12 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
       res.writeHead(400).end();
       return;
     }
+    // Whether the token the page carries is this host's (a page can't read why its socket was refused).
+    if (url.pathname === '/session') {
+      const given = req.headers.authorization?.replace(/^Bearer /, '');
+      res.writeHead(tokenMatches(given, config.token) ? 204 : 401, { ...SECURITY_HEADERS }).end();
+      return;
+    }
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
     if (route) {
       if (route.needsSession && !sessionOk(req, url)) {

@@ -1,7 +1,7 @@
 // The entry routine: platform services in a fixed order, then the root view under the
 // error guard.
 import { createRoot, type Root } from 'react-dom/client';
-import { channelsUrl, connect } from '../platform/connection';
+import { channelsUrl, connect, sessionRefused } from '../platform/connection';
 import { i18n, normalizeLocale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { channelPlatform, platform, setPlatform, type Platform } from '../platform/platform';
@@ -49,7 +49,12 @@ export async function main(p?: Platform): Promise<void> {
       '<p style="color:#eee;font:16px system-ui;padding:24px">Open Brindlecast with the address that <code>npm start</code> printed: it carries the session token.</p>';
     return;
   }
-  setPlatform(p ?? channelPlatform(connect(channelsUrl())));
+  if (!p) {
+    const url = channelsUrl();
+    const token = new URL(url).searchParams.get('token') ?? '';
+    const connection = connect(url, { sessionRefused: () => sessionRefused(token), onRefused: showSessionRefused });
+    setPlatform(channelPlatform(connection));
+  } else setPlatform(p);
   installErrorGuard();
   await platform().analytics.init();
   // Notifications are set up without waiting (the download subsystem fills this in).
@@ -66,6 +71,16 @@ export async function main(p?: Platform): Promise<void> {
   nav.start('/home');
   installBackKey(() => {});
   runAppBody(document.getElementById('root')!);
+}
+
+/** The host doesn't know this page's token (a wrong address, or a host started again). */
+function showSessionRefused(): void {
+  sessionStorage.removeItem('bc_token');
+  const box = document.createElement('div');
+  box.dataset.testid = 'session-refused';
+  box.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#222630;color:#eee;font:16px system-ui;padding:24px';
+  box.textContent = 'This address carries a session token that the running Brindlecast does not accept. Open the address that npm start printed last.';
+  document.body.appendChild(box);
 }
 
 let initNotificationsHook: () => Promise<void> = initNotifications;

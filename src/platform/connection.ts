@@ -18,8 +18,25 @@ export function channelsUrl(loc: Location = window.location): string {
   return `${proto}//${loc.host}/channels?token=${encodeURIComponent(token)}`;
 }
 
+/** Whether the host refuses this session token (a host started again gets a new one). */
+export async function sessionRefused(token: string): Promise<boolean> {
+  try {
+    const r = await fetch('/session', { headers: { authorization: `Bearer ${token}` }, credentials: 'omit', cache: 'no-store' });
+    return r.status === 401;
+  } catch {
+    return false;
+  }
+}
+
+export interface ConnectOptions {
+  /** Asked when a socket closed without opening: whether the host refuses the session. */
+  sessionRefused?: () => Promise<boolean>;
+  /** Told once when the host refuses the session; no further socket is tried. */
+  onRefused?: () => void;
+}
+
 /** Connects, and reconnects when the host restarts; calls made while away wait for the socket. */
-export function connect(url: string): Connection {
+export function connect(url: string, options: ConnectOptions = {}): Connection {
   const handlers = new Map<string, (args: unknown) => unknown>();
   const binaryListeners = new Set<(data: ArrayBuffer) => void>();
   const dispatcher: Dispatcher = {
@@ -41,7 +58,9 @@ export function connect(url: string): Connection {
       const socket = new WebSocket(url);
       socket.binaryType = 'arraybuffer';
       const p = new Peer((text) => socket.send(text), dispatcher, (e) => console.error(e));
+      let opened = false;
       socket.onopen = () => {
+        opened = true;
         delay = 250;
         peer = p;
         resolve(p);
@@ -56,7 +75,17 @@ export function connect(url: string): Connection {
         // Calls made from now on wait for the next socket, not for this closed one.
         const wait = delay;
         delay = Math.min(delay * 2, 4000);
-        ready = new Promise<Peer>((next) => setTimeout(() => void open().then(next), wait));
+        ready = new Promise<Peer>((next) =>
+          setTimeout(async () => {
+            // A socket refused before it opened may be a token the host doesn't know: then
+            // retrying can't help.
+            if (!opened && options.sessionRefused && (await options.sessionRefused().catch(() => false))) {
+              options.onRefused?.();
+              return;
+            }
+            void open().then(next);
+          }, wait),
+        );
         ready.then(resolve);
       };
     });

@@ -25,3 +25,10 @@ test('with no stored account the start goes to "/login"', async ({ page }) => {
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('tab-bar')).toHaveCount(0);
 });
+
+test('an address with a token that is not the host\'s says so instead of a blank screen', async ({ page }) => {
+  await page.goto('/?token=not-the-host-token');
+  await expect(page.getByTestId('session-refused')).toContainText('npm start', { timeout: 10_000 });
+  // The refused token is not kept for the next visit of the page.
+  expect(await page.evaluate(() => sessionStorage.getItem('bc_token'))).toBeNull();
+});

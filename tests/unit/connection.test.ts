@@ -47,3 +47,19 @@ it('a call made while the connection is away waits for the next socket instead o
   expect(sockets).toHaveLength(2);
   for (const ws of server.clients) ws.terminate();
 });
+
+it('stops trying and says so once the host refuses the session', async () => {
+  // A server that refuses every socket, as the host does for a token that isn't its own.
+  const refusing = new WebSocketServer({ host: '127.0.0.1', port: 0, verifyClient: () => false });
+  await new Promise<void>((r) => refusing.once('listening', () => r()));
+  let asked = 0;
+  let told = 0;
+  connect(`ws://127.0.0.1:${(refusing.address() as AddressInfo).port}/channels`, {
+    sessionRefused: async () => ++asked > 0,
+    onRefused: () => told++,
+  });
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(told).toBe(1);
+  expect(asked).toBe(1);
+  await new Promise((r) => refusing.close(r));
+});
