@@ -1,6 +1,7 @@
 // Ports of the device services the core uses, each with a channel implementation and a fake.
 import { Channels } from '../channelNames';
 import type { Connection } from '../connection';
+import { ErrorCodes } from '../protocol';
 
 export interface AnalyticsPort {
   init(): Promise<void>;
@@ -70,8 +71,40 @@ export function channelConnectivity(c: Connection): ConnectivityPort {
   return {
     check: async () => (await c.call(Channels.connectivity, 'check', {})) as ConnectivityResult,
     onChange(fn) {
-      const sub = c.listen(Channels.connectivity, {}, { event: (e) => fn(e as ConnectivityResult) });
-      return () => sub.cancel();
+      // A host that goes away ends the stream; it is listened to again on the next connection,
+      // and a change made while the host was away is told then.
+      let last: ConnectivityResult | null = null;
+      let stopped = false;
+      const check = () => c.call(Channels.connectivity, 'check', {}) as Promise<ConnectivityResult>;
+      const subscribe = () =>
+        c.listen(Channels.connectivity, {}, {
+          event: (e) => {
+            last = e as ConnectivityResult;
+            fn(last);
+          },
+          error: (err) => {
+            if (stopped || err.code !== ErrorCodes.closed) return;
+            sub = subscribe();
+            void check().then(
+              (now) => {
+                if (stopped) return;
+                const changed = last !== null && now !== last;
+                last = now;
+                if (changed) fn(now);
+              },
+              () => {},
+            );
+          },
+        });
+      let sub = subscribe();
+      void check().then(
+        (now) => void (last ??= now),
+        () => {},
+      );
+      return () => {
+        stopped = true;
+        sub.cancel();
+      };
     },
   };
 }
