@@ -315,6 +315,23 @@ describe('the page', () => {
     expect(loginRequests()).toHaveLength(1);
   });
 
+  it('the password, typed or prefilled, is in the field but never in the page\'s markup', async () => {
+    p.preferences.values.set(PrefKeys.userInfo, JSON.stringify({ name: 'ann', email: 'ann@example.com' }));
+    p.credentials.values.set(CredentialNames.password, 'stored-secret');
+    openLogin();
+    render(<RootView />);
+    await act(flush);
+    const password = screen.getByTestId('login-password') as HTMLInputElement;
+    expect(password.value).toBe('stored-secret');
+    expect(document.documentElement.outerHTML).not.toContain('stored-secret');
+    fireEvent.change(password, { target: { value: 'typed-secret' } });
+    expect(password.value).toBe('typed-secret');
+    expect(password.getAttribute('value')).toBeNull();
+    expect(document.documentElement.outerHTML).not.toContain('typed-secret');
+    // The e-mail field is an ordinary one.
+    expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('ann@example.com');
+  });
+
   it('an empty form: neither the button nor the action key does anything', async () => {
     openLogin();
     render(<RootView />);
