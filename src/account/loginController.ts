@@ -53,9 +53,16 @@ export class LoginController extends Controller {
   errorText = tr('loginNotice');
   /** A login is under way: further submissions wait for its answer. */
   submitting = false;
+  /** The error line's pending hide timers; they go with the page. */
+  private readonly hideTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override onInit(): void {
     this.initLoginController();
+  }
+
+  override onClose(): void {
+    for (const t of this.hideTimers) clearTimeout(t);
+    this.hideTimers.clear();
   }
 
   initLoginController(): void {
@@ -131,7 +138,11 @@ export class LoginController extends Controller {
   showLoginError(): void {
     this.errorHidden = false;
     this.update();
-    setTimeout(() => this.hideFormError(), FORM_ERROR_MS);
+    const t = setTimeout(() => {
+      this.hideTimers.delete(t);
+      this.hideFormError();
+    }, FORM_ERROR_MS);
+    this.hideTimers.add(t);
   }
 
   hideFormError(): void {

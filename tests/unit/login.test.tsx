@@ -210,6 +210,21 @@ describe('the error line', () => {
   });
 });
 
+describe('the page going', () => {
+  it('leaves no error-line timer running behind it', () => {
+    vi.useFakeTimers();
+    const c = openLogin();
+    fill(c, 'nobody', 'password1');
+    c.submitLogin();
+    vi.advanceTimersByTime(1000);
+    c.submitLogin();
+    expect(vi.getTimerCount()).toBe(2);
+    c.onRegisterLinkTap();
+    expect(c.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('loadRememberedLogin', () => {
   function storeUser(email: string | undefined, password: string | null) {
     p.preferences.values.set(PrefKeys.userInfo, JSON.stringify(email === undefined ? { name: 'ann' } : { name: 'ann', email }));
