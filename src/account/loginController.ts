@@ -153,6 +153,8 @@ export class LoginController extends Controller {
   /** The "retrievePassword" link: the member site's page in the titled web page. */
   openRetrievePassword(): void {
     void logButtonEvent('/login', 52).catch(sendToCrashReporter);
+    // The start-up applies the saved language after this page may have opened.
+    this.forgotLinkLanguage();
     openNetworkPage(tr('retrievePassword'), `${this.pageData.retrievePasswordUrl}?lang=${this.pageData.linkLanguage}`);
   }
 

@@ -273,6 +273,14 @@ describe('links', () => {
     expect(openLogin().pageData.linkLanguage).toBe('fr');
   });
 
+  it('a language applied after the page opened (the start-up applies the saved one late) is the link\'s', () => {
+    const c = openLogin();
+    expect(c.pageData.linkLanguage).toBe('en');
+    i18n.setLocale('ja_JP');
+    c.openRetrievePassword();
+    expect(nav.current?.args).toEqual({ title: tr('retrievePassword'), url: `${addresses.memberHost}/forgot?lang=ja` });
+  });
+
   it('openNetworkPage does nothing before any route exists', () => {
     openNetworkPage('t', 'https://example.org/');
     expect(nav.stack).toEqual([]);
