@@ -1,6 +1,6 @@
 // The views the login and register forms share: the two fields, the error line with its
 // placeholder, and the loading dialog.
-import type { ClipboardEvent, KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { assetUrl } from '../core/assets';
 import { useScreen } from '../platform/screen';
 import type { FocusNode, TextController } from '../platform/widgets';
@@ -25,6 +25,13 @@ export function FormField(p: FormFieldProps) {
   const refuse = (e: ClipboardEvent) => {
     if (p.secret) e.preventDefault();
   };
+  // A controlled input also writes its text into the element's value attribute, where the
+  // page's markup shows it: the password field's text is set on the element only.
+  const input = useRef<HTMLInputElement | null>(null);
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (p.secret && el && el.value !== p.text.text) el.value = p.text.text;
+  });
   return (
     <div
       style={{
@@ -38,6 +45,7 @@ export function FormField(p: FormFieldProps) {
       <img src={assetUrl(p.icon)} alt="" style={{ width: s.w(36), height: s.w(36), flex: 'none' }} />
       <input
         ref={(el) => {
+          input.current = el;
           p.focus.element = el;
         }}
         className="bc-form-input"
@@ -49,7 +57,7 @@ export function FormField(p: FormFieldProps) {
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        value={p.text.text}
+        value={p.secret ? undefined : p.text.text}
         placeholder={p.hint}
         aria-label={p.hint}
         onChange={(e) => {

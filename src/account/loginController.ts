@@ -53,9 +53,16 @@ export class LoginController extends Controller {
   errorText = tr('loginNotice');
   /** A login is under way: further submissions wait for its answer. */
   submitting = false;
+  /** The error line's pending hide timers; they go with the page. */
+  private readonly hideTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override onInit(): void {
     this.initLoginController();
+  }
+
+  override onClose(): void {
+    for (const t of this.hideTimers) clearTimeout(t);
+    this.hideTimers.clear();
   }
 
   initLoginController(): void {
@@ -131,7 +138,11 @@ export class LoginController extends Controller {
   showLoginError(): void {
     this.errorHidden = false;
     this.update();
-    setTimeout(() => this.hideFormError(), FORM_ERROR_MS);
+    const t = setTimeout(() => {
+      this.hideTimers.delete(t);
+      this.hideFormError();
+    }, FORM_ERROR_MS);
+    this.hideTimers.add(t);
   }
 
   hideFormError(): void {
@@ -142,6 +153,8 @@ export class LoginController extends Controller {
   /** The "retrievePassword" link: the member site's page in the titled web page. */
   openRetrievePassword(): void {
     void logButtonEvent('/login', 52).catch(sendToCrashReporter);
+    // The start-up applies the saved language after this page may have opened.
+    this.forgotLinkLanguage();
     openNetworkPage(tr('retrievePassword'), `${this.pageData.retrievePasswordUrl}?lang=${this.pageData.linkLanguage}`);
   }
 

@@ -101,15 +101,15 @@ describe('"downloadFailList"', () => {
 
 describe('"finishDownloadItem"', () => {
   it('stores the 8-key form and reads back only those fields', async () => {
-    await saveFinishedItems([{ ...running, imgSource: '/data/user/0/app.brindlecast/app_flutter/clip.webp' }, { name: 'x', imgSource: 'error' }]);
+    await saveFinishedItems([{ ...running, imgSource: '/data/user/0/app.brindlecast/documents/clip.webp' }, { name: 'x', imgSource: 'error' }]);
     expect(p.preferences.values.get(PrefKeys.finishedItems)).toEqual([
-      '{"name":"clip","quality":"720P","format":"mp4","size":1234,"imgPath":"https://img.example.com/1.jpg","imgSource":"/data/user/0/app.brindlecast/app_flutter/clip.webp","path":"/storage/emulated/0/Download/Brindlecast/download","taskId":"abcdefghi"}',
+      '{"name":"clip","quality":"720P","format":"mp4","size":1234,"imgPath":"https://img.example.com/1.jpg","imgSource":"/data/user/0/app.brindlecast/documents/clip.webp","path":"/storage/emulated/0/Download/Brindlecast/download","taskId":"abcdefghi"}',
       '{"name":"x","quality":null,"format":null,"size":null,"imgPath":null,"imgSource":"error","path":null,"taskId":null}',
     ]);
     const back = await loadFinishedItems();
     expect(back[0]).toEqual({
       name: 'clip', quality: '720P', format: 'mp4', size: 1234, imgPath: 'https://img.example.com/1.jpg',
-      imgSource: '/data/user/0/app.brindlecast/app_flutter/clip.webp', path: '/storage/emulated/0/Download/Brindlecast/download',
+      imgSource: '/data/user/0/app.brindlecast/documents/clip.webp', path: '/storage/emulated/0/Download/Brindlecast/download',
       taskId: 'abcdefghi', selected: false,
     });
     expect(back[1]).toEqual({ name: 'x', imgSource: 'error', selected: false });

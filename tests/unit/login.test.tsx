@@ -210,6 +210,21 @@ describe('the error line', () => {
   });
 });
 
+describe('the page going', () => {
+  it('leaves no error-line timer running behind it', () => {
+    vi.useFakeTimers();
+    const c = openLogin();
+    fill(c, 'nobody', 'password1');
+    c.submitLogin();
+    vi.advanceTimersByTime(1000);
+    c.submitLogin();
+    expect(vi.getTimerCount()).toBe(2);
+    c.onRegisterLinkTap();
+    expect(c.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('loadRememberedLogin', () => {
   function storeUser(email: string | undefined, password: string | null) {
     p.preferences.values.set(PrefKeys.userInfo, JSON.stringify(email === undefined ? { name: 'ann' } : { name: 'ann', email }));
@@ -256,6 +271,14 @@ describe('links', () => {
     i18n.setDeviceLocale('ja_JP');
     i18n.setLocale('fr_FR');
     expect(openLogin().pageData.linkLanguage).toBe('fr');
+  });
+
+  it('a language applied after the page opened (the start-up applies the saved one late) is the link\'s', () => {
+    const c = openLogin();
+    expect(c.pageData.linkLanguage).toBe('en');
+    i18n.setLocale('ja_JP');
+    c.openRetrievePassword();
+    expect(nav.current?.args).toEqual({ title: tr('retrievePassword'), url: `${addresses.memberHost}/forgot?lang=ja` });
   });
 
   it('openNetworkPage does nothing before any route exists', () => {
@@ -313,6 +336,23 @@ describe('the page', () => {
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(screen.getByTestId('form-error').textContent).toBe(tr('registerError'));
     expect(loginRequests()).toHaveLength(1);
+  });
+
+  it('the password, typed or prefilled, is in the field but never in the page\'s markup', async () => {
+    p.preferences.values.set(PrefKeys.userInfo, JSON.stringify({ name: 'ann', email: 'ann@example.com' }));
+    p.credentials.values.set(CredentialNames.password, 'stored-secret');
+    openLogin();
+    render(<RootView />);
+    await act(flush);
+    const password = screen.getByTestId('login-password') as HTMLInputElement;
+    expect(password.value).toBe('stored-secret');
+    expect(document.documentElement.outerHTML).not.toContain('stored-secret');
+    fireEvent.change(password, { target: { value: 'typed-secret' } });
+    expect(password.value).toBe('typed-secret');
+    expect(password.getAttribute('value')).toBeNull();
+    expect(document.documentElement.outerHTML).not.toContain('typed-secret');
+    // The e-mail field is an ordinary one.
+    expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('ann@example.com');
   });
 
   it('an empty form: neither the button nor the action key does anything', async () => {
