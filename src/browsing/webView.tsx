@@ -92,6 +92,8 @@ export function WebView(props: WebViewProps) {
   // A web view that could not be made at all is made again by the reload button.
   const [generation, setGeneration] = useState(0);
   const failedRef = useRef(false);
+  // The last page shown: a web view made again opens it, not the first address.
+  const lastUrlRef = useRef<string | null>(null);
 
   useEffect(() => {
     const box = boxRef.current!;
@@ -100,7 +102,15 @@ export function WebView(props: WebViewProps) {
     // Every handler reads the newest props, so the page may rebuild freely.
     const handlers: WebViewHandlers = {
       onWebViewCreated: (c) => live().onWebViewCreated?.(c),
-      onTitleChanged: (c, title) => live().onTitleChanged?.(c, title),
+      onTitleChanged: (c, title) => {
+        void c
+          .getUrl()
+          .then((u) => {
+            if (u && /^https?:\/\//i.test(u)) lastUrlRef.current = u;
+          })
+          .catch(() => {});
+        live().onTitleChanged?.(c, title);
+      },
       onScrollChanged: (c, x, y) => live().onScrollChanged?.(c, x, y),
       onLoadResource: (c, r) => live().onLoadResource?.(c, r),
       shouldOverrideUrlLoading: async (c, a) => (await live().shouldOverrideUrlLoading?.(c, a)) ?? 'allow',
@@ -117,7 +127,7 @@ export function WebView(props: WebViewProps) {
         live().onWebViewFailed?.(message);
       },
     };
-    const instance = platform().webview.create({ url: props.initialUrl, options: props.options ?? {}, size: sizeOf(box) }, handlers);
+    const instance = platform().webview.create({ url: lastUrlRef.current ?? props.initialUrl, options: props.options ?? {}, size: sizeOf(box) }, handlers);
     instanceRef.current = instance;
     const painter = new FramePainter(canvas, (n) => {
       canvas.dataset.frames = String(n);

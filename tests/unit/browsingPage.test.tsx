@@ -142,6 +142,18 @@ describe('front tab and browser page', () => {
     expect(p.webview.last!.request.url).toBe('https://www.example.com');
   });
 
+  it('a web view made again after a failure opens the last page shown, not the first address', async () => {
+    openFromSearch('www.example.com');
+    await act(async () => {
+      await p.webview.last!.navigate('https://www.example.com/watch/7', 'Clip 7');
+    });
+    await flush();
+    act(() => p.webview.last!.fail('the host went away'));
+    fireEvent.click(screen.getByTestId('web-view-reload'));
+    expect(p.webview.created).toHaveLength(2);
+    expect(p.webview.last!.request.url).toBe('https://www.example.com/watch/7');
+  });
+
   it('a page\'s camera request is put to the user', async () => {
     openFromSearch('www.example.com');
     const answer = p.webview.last!.requestPermission({ origin: 'https://www.example.com', resources: ['camera'] });
