@@ -1,6 +1,6 @@
 // Finds the system's Chromium: the BRINDLECAST_CHROMIUM setting, else chromium on PATH.
 import fs from 'node:fs';
-import path from 'node:path';
+import { onPath } from './which';
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const set = env.BRINDLECAST_CHROMIUM;
@@ -8,17 +8,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (fs.existsSync(set)) return set;
     throw new Error(`BRINDLECAST_CHROMIUM points at ${set}, which does not exist`);
   }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      try {
-        fs.accessSync(p, fs.constants.X_OK);
-        return p;
-      } catch {
-        /* next */
-      }
-    }
-  }
+  const found = onPath('chromium', env) ?? onPath('chromium-browser', env);
+  if (found) return found;
   throw new Error('Chromium was not found: install it (apt-get install chromium) or set BRINDLECAST_CHROMIUM');
 }
 

@@ -1,6 +1,7 @@
 // The engine's settings, from the host's environment.
 import fs from 'node:fs';
 import path from 'node:path';
+import { onPath } from '../which';
 
 export interface EngineSettings {
   /** The engine program (Debian's `yt-dlp` script). */
@@ -19,20 +20,6 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, name);
-    try {
-      fs.accessSync(p, fs.constants.X_OK);
-      return p;
-    } catch {
-      /* next */
-    }
-  }
-  return null;
 }
 
 /** The interpreter a Python script names on its first line, when it is one. */
