@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Host tests start Chromium and engine processes: half the cores keeps them from starving.
+    maxWorkers: '50%',
   },
 });

@@ -323,6 +323,8 @@ export class HostWebView {
     if (this.closed) return;
     this.closed = true;
     this.inputQueue = [];
+    // A page still casting its screen can take seconds to close on a busy machine.
+    await this.cdp?.send('Page.stopScreencast').catch(() => {});
     await this.page?.close().catch(() => {});
   }
 }
