@@ -323,8 +323,11 @@ export class HostWebView {
     if (this.closed) return;
     this.closed = true;
     this.inputQueue = [];
-    // A page still casting its screen can take seconds to close on a busy machine.
+    // A page still casting its screen, or with our request interception on, can take seconds
+    // to close on a busy machine, or never close: end both, then close the page.
     await this.cdp?.send('Page.stopScreencast').catch(() => {});
+    await this.cdp?.send('Fetch.disable').catch(() => {});
+    await this.cdp?.detach().catch(() => {});
     await this.page?.close().catch(() => {});
   }
 }

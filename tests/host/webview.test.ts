@@ -314,8 +314,7 @@ describe('views that end early', () => {
         await expect(other.call(Channels.webview, method, args)).rejects.toMatchObject({ code: 'no_view' });
       }
       owner.close();
-      // Chromium may take several seconds to close a page on a loaded machine.
-      await until(() => page.isClosed(), 'the page closed with its connection', 25_000);
+      await until(() => page.isClosed(), 'the page closed with its connection');
       expect(svc.views.has(id)).toBe(false);
     } finally {
       owner.close();
