@@ -11,6 +11,7 @@ import { addressFieldTarget } from './addressInput';
 import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
 import { blockAdRequest } from './webRules';
 import { permissionDialog } from './permissionDialog';
+import { sendToCrashReporter } from '../core/errors';
 
 export const BUTTON_BLUE = '#3B7FFF';
 export const BUTTON_GREY = '#999999';
@@ -42,7 +43,7 @@ export function browserHandlers(c: MainController, confirm: PermissionConfirm): 
       c.update();
     },
     onLoadResource: (_controller, resource) => {
-      onLoadedResource(c, resource).catch((e) => void platform().analytics.recordError(e).catch(() => {}));
+      onLoadedResource(c, resource).catch(sendToCrashReporter);
     },
     shouldOverrideUrlLoading: (_controller, action) => filterWebNavigation(action),
     onInterceptRequest: (_controller, request) => blockAdRequest(request),

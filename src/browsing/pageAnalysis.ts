@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { TextController } from '../platform/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
 import { isBrowserScheme } from './webRules';
+import { sendToCrashReporter } from '../core/errors';
 
 export const FACEBOOK_MOBILE_PREFIX = 'https://m.facebook.com/';
 export const FACEBOOK_WATCH_PREFIX = 'https://m.facebook.com/watch/?v=';
@@ -246,12 +247,4 @@ export async function grantWebPermission(
 ): Promise<PermissionResponse> {
   const agreed = await confirm(request).catch(() => false);
   return agreed ? { resources: request.resources, action: 'grant' } : { resources: request.resources, action: 'deny' };
-}
-
-function sendToCrashReporter(e: unknown): void {
-  try {
-    void platform().analytics.recordError(e).catch(() => {});
-  } catch {
-    /* no platform */
-  }
 }
