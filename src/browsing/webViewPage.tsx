@@ -17,6 +17,8 @@ import {
   onWebHomeTap,
   webViewDownload,
 } from './browserPage';
+import { FrontBottomSheet } from './formatSheetView';
+import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
@@ -183,6 +185,8 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
         <WebView initialUrl={initialUrl} options={c.options} handlers={handlers} testId="browser-web-view" style={{ flex: 1 }} />
       </BrowserBody>
       <DownloadButtonLayer />
+      <PlaylistPage />
+      <FrontBottomSheet />
       {overlays}
     </div>
   );
