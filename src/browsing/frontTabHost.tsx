@@ -6,13 +6,10 @@ import { registry, useController } from '../platform/state';
 import { MainController } from '../core/mainController';
 import { buildWebViewOptions } from './browserPage';
 import { FrontPage } from './frontPage';
+import { SupportedSitesPage } from './supportedSitesPage';
 import { WebViewPage } from './webViewPage';
 
 export const FADE_MS = 300;
-
-function SupportedSitesPlaceholder() {
-  return <div className="bc-placeholder" data-testid="supported-sites-page" />;
-}
 
 /** The sub-page for a value of `frontSubPage`; the browser's also starts a connectivity check. */
 export function frontSubPageFor(c: MainController, subPage: number): { key: string; node: ReactNode } {
@@ -20,7 +17,7 @@ export function frontSubPageFor(c: MainController, subPage: number): { key: stri
     c.checkConnectivity();
     return { key: 'browser', node: <WebViewPage /> };
   }
-  if (subPage === 2) return { key: 'sites', node: <SupportedSitesPlaceholder /> };
+  if (subPage === 2) return { key: 'sites', node: <SupportedSitesPage /> };
   return { key: 'front', node: <FrontPage /> };
 }
 
