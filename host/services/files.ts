@@ -5,7 +5,7 @@ import path from 'node:path';
 import send from 'send';
 import { argObject, argString, type ChannelRegistry } from '../channels';
 import { mimeOf, type HostServer } from '../server';
-import type { HostContext } from './index';
+import type { HostContext } from '../context';
 import { registerNotifications } from './notifications';
 import { registerThumbnails } from './thumbnails';
 import type { PathMap } from '../paths';
