@@ -2,6 +2,7 @@
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -95,7 +96,7 @@ function SiteGrid({ c }: { c: MainController }) {
             cursor: 'pointer',
           }}
         >
-          <img src={assetUrl(`assets/logo/${name}.png`)} alt="" style={{ width: s.w(88), height: s.w(88), objectFit: 'contain' }} />
+          <AssetImg name={`assets/logo/${name}.png`} style={{ width: s.w(88), height: s.w(88), objectFit: 'contain' }} />
           <span style={{ fontSize: s.sp(22), color: '#333333', lineHeight: 1 }}>{name}</span>
         </button>
       ))}

@@ -13,6 +13,7 @@ import { onHomeBackKey } from '../../src/core/homePage';
 import { onSiteTileTap } from '../../src/browsing/frontTab';
 import { loadSupportedSites, onLetterBarDrag, onLetterBarDragEnd, onLetterTap } from '../../src/browsing/supportedSites';
 import { INDEX_LETTERS } from '../../src/core/appState';
+import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
 
 const listText = fs.readFileSync(path.join(import.meta.dirname, '../../src/json/supportedWebsites.json'), 'utf8');
 const shipped = JSON.parse(listText) as Array<{ name: string; website?: string }>;
@@ -36,6 +37,7 @@ beforeEach(() => {
   registry.lazyPut(MainController, () => new TestController());
   c = registry.find(MainController);
   pending = [];
+  setImageDecoder(async () => ({ width: 1, height: 1 }));
   // jsdom lays nothing out: the list's scroller is given the size its style asks for.
   const sized = (fallback: (el: HTMLElement) => number, value: (el: HTMLElement) => number) =>
     function (this: HTMLElement) {
@@ -60,6 +62,7 @@ afterEach(() => {
   nav.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  setImageDecoder(browserDecoder);
   vi.useRealTimers();
 });
 
@@ -75,8 +78,9 @@ const release = async (i = 0) => {
 const exploreIndex = () => c.state.siteNames.indexOf('Explore');
 
 describe('front page grid', () => {
-  it('draws the nine tiles in four columns, "Explore" last', () => {
+  it('draws the nine tiles in four columns, "Explore" last', async () => {
     render(<FrontTabHost />);
+    await settle();
     const tiles = screen.getAllByTestId(/^site-tile-/);
     expect(tiles.map((t) => t.textContent)).toEqual(['Youtube', 'Facebook', 'Instagram', 'Twitter', 'Vimeo', 'Dailymotion', 'Tiktok', 'Pornhub', 'Explore']);
     expect(screen.getByTestId('site-grid').style.gridTemplateColumns).toMatch(/^repeat\(4, /);
