@@ -1,6 +1,6 @@
 // The parts both format sheets draw: a heading, a box of format cells (three columns, at most
 // two rows) or the empty picture with its text, and the notice line.
-import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { GRID_LIMIT } from './formatSheet';
@@ -42,7 +42,7 @@ export function FormatBox(p: {
   if (p.cells.length === 0) {
     return (
       <div data-testid={p.testId} data-empty="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: s.h(p.cellHeight * 2 + 20), justifyContent: 'center' }}>
-        <img src={assetUrl('assets/img/empty.png')} alt="" style={{ width: s.w(120), height: s.w(120), objectFit: 'contain' }} />
+        <AssetImg name="assets/img/empty.png" style={{ width: s.w(120), height: s.w(120), objectFit: 'contain' }} />
         <div style={{ fontSize: s.sp(22), color: '#999999', marginTop: s.h(8) }}>{t(p.emptyKey)}</div>
       </div>
     );
@@ -90,7 +90,7 @@ export function NoticeLine() {
   const t = useTranslations();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), padding: `${s.h(24)}px ${s.w(30)}px` }}>
-      <img src={assetUrl('assets/icon/notice.png')} alt="" style={{ width: s.w(28), height: s.w(28) }} />
+      <AssetImg name="assets/icon/notice.png" style={{ width: s.w(28), height: s.w(28) }} />
       <span style={{ fontSize: s.sp(20), color: '#999999' }}>{t('downloadNotice')}</span>
     </div>
   );

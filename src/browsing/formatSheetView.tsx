@@ -1,7 +1,7 @@
 // The format sheet: the top layer of the browser page. Always built; it has height only while
 // open, and rises from below the screen to rest above the tab bar.
 import { useState } from 'react';
-import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { formatDuration, formatFileSize } from '../core/format';
 import { MainController } from '../core/mainController';
 import { useScreen } from '../platform/screen';
@@ -60,7 +60,7 @@ export function FrontBottomSheet() {
               </div>
             </div>
             <button type="button" data-testid="format-sheet-close" aria-label="close" onClick={() => onFormatSheetCloseTap(c)} style={{ border: 0, padding: 0, background: 'transparent', cursor: 'pointer', flex: 'none' }}>
-              <img src={assetUrl('assets/icon/history_delete.png')} alt="" style={{ width: s.w(44), height: s.w(44) }} />
+              <AssetImg name="assets/icon/history_delete.png" style={{ width: s.w(44), height: s.w(44) }} />
             </button>
           </div>
           <SheetHeading textKey="video" />

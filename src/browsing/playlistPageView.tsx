@@ -1,7 +1,7 @@
 // The playlist page: a layer of the browser page below the format sheet, with the settings
 // sheet in the same layer above it. Always built; it has height only while open.
 import { useState } from 'react';
-import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../core/mainController';
 import type { VideoInfo } from '../downloading/media';
 import { useTranslations } from '../platform/i18n';
@@ -113,11 +113,11 @@ export function PlaylistPage() {
         >
           <div style={{ display: 'flex', alignItems: 'center', height: s.h(96), padding: `0 ${s.w(20)}px`, background: '#FFFFFF', flex: 'none' }}>
             <button type="button" data-testid="playlist-back" aria-label="back" onClick={() => onPlaylistBack(c)} style={iconStyle(s.w(56))}>
-              <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+              <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40) }} />
             </button>
             <div style={{ flex: 1, textAlign: 'center', fontSize: s.sp(30), fontWeight: 600, color: '#333333' }}>{t('playlistDownload')}</div>
             <button type="button" data-testid="playlist-delete" aria-label="delete" onClick={() => removeSelectedPlaylistItems(c)} style={iconStyle(s.w(56))}>
-              <img src={assetUrl('assets/icon/delete.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+              <AssetImg name="assets/icon/delete.png" style={{ width: s.w(40), height: s.w(40) }} />
             </button>
           </div>
           <div data-testid="playlist-entries" style={{ flex: 1, overflowY: 'auto', paddingTop: s.h(10) }}>
@@ -129,7 +129,7 @@ export function PlaylistPage() {
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(30), padding: `${s.h(20)}px 0`, marginBottom: s.h(96), flex: 'none' }}>
             <MainButton testId="playlist-download" textKey="download" onTap={() => downloadSelectedPlaylistItems(c)} />
             <button type="button" data-testid="playlist-settings" aria-label="settings" onClick={() => onPlaylistSettingsTap(c)} style={iconStyle(s.w(72))}>
-              <img src={assetUrl('assets/icon/playlist_setting.png')} alt="" style={{ width: s.w(60), height: s.w(60) }} />
+              <AssetImg name="assets/icon/playlist_setting.png" style={{ width: s.w(60), height: s.w(60) }} />
             </button>
           </div>
         </div>

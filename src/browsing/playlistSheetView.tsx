@@ -1,7 +1,7 @@
 // The playlist's settings sheet: the sample entry's video and audio formats, one row chosen
 // for every marked entry. It lies in the playlist page's layer, above the page.
 import { useState } from 'react';
-import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -49,7 +49,7 @@ export function PlaylistBottomSheet() {
           <div style={{ display: 'flex', alignItems: 'center', padding: `${s.h(24)}px ${s.w(30)}px ${s.h(4)}px` }}>
             <div style={{ flex: 1, fontSize: s.sp(30), fontWeight: 600, color: '#333333' }}>{t('downloadSetting')}</div>
             <button type="button" data-testid="playlist-sheet-close" aria-label="close" onClick={() => c.closePlaylistSheet()} style={{ border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}>
-              <img src={assetUrl('assets/icon/history_delete.png')} alt="" style={{ width: s.w(44), height: s.w(44) }} />
+              <AssetImg name="assets/icon/history_delete.png" style={{ width: s.w(44), height: s.w(44) }} />
             </button>
           </div>
           <SheetHeading textKey="video" />

@@ -12,6 +12,9 @@ import { onHomeBackKey } from '../../src/core/homePage';
 import { toastOverlay } from '../../src/core/toast';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { FrontTabHost } from '../../src/browsing/frontTabHost';
+import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
+import { imageCache } from '../../src/core/imageCache';
+import { assetUrl } from '../../src/core/assets';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
@@ -44,6 +47,8 @@ afterEach(() => {
   registry.reset();
   nav.reset();
   toastOverlay.reset();
+  setImageDecoder(browserDecoder);
+  imageCache.clear();
   vi.useRealTimers();
 });
 
@@ -161,13 +166,26 @@ describe('format sheet', () => {
   });
 
   it('a thumbnail that is a device path loads through the files route; one that fails shows the empty image', async () => {
-    showVideo({ thumbnail: '/storage/emulated/0/Download/Brindlecast/data/cache/Tiktok-1.webp' }, [v(360)], []);
+    const asked: string[] = [];
+    setImageDecoder(async (address) => {
+      if (address.startsWith('/files') || address.startsWith('https:')) asked.push(address);
+      if (address.includes('missing')) throw new Error('no such image');
+      return { width: 1, height: 1 };
+    });
+    const file = '/storage/emulated/0/Download/Brindlecast/data/cache/Tiktok-1.webp';
+    showVideo({ thumbnail: file }, [v(360)], []);
     openSheet();
-    const img = screen.getByTestId('format-sheet-thumbnail') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(`/files?path=${encodeURIComponent('/storage/emulated/0/Download/Brindlecast/data/cache/Tiktok-1.webp')}`);
-    act(() => void fireEvent.error(img));
-    expect(img.dataset.imageState).toBe('failed');
-    expect(img.getAttribute('src')).not.toContain('/files');
+    await settle();
+    const img = () => screen.getByTestId('format-sheet-thumbnail').querySelector('img')!;
+    expect(img().getAttribute('src')).toBe(`/files?path=${encodeURIComponent(file)}`);
+    act(() => {
+      c.state.currentVideo = { ...c.state.currentVideo, thumbnail: 'https://img.example.com/missing.jpg' };
+      c.update();
+    });
+    await settle();
+    expect(img().dataset.imageState).toBe('failed');
+    expect(img().getAttribute('src')).toBe(assetUrl('assets/img/empty.png'));
+    expect(asked).toEqual([`/files?path=${encodeURIComponent(file)}`, 'https://img.example.com/missing.jpg']);
   });
 
   it('the back key closes the sheet and leaves the browser where it is', async () => {
