@@ -90,7 +90,8 @@ function iconButton(s: Screen, size: number) {
 
 export interface FloatingDownloadButtonProps {
   color: string;
-  onTap: () => void;
+  /** Without it the tap goes to the layer around the button. */
+  onTap?: () => void;
 }
 
 export function FloatingDownloadButton({ color, onTap }: FloatingDownloadButtonProps) {
@@ -144,12 +145,14 @@ function DownloadButtonLayer() {
       onPointerUp={() => {
         setTimeout(() => (last.current = null), 0);
       }}
-      onClickCapture={(e) => {
-        // A drag is not a tap.
-        if (last.current && last.current.moved > 8) e.stopPropagation();
+      onClick={() => {
+        // A drag is not a tap. The layer takes the tap: once it holds the pointer the click
+        // lands on the layer, not on the button.
+        if (last.current && last.current.moved > 8) return;
+        webViewDownload(c, () => rebuild((n) => n + 1));
       }}
     >
-      <FloatingDownloadButton color={downloadButtonColor(c)} onTap={() => webViewDownload(c, () => rebuild((n) => n + 1))} />
+      <FloatingDownloadButton color={downloadButtonColor(c)} />
     </div>
   );
 }
