@@ -11,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/chromium';
 import { signIn } from '../tests/e2e/helpers/account';
 import { startFixtureSite } from '../tests/fixtures/pages/server';
+import { startMediaSite } from '../tests/fixtures/mediaSite';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.resolve(process.argv[2] ?? path.join(root, 'docs', 'screenshots'));
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-screenshots-'));
   const site = await startFixtureSite();
+  const media = await startMediaSite();
   const port = await freePort();
   const token = 'screenshots-' + Math.random().toString(36).slice(2);
   const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
@@ -93,11 +95,35 @@ async function main(): Promise<void> {
     await page.mouse.move(bar.x + bar.width / 2, bar.y + 12 * 20 + 10, { steps: 12 });
     await shoot(page, 'supported-sites');
     await page.mouse.up();
+
+    // A found video's format sheet, and a feed's playlist page with two entries marked.
+    const openFound = async (address: string) => {
+      await page.getByTestId('search-box').fill(address);
+      await page.getByTestId('search-box').press('Enter');
+      await page.waitForFunction(() => document.querySelector('[data-testid="download-button"]')?.getAttribute('data-color') === '#3B7FFF', null, { timeout: 60_000 });
+      await page.getByTestId('download-button').click();
+    };
+    await page.getByTestId('system-back').click();
+    await openFound(media.url('stream720.html'));
+    await page.getByTestId('format-sheet').waitFor();
+    await shoot(page, 'format-sheet');
+    await page.getByTestId('format-sheet-close').click();
+    await page.getByTestId('web-home').click();
+    await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+    await openFound(media.url('feed.xml'));
+    await page.getByTestId('playlist-page').waitFor();
+    await page.getByTestId('playlist-entry').nth(0).click();
+    await page.getByTestId('playlist-entry').nth(2).click();
+    await shoot(page, 'playlist-page');
+    await page.getByTestId('playlist-settings').click();
+    await page.getByTestId('playlist-sheet').waitFor();
+    await shoot(page, 'playlist-sheet');
   } finally {
     await browser.close();
     host.kill('SIGTERM');
     await new Promise((r) => host.once('exit', r));
     await site.close();
+    await media.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

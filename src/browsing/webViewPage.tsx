@@ -174,7 +174,7 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
   const [initialUrl] = useState(() => c.state.browseUrl);
   const [handlers] = useState(() => browserHandlers(registry.find(MainController), confirmWithDialog));
   return (
-    <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden' }}>
+    <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', isolation: 'isolate' }}>
       <BrowserBody>
         <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12), padding: `${s.h(12)}px ${s.w(16)}px`, background: '#F8F8F8' }}>
           <button type="button" data-testid="web-back" aria-label="back" onClick={() => onWebBackTap(c)} style={iconButton(s, 48)}>
