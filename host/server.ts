@@ -208,12 +208,9 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
         ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.badFrame, message: 'binary frames are not accepted' } }));
         return;
       }
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
-      if (text.length > MAX_FRAME_BYTES) {
-        ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.tooLarge, message: 'frame too large' } }));
-        return;
-      }
-      peer.handleText(text);
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      // The limit counts bytes; an over-size frame is read only as far as its id.
+      peer.handleText(buf.subarray(0, buf.length > MAX_FRAME_BYTES ? 256 : buf.length).toString('utf8'), buf.length);
     });
     ws.on('error', (e) => log.warn('socket error', e.message));
     ws.on('close', () => {
