@@ -278,8 +278,9 @@ export class WorkerPool {
     this.warm();
     const first = this.fresh().find((w) => w.version);
     if (first) return first.version;
-    return Promise.any(this.fresh().map((w) => w.ready)).catch(() => {
-      throw new EngineError('the engine is not available');
+    return Promise.any(this.fresh().map((w) => w.ready)).catch((e: AggregateError) => {
+      const first = e.errors?.find((x) => x instanceof EngineError) as Error | undefined;
+      throw new EngineError(`the engine is not available${first ? `: ${first.message}` : ''}`);
     });
   }
 
