@@ -28,6 +28,7 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { browserShare, FakeShare, type SharePort } from './ports/share';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -45,6 +46,7 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  share: SharePort;
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +65,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  share: FakeShare;
 }
 
 let current: Platform | null = null;
@@ -76,7 +79,12 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-export function channelPlatform(c: Connection): Platform {
+export interface ChannelPlatformOptions {
+  /** Shows a short notice to the user (a share that went to the clipboard says so). */
+  notice?: (text: string) => void;
+}
+
+export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
   return {
     analytics: channelAnalytics(c),
     device: channelDevice(c),
@@ -93,6 +101,7 @@ export function channelPlatform(c: Connection): Platform {
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    share: browserShare({ notice: opts.notice ?? (() => {}) }),
   };
 }
 
@@ -113,5 +122,6 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    share: new FakeShare(),
   };
 }
