@@ -28,6 +28,9 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
+import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
+import { channelFolderPicker } from './folderPickerView';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -45,6 +48,8 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  downloader: DownloaderPort;
+  folderPicker: FolderPickerPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +68,8 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  downloader: FakeDownloader;
+  folderPicker: FakeFolderPicker;
 }
 
 let current: Platform | null = null;
@@ -93,6 +100,8 @@ export function channelPlatform(c: Connection): Platform {
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    downloader: channelDownloader(c),
+    folderPicker: channelFolderPicker(c),
   };
 }
 
@@ -113,5 +122,7 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    downloader: new FakeDownloader(),
+    folderPicker: new FakeFolderPicker(),
   };
 }
