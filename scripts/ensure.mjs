@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages, the
-// media engine (yt-dlp with ffmpeg) and Chromium from the system's packages, and the built app.
+// media engine (yt-dlp with ffmpeg) and Chromium from the system's packages (for the tests
+// Firefox ESR too), and the built app.
 // Uses only Node's own modules, so it runs before `npm install`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -55,6 +56,9 @@ const needs = [];
 if (!onPath(process.env.BRINDLECAST_YTDLP || 'yt-dlp')) needs.push('yt-dlp');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
+// The tests also run the app in Firefox ESR, the browser many users open it in.
+const firefoxSetting = process.env.BRINDLECAST_FIREFOX;
+if (mode === 'test' && !(firefoxSetting && fs.existsSync(firefoxSetting)) && !onPath('firefox-esr') && !onPath('firefox')) needs.push('firefox-esr');
 // The app speaks Chinese and Japanese too: without a CJK font their texts show as boxes.
 // Only the start asks for it; the tests don't look at glyphs.
 if (mode === 'start' && onPath('fc-list')) {

@@ -31,6 +31,7 @@ import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
 import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
 import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
 import { channelFolderPicker } from './folderPickerView';
+import { browserShare, FakeShare, type SharePort } from './ports/share';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -50,6 +51,7 @@ export interface Platform {
   http: HttpPort;
   downloader: DownloaderPort;
   folderPicker: FolderPickerPort;
+  share: SharePort;
 }
 
 export interface FakePlatform extends Platform {
@@ -70,6 +72,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   downloader: FakeDownloader;
   folderPicker: FakeFolderPicker;
+  share: FakeShare;
 }
 
 let current: Platform | null = null;
@@ -83,7 +86,12 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-export function channelPlatform(c: Connection): Platform {
+export interface ChannelPlatformOptions {
+  /** Shows a short notice to the user (a share that went to the clipboard says so). */
+  notice?: (text: string) => void;
+}
+
+export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
   return {
     analytics: channelAnalytics(c),
     device: channelDevice(c),
@@ -102,6 +110,7 @@ export function channelPlatform(c: Connection): Platform {
     http: channelHttp(c),
     downloader: channelDownloader(c),
     folderPicker: channelFolderPicker(c),
+    share: browserShare({ notice: opts.notice ?? (() => {}) }),
   };
 }
 
@@ -124,5 +133,6 @@ export function fakePlatform(): FakePlatform {
     http: new FakeHttp(),
     downloader: new FakeDownloader(),
     folderPicker: new FakeFolderPicker(),
+    share: new FakeShare(),
   };
 }
