@@ -37,14 +37,15 @@ export async function chooseDownloadFolder(c: MainController): Promise<void> {
 }
 
 /**
- * With the access granted: the current folder is made when missing (not awaited), the picker
- * opens there, and the folder it answers becomes the download folder. The picker answers only
- * a folder that exists and can be written to; a cancel or a refusal changes nothing.
+ * With the access granted: the current folder is made when missing, the picker opens there,
+ * and the folder it answers becomes the download folder. The picker answers only a folder
+ * that exists and can be written to; a cancel or a refusal changes nothing.
  */
 export async function pickDownloadFolder(c: MainController, granted: boolean): Promise<void> {
   if (granted !== true) return;
   const current = c.state.appSetting.savePath ?? '';
-  void new DownloadManager(c).ensureDownloadFolder().catch(sendToCrashReporter);
+  // Made before the picker opens, so the picker shows it; a failure does not stop the picker.
+  await new DownloadManager(c).ensureDownloadFolder().catch(sendToCrashReporter);
   const picked = await platform().folderPicker.pickFolder(current);
   if (picked === null || picked === undefined) return;
   c.state.appSetting.savePath = picked;
