@@ -56,6 +56,9 @@ const needs = [];
 if (!onPath(process.env.BRINDLECAST_YTDLP || 'yt-dlp')) needs.push('yt-dlp');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
+// The engine upgrade's tests sign a package archive of their own.
+if (mode === 'test' && !onPath('gpg')) needs.push('gpg');
+if (mode === 'test' && !onPath('gpg-agent')) needs.push('gpg-agent');
 // The tests also run the app in Firefox ESR, the browser many users open it in.
 const firefoxSetting = process.env.BRINDLECAST_FIREFOX;
 if (mode === 'test' && !(firefoxSetting && fs.existsSync(firefoxSetting)) && !onPath('firefox-esr') && !onPath('firefox')) needs.push('firefox-esr');
@@ -80,7 +83,7 @@ if (needs.length) {
   }
   console.log(`Installing ${needs.join(', ')} with apt-get…`);
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...needs], {
+  run('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-qq', '--no-install-recommends', ...needs], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
