@@ -104,7 +104,9 @@ export async function signInAtStartup(c: MainController): Promise<void> {
     nav.replace('/login');
     return;
   }
-  const code = await MemberApi.instance().login(user.email, user.password);
+  const code = await MemberApi.instance().login(user.email, user.password, { stillWanted: () => !c.closed });
+  // A logout came first: this late answer signs nobody in and moves no route.
+  if (c.closed) return;
   if (code === 1 || code === 2) {
     c.state.userInfo = await loadUserInfo();
   } else if (code >= -5 && code <= -1) {
