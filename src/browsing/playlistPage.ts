@@ -90,7 +90,7 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
   );
   for (const task of plan.tasks) void new DownloadManager(c).startTask(task);
   if (plan.tasks.length > 0) c.showToast(tr('playlistItemDownloading'));
-  if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped').replace('{count}', String(plan.skipped)));
+  if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped') + String(plan.skipped));
 }
 
 export function onPlaylistSettingsTap(c: MainController): void {

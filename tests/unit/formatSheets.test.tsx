@@ -256,7 +256,7 @@ describe('playlist page', () => {
     tap(screen.getByTestId('playlist-download'));
     await settle();
     expect(p.engine.streams.map((s) => s.args[1])).toEqual(['v360', 'v240']);
-    expect(toastOverlay.queue.map((t) => t.message)).toEqual([i18n.tr('playlistItemsSkipped').replace('{count}', '1')]);
+    expect(toastOverlay.queue.map((t) => t.message)).toEqual([i18n.tr('playlistItemsSkipped') + '1']);
   });
 
   it('an entry the engine cannot download alone is shown so and cannot be marked', async () => {
