@@ -3,6 +3,7 @@
 // the package's hash against the signed index) and nothing of the machine changes.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { childEnv } from '../childEnv';
 import { sourcesText, type AptSource } from './aptSources';
@@ -21,6 +22,15 @@ export function aptReason(r: AptRun): string {
   const lines = `${r.stderr}\n${r.stdout}`.split('\n').map((l) => l.trim());
   const pick = lines.find((l) => l.startsWith('E:')) ?? lines.find((l) => /^(W|Err):/.test(l) && !/unsandboxed/.test(l));
   return (pick ?? `apt ended with ${r.code}`).replace(/^(E|W|Err):\s*/, '').slice(0, 300);
+}
+
+/** The upgrade's programs yield the processor to checks and downloads. */
+export function lowPriority(pid: number | undefined): void {
+  try {
+    if (pid !== undefined) os.setPriority(pid, 15);
+  } catch {
+    /* it runs at the normal priority */
+  }
 }
 
 export class PrivateApt {
@@ -73,7 +83,7 @@ export class PrivateApt {
 
   run(program: 'apt-get' | 'apt-cache', args: string[], cwd = this.root): Promise<AptRun> {
     return new Promise((resolve) => {
-      execFile(
+      const child = execFile(
         program,
         ['-c', this.conf, '-q', ...args],
         { cwd, timeout: APT_TIMEOUT_MS, maxBuffer: 16 << 20, env: childEnv({ LC_ALL: 'C', DEBIAN_FRONTEND: 'noninteractive' }) },
@@ -82,6 +92,7 @@ export class PrivateApt {
           resolve({ code, stdout: String(stdout), stderr: String(stderr || (err && code === -1 ? err.message : '')) });
         },
       );
+      lowPriority(child.pid);
     });
   }
 

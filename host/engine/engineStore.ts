@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { childEnv } from '../childEnv';
+import { lowPriority } from './apt';
 import { scriptInterpreter, type EngineSettings } from './settings';
 
 export const SYSTEM = 'system';
@@ -38,9 +39,10 @@ export function validVersion(v: unknown): v is string {
 
 function run(cmd: string, args: string[], timeout = 120_000): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(cmd, args, { timeout, maxBuffer: 8 << 20, env: childEnv({ LC_ALL: 'C' }) }, (err, _out, stderr) =>
+    const child = execFile(cmd, args, { timeout, maxBuffer: 8 << 20, env: childEnv({ LC_ALL: 'C' }) }, (err, _out, stderr) =>
       resolve(err ? String(stderr || err.message).trim().split('\n').at(-1) || 'failed' : null),
     );
+    lowPriority(child.pid);
   });
 }
 

@@ -24,6 +24,8 @@ export interface UpgradeOptions {
   env: NodeJS.ProcessEnv;
   /** The page the host serves that a new engine must describe. */
   proofUrl: () => string;
+  /** The engines running downloads use: their folders stay until those end. */
+  inUse: () => Set<string>;
 }
 
 function compareVersions(a: string, op: 'gt', b: string): Promise<boolean> {
@@ -60,6 +62,12 @@ export class EngineUpgrader {
     this.off = upgradeOff(opts.env);
     this.store = new EngineStore(opts.home, opts.settings);
     this.state = this.off ? { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 } : this.store.read();
+    // Engines that were replaced or dropped while downloads ran on them go now.
+    if (!this.off) this.store.keepOnly([this.state.current, this.state.fallback]);
+  }
+
+  private tidy(): void {
+    this.store.keepOnly([this.state.current, this.state.fallback, ...this.opts.inUse()]);
   }
 
   /** The engine new checks and downloads use. */
@@ -89,7 +97,7 @@ export class EngineUpgrader {
     log.warn(`engine ${bad} dropped (${why}); back to ${fallback}`);
     this.state = { ...this.state, current: fallback, fallback: null, refused: [...this.state.refused, bad] };
     this.save();
-    this.store.remove(bad);
+    this.tidy();
     this.pool.switchTo(this.current());
     return true;
   }
@@ -156,7 +164,7 @@ export class EngineUpgrader {
     const previous = this.state.current;
     this.state = { ...this.state, current: candidate, fallback: previous };
     this.save();
-    this.store.keepOnly([candidate, previous]);
+    this.tidy();
     this.pool?.switchTo(this.current());
     return `switched to yt-dlp ${proof} (package ${candidate}); ${previous} is kept as the fallback`;
   }
