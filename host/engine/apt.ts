@@ -37,7 +37,8 @@ export class PrivateApt {
   readonly root: string;
   private readonly conf: string;
 
-  constructor(root: string, sources: AptSource[]) {
+  /** `signal` ends apt when the host stops. */
+  constructor(root: string, sources: AptSource[], private readonly signal?: AbortSignal) {
     this.root = root;
     if (/["\n]/.test(root)) throw new Error('the app folder holds a character apt can not read');
     for (const d of ['lists/partial', 'cache/archives/partial', 'state', 'sources.list.d', 'preferences.d', 'log', 'download']) {
@@ -86,7 +87,7 @@ export class PrivateApt {
       const child = execFile(
         program,
         ['-c', this.conf, '-q', ...args],
-        { cwd, timeout: APT_TIMEOUT_MS, maxBuffer: 16 << 20, env: childEnv({ LC_ALL: 'C', DEBIAN_FRONTEND: 'noninteractive' }) },
+        { cwd, timeout: APT_TIMEOUT_MS, signal: this.signal, maxBuffer: 16 << 20, env: childEnv({ LC_ALL: 'C', DEBIAN_FRONTEND: 'noninteractive' }) },
         (err, stdout, stderr) => {
           const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : -1) : 0;
           resolve({ code, stdout: String(stdout), stderr: String(stderr || (err && code === -1 ? err.message : '')) });
