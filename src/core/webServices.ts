@@ -134,9 +134,14 @@ export class InfoApi {
   readonly updateMetadataUrl = `${addresses.downloadHost}${METADATA_PATH}`;
 
   /** The newest published version; `versionCode` -1 and nothing else when no usable answer came. */
-  async checkUpdate(): Promise<UpdateInfo> {
-    const res = await requestOr({ method: 'GET', url: this.updateMetadataUrl, headers: JSON_HEADERS }, fallbackResponse);
-    if (res.status !== 200) return { versionCode: -1 };
+  async checkUpdate(timeoutMs?: number): Promise<UpdateInfo> {
+    return (await this.fetchUpdate(timeoutMs)) ?? { versionCode: -1 };
+  }
+
+  /** The update metadata the service answered, or null when it gave no answer (or not 200). */
+  async fetchUpdate(timeoutMs?: number): Promise<UpdateInfo | null> {
+    const res = await requestOr({ method: 'GET', url: this.updateMetadataUrl, headers: JSON_HEADERS }, fallbackResponse, timeoutMs);
+    if (res.status !== 200) return null;
     return parseUpdateInfo(bodyObject(res));
   }
 
@@ -156,6 +161,8 @@ export const APP_VERSION_FIELD = '2.29.0';
 export const SOFTWARE_TAG = 'brindlecast_dl_android';
 /** The login gives up after this long and answers -5. */
 export const LOGIN_TIMEOUT_MS = 15_000;
+/** A feedback message that has no answer after this long has failed. */
+export const FEEDBACK_TIMEOUT_MS = 15_000;
 
 /** The login answer's user record; null when the answer is malformed. */
 export function parseLoginResponse(o: Record<string, unknown>, email: string, password: string): UserInfo | null {
@@ -256,7 +263,8 @@ export class MemberApi {
     ]);
     let res: HttpResponse;
     try {
-      res = await platform().http.request({ method: 'POST', url: `${this.logHost}${this.feedbackPath}`, headers: FORM_HEADERS, body });
+      const url = `${this.logHost}${this.feedbackPath}`;
+      res = await withTimeout(platform().http.request({ method: 'POST', url, headers: FORM_HEADERS, body, timeoutMs: FEEDBACK_TIMEOUT_MS }), FEEDBACK_TIMEOUT_MS);
     } catch (e) {
       throw new ServiceError(`the feedback could not be sent: ${(e as Error).message}`);
     }
