@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installOptional } from './optionalPackages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -64,10 +65,12 @@ const firefoxSetting = process.env.BRINDLECAST_FIREFOX;
 if (mode === 'test' && !(firefoxSetting && fs.existsSync(firefoxSetting)) && !onPath('firefox-esr') && !onPath('firefox')) needs.push('firefox-esr');
 // The app speaks Chinese and Japanese too: without a CJK font their texts show as boxes.
 // Only the start asks for it; the tests don't look at glyphs.
+// It is optional: when it can't be installed the start says so and goes on.
+const optional = [];
 if (mode === 'start' && onPath('fc-list')) {
   const r = spawnSync('fc-list', [':lang=ja'], { encoding: 'utf8' });
   if (r.status === 0 && !r.stdout.trim()) {
-    if (process.getuid?.() === 0) needs.push('fonts-noto-cjk');
+    if (process.getuid?.() === 0) optional.push('fonts-noto-cjk');
     else console.warn('No Chinese or Japanese font is installed: those texts will show as boxes (apt-get install fonts-noto-cjk).');
   }
 }
@@ -87,6 +90,7 @@ if (needs.length) {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
+installOptional(optional);
 
 // 3. the built app
 const dist = path.join(root, 'dist', 'index.html');

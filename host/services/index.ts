@@ -5,6 +5,8 @@ import { registerWebView } from '../webview/service';
 import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { registerFileDownloader } from './fileDownload';
+import { registerFolderPicker } from './folderPicker';
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
@@ -12,4 +14,6 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
   registerWebView(ctx);
+  registerFileDownloader(ctx.registry, ctx.paths);
+  registerFolderPicker(ctx.registry, ctx.paths);
 }

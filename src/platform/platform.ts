@@ -28,6 +28,9 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
+import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
+import { channelFolderPicker } from './folderPickerView';
 import { browserShare, FakeShare, type SharePort } from './ports/share';
 
 export interface Platform {
@@ -46,6 +49,8 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  downloader: DownloaderPort;
+  folderPicker: FolderPickerPort;
   share: SharePort;
 }
 
@@ -65,6 +70,8 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  downloader: FakeDownloader;
+  folderPicker: FakeFolderPicker;
   share: FakeShare;
 }
 
@@ -101,6 +108,8 @@ export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    downloader: channelDownloader(c),
+    folderPicker: channelFolderPicker(c),
     share: browserShare({ notice: opts.notice ?? (() => {}) }),
   };
 }
@@ -122,6 +131,8 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    downloader: new FakeDownloader(),
+    folderPicker: new FakeFolderPicker(),
     share: new FakeShare(),
   };
 }
