@@ -8,6 +8,7 @@ import { registerWebView } from '../webview/service';
 import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { registerFileOpener } from './opener';
 
 export interface HostContext {
   config: HostConfig;
@@ -21,6 +22,7 @@ export interface HostContext {
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
   registerFiles(ctx);
+  registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
   registerWebView(ctx);

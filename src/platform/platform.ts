@@ -28,6 +28,9 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
+import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
+import { inAppFilePicker } from './filePickerView';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -45,6 +48,8 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  fileOpener: FileOpenerPort;
+  filePicker: FilePickerPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +68,8 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  fileOpener: FakeFileOpener;
+  filePicker: FakeFilePicker;
 }
 
 let current: Platform | null = null;
@@ -93,6 +100,8 @@ export function channelPlatform(c: Connection): Platform {
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    fileOpener: channelFileOpener(c),
+    filePicker: inAppFilePicker(channelFiles(c)),
   };
 }
 
@@ -113,5 +122,7 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    fileOpener: new FakeFileOpener(),
+    filePicker: new FakeFilePicker(),
   };
 }
