@@ -5,7 +5,8 @@ import { readConfig, type HostConfig } from './config';
 import { log } from './log';
 import { createPathMap } from './paths';
 import { startServer, type HostServer } from './server';
-import { registerServices, type HostContext } from './services/index';
+import type { HostContext } from './context';
+import { registerServices } from './services/index';
 
 export interface Host {
   config: HostConfig;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
 import { argObject } from '../channels';
 import { log } from '../log';
-import type { HostContext } from '../services/index';
+import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WorkerPool } from './pool';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
 import { argString } from '../channels';
-import type { HostContext } from '../services/index';
+import type { HostContext } from '../context';
 
 const NAMES = new Set(['storage', 'manageExternalStorage']);
 

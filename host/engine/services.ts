@@ -1,5 +1,5 @@
 // The engine's host services: the engine channels and the storage permission.
-import type { HostContext } from '../services/index';
+import type { HostContext } from '../context';
 import { registerEngine } from './index';
 import { registerPermissions } from './permissions';
 

@@ -8,7 +8,7 @@ import { ChannelError } from '../../src/platform/protocol';
 import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/core/addresses';
 import { log } from '../log';
 import { startStandin } from '../standin/server';
-import type { HostContext } from './index';
+import type { HostContext } from '../context';
 
 /** Bodies larger than this are refused: the channel frame must hold them. */
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;

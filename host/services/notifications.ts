@@ -2,7 +2,7 @@
 // channel, and the channels made on first use. The app shows them on the desktop itself;
 // tests read them back through "list" and "channels".
 import { argObject, type ChannelRegistry } from '../channels';
-import type { HostContext } from './index';
+import type { HostContext } from '../context';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import type { NotificationChannel, NotificationDetails, ShownNotification } from '../../src/platform/ports/notifications';

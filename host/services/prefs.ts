@@ -8,7 +8,7 @@ import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
 import { registerHttpServices } from './http';
 import { AtomicMapFile, type StoredValue } from './prefsFile';
-import type { HostContext } from './index';
+import type { HostContext } from '../context';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const CREDENTIALS_FILE = 'credentials.json';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import type { PathMap } from '../paths';
-import type { HostContext } from './index';
+import type { HostContext } from '../context';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import type { ThumbnailFormat, ThumbnailRequest } from '../../src/platform/ports/thumbnails';

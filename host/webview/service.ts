@@ -8,7 +8,7 @@ import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import { Channels } from '../../src/platform/channelNames';
 import { schemeOf } from '../../src/browsing/webRules';
 import type { WebInput, WebViewSize } from '../../src/platform/ports/webview';
-import type { HostContext } from '../services/index';
+import type { HostContext } from '../context';
 import { log } from '../log';
 import { WebViewBrowser } from './browser';
 import { HostWebView } from './view';

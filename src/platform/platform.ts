@@ -28,6 +28,7 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { browserShare, FakeShare, type SharePort } from './ports/share';
 import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
 import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
 import { inAppFilePicker } from './filePickerView';
@@ -48,6 +49,7 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  share: SharePort;
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
 }
@@ -68,6 +70,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  share: FakeShare;
   fileOpener: FakeFileOpener;
   filePicker: FakeFilePicker;
 }
@@ -83,7 +86,12 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-export function channelPlatform(c: Connection): Platform {
+export interface ChannelPlatformOptions {
+  /** Shows a short notice to the user (a share that went to the clipboard says so). */
+  notice?: (text: string) => void;
+}
+
+export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
   return {
     analytics: channelAnalytics(c),
     device: channelDevice(c),
@@ -100,6 +108,7 @@ export function channelPlatform(c: Connection): Platform {
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    share: browserShare({ notice: opts.notice ?? (() => {}) }),
     fileOpener: channelFileOpener(c),
     filePicker: inAppFilePicker(channelFiles(c)),
   };
@@ -122,6 +131,7 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    share: new FakeShare(),
     fileOpener: new FakeFileOpener(),
     filePicker: new FakeFilePicker(),
   };
