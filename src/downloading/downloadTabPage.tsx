@@ -92,7 +92,14 @@ function DownloadPager({ c }: { c: MainController }) {
     () => c.downloadPager.page,
   );
   return (
-    <div data-testid="download-pager" style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}>
+    <div
+      data-testid="download-pager"
+      // Focus moving into a page must not scroll the strip sideways: only the titles move it.
+      onScroll={(e) => {
+        e.currentTarget.scrollLeft = 0;
+      }}
+      style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+    >
       <div
         style={{
           display: 'flex',
@@ -102,10 +109,10 @@ function DownloadPager({ c }: { c: MainController }) {
           transition: `transform ${PAGER_ANIMATION_MS}ms cubic-bezier(0.42, 0, 0.58, 1)`,
         }}
       >
-        <div data-testid="download-pager-page-0" aria-hidden={page !== 0} style={{ width: s.width, height: '100%' }}>
+        <div data-testid="download-pager-page-0" inert={page !== 0} style={{ width: s.width, height: '100%' }}>
           <DownloadingPage c={c} />
         </div>
-        <div data-testid="download-pager-page-1" aria-hidden={page !== 1} style={{ width: s.width, height: '100%' }}>
+        <div data-testid="download-pager-page-1" inert={page !== 1} style={{ width: s.width, height: '100%' }}>
           <FinishedTab c={c} />
         </div>
       </div>

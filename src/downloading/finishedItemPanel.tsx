@@ -1,7 +1,7 @@
 // The finished item panel: a sheet of share, rename and delete that slides up over the
 // download tab, over a darkened layer that closes it when tapped.
 import { useEffect } from 'react';
-import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
@@ -50,7 +50,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
         cursor: 'pointer',
       }}
     >
-      <img src={assetUrl(icon)} alt="" style={{ width: s.w(44), height: s.w(44) }} />
+      <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
       {text}
     </button>
   );

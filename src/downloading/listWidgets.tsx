@@ -1,7 +1,7 @@
 // Small views both download lists use: the thumbnail with its fallback, the check box that
 // grows in beside a row in edit mode, the header switcher, and the empty-list view.
-import { useState, type ReactNode } from 'react';
-import { assetUrl } from '../core/assets';
+import type { ReactNode } from 'react';
+import { AssetImg, CachedImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { MAIN_COLOR } from './downloadTabRules';
@@ -13,21 +13,14 @@ export const ROW_HEIGHT = 130;
 export const LIST_AREA_OFFSET = 226;
 export const SWITCH_MS = 200;
 
-/** A thumbnail that shows the empty picture when its image can't be loaded. */
+/** A thumbnail, decoded through the image cache; the empty picture when it can't be loaded. */
 export function Thumbnail({ src, testId }: { src: string | null; testId?: string }) {
   const s = useScreen();
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const broken = src === null || failedSrc === src;
+  const size = { width: s.w(160), height: s.h(90) };
   return (
-    <img
-      data-testid={testId}
-      data-broken={broken ? 'true' : undefined}
-      src={broken ? assetUrl(EMPTY_IMAGE) : src}
-      alt=""
-      loading="lazy"
-      onError={() => setFailedSrc(src)}
-      style={{ width: s.w(160), height: s.h(90), objectFit: 'cover', borderRadius: s.sp(8), background: '#EEEEEE', flex: 'none', display: 'block' }}
-    />
+    <div data-testid={testId} style={{ ...size, flex: 'none', borderRadius: s.sp(8), overflow: 'hidden', background: '#EEEEEE' }}>
+      <CachedImg src={src ?? ''} style={{ ...size, objectFit: 'cover', display: 'block' }} />
+    </div>
   );
 }
 
@@ -77,7 +70,7 @@ export function EmptyListView() {
       data-testid="empty-list"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: s.h(24) }}
     >
-      <img src={assetUrl(EMPTY_IMAGE)} alt="" style={{ width: s.w(320), height: s.h(180), objectFit: 'contain' }} />
+      <AssetImg name={EMPTY_IMAGE} style={{ width: s.w(320), height: s.h(180), objectFit: 'contain' }} />
       <div style={{ width: s.w(560), textAlign: 'center', fontSize: s.sp(24), color: '#999999', lineHeight: 1.4 }}>{t('empty')}</div>
     </div>
   );
@@ -122,7 +115,7 @@ export function RowName({ text, testId }: { text: string; testId?: string }) {
         WebkitLineClamp: 2,
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
-        wordBreak: 'break-all',
+        overflowWrap: 'anywhere',
       }}
     >
       {text}
@@ -155,7 +148,7 @@ export function IconButton({ icon, size, onTap, testId, label }: { icon: string;
         flex: 'none',
       }}
     >
-      <img src={assetUrl(icon)} alt="" style={{ width: s.w(size * 0.55), height: s.w(size * 0.55) }} />
+      <AssetImg name={icon} style={{ width: s.w(size * 0.55), height: s.w(size * 0.55) }} />
     </button>
   );
 }
