@@ -168,7 +168,7 @@ export function titleValues(t: number): TitleValues {
   return {
     downloadingTitleSize: lerp(36, 24, t),
     downloadingTitleColor: lerpColor(BLACK, GREY_RGBA, t),
-    downloadingIndicatorColor: lerpColor(BLUE, [BLUE[0], BLUE[1], BLUE[2], 0], t),
+    downloadingIndicatorColor: lerpColor(BLUE, CLEAR, t),
     finishedTitleSize: lerp(24, 36, t),
     finishedTitleColor: lerpColor(GREY_RGBA, BLACK, t),
     finishedIndicatorColor: lerpColor(CLEAR, BLUE, t),
