@@ -20,9 +20,11 @@ export function finishedThumbnailSrc(imgSource: string | undefined): string | nu
 }
 
 function cardKey(c: MainController, slot: number): string {
-  const t = c.state.finishedTasks[finishedIndexOfSlot(c.state, slot)];
+  // The index is part of the key: the handlers act on it, and it moves when an older entry goes.
+  const index = finishedIndexOfSlot(c.state, slot);
+  const t = c.state.finishedTasks[index];
   if (!t) return '';
-  return `${objectId(t)}|${t.name}|${t.format}|${t.quality}|${t.size}|${t.imgSource}|${t.selected}|${c.state.finishedEditMode}`;
+  return `${index}|${objectId(t)}|${t.name}|${t.format}|${t.quality}|${t.size}|${t.imgSource}|${t.selected}|${c.state.finishedEditMode}`;
 }
 
 const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController; slot: number }) {

@@ -152,7 +152,7 @@ describe('size and progress texts', () => {
     [{ format: 'm4a', size: 2_500_000_000 }, 'M4A', '2.50 GB'],
     [{ quality: '360P', size: 0 }, '360P', 'unknown size'],
     [{}, '', 'unknown size'],
-  ])('finished card %j: badge %j, size %j', (fields, badge, size) => {
+  ] as Array<[DownloadTask, string, string]>)('finished card %j: badge %j, size %j', (fields, badge, size) => {
     expect(finishedBadge(fields)).toBe(badge);
     expect(finishedSizeText(fields.size)).toBe(size);
   });

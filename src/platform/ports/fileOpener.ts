@@ -1,23 +1,48 @@
 // The system file opener: hands a finished file (or a downloaded package) to the viewer the
-// system has for it. Here the viewer of media is the browser: the file opens in a new tab
-// through the host's files route, whose ranges the video and audio elements need. A file
+// system has for it. Here the viewer of media is the browser: a new tab opens the host's
+// viewer page, whose player reads the file through the files route (with the ranges the
+// video and audio elements need). A file
 // that nothing here can show (an Android package) goes to the host, which records it under
 // the app's logs.
 import { Channels } from '../channelNames';
 import type { Connection } from '../connection';
 import { fileUrl } from './files';
 
-/** Extensions the files route serves as a type the browser shows itself. */
-const BROWSER_VIEWABLE = new Set(['mp4', 'webm', 'm4a', 'mp3', 'png', 'jpg', 'webp']);
+/** The host's page that shows one file of the files route in the browser's own player. */
+export const VIEWER_ROUTE = '/viewer';
+
+/** The element that shows a file, by the extensions the files route serves with a media type. */
+const ELEMENTS: Record<string, 'video' | 'audio' | 'img'> = {
+  mp4: 'video',
+  webm: 'video',
+  m4a: 'audio',
+  mp3: 'audio',
+  png: 'img',
+  jpg: 'img',
+  webp: 'img',
+};
 
 export type Viewer = 'browser' | 'none';
 
-/** Which viewer a device file has here; the host and the app decide alike. */
-export function viewerOf(devicePath: string): Viewer {
+function extensionOf(devicePath: string): string {
   const name = devicePath.slice(devicePath.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return BROWSER_VIEWABLE.has(ext) ? 'browser' : 'none';
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** The element of the viewer page for a file, or null when the browser can't show it. */
+export function viewerElementOf(devicePath: string): 'video' | 'audio' | 'img' | null {
+  return ELEMENTS[extensionOf(devicePath)] ?? null;
+}
+
+/** Which viewer a device file has here; the host and the app decide alike. */
+export function viewerOf(devicePath: string): Viewer {
+  return viewerElementOf(devicePath) ? 'browser' : 'none';
+}
+
+/** The viewer page's address for a file; the file itself is reached by its `fileUrl`. */
+export function viewerUrl(devicePath: string): string {
+  return `${VIEWER_ROUTE}?src=${encodeURIComponent(fileUrl(devicePath))}`;
 }
 
 export interface FileOpenerPort {
@@ -35,7 +60,7 @@ export function channelFileOpener(c: Connection, openTab: (url: string) => void 
     async open(devicePath) {
       // The tab opens before anything is awaited, while the tap still counts as the user's.
       if (viewerOf(devicePath) === 'browser') {
-        openTab(fileUrl(devicePath));
+        openTab(viewerUrl(devicePath));
         return;
       }
       await c.call(Channels.opener, 'open', { path: devicePath });
