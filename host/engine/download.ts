@@ -187,7 +187,7 @@ export class DownloadRun {
       cwd: this.workDir,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: childEnv({ PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
+      env: childEnv({ ...this.settings.engineEnv, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
     });
     this.child = child;
     child.stdin!.on('error', () => {});

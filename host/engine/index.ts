@@ -1,7 +1,6 @@
 // The media engine behind the app's engine channels: the method channel "YoutubeDLPlugin"
 // (checks, version, upgrade, stopping a download), the four event channels (one download
 // per listen), and the cookie file the app writes for a check with cookies.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
@@ -13,12 +12,16 @@ import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } f
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { describeWithin, shapeDescription } from './shape';
+import { EngineUpgrader } from './upgrade';
+import { proofPageRoute, proofPageUrl } from './proofPage';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
-import { childEnv } from '../childEnv';
 
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
+  upgrader: EngineUpgrader;
+  /** The settings of a download that starts now: the engine in use at this moment. */
+  downloadSettings(): EngineSettings;
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
@@ -26,38 +29,8 @@ export interface Engine {
   stop(): void;
 }
 
-const UPGRADE_TIMEOUT_MS = 120_000;
 /** Room left in a frame for the answer's text once it is quoted inside the frame's JSON. */
 const ANSWER_LIMIT = Math.floor(MAX_FRAME_BYTES * 0.45);
-
-/** Runs the engine's own upgrade where the engine supports one; always answers a text. */
-function upgrade(settings: EngineSettings): Promise<string> {
-  const probe =
-    'import yt_dlp.update as u, sys\n' +
-    'r = u.is_non_updateable()\n' +
-    'print(r or "")\n';
-  return new Promise((resolve) => {
-    const child = spawn(settings.python, ['-c', probe], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000, env: childEnv() });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', () => resolve('the engine is not available'));
-    child.on('close', (code) => {
-      const reason = out.trim();
-      if (code !== 0) return resolve('the engine is not available');
-      if (reason) return resolve(reason);
-      const up = spawn(settings.ytdlp, ['--ignore-config', '--update'], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: UPGRADE_TIMEOUT_MS,
-        env: childEnv(),
-      });
-      let text = '';
-      up.stdout.on('data', (d) => (text += d));
-      up.stderr.on('data', (d) => (text += d));
-      up.on('error', () => resolve('the upgrade could not start'));
-      up.on('close', () => resolve(text.trim().split('\n').at(-1) ?? ''));
-    });
-  });
-}
 
 export function createEngine(ctx: HostContext): Engine {
   const settings = readEngineSettings(ctx.config.env);
@@ -65,7 +38,16 @@ export function createEngine(ctx: HostContext): Engine {
   // Work folders of an earlier run that ended abruptly hold only partial files.
   fs.rmSync(workRoot, { recursive: true, force: true });
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
-  const pool = new WorkerPool({ python: settings.python, workers: settings.workers, timeoutMs: settings.checkTimeoutMs });
+  const upgrader = new EngineUpgrader({ home: ctx.config.home, settings, env: ctx.config.env, proofUrl: () => proofPageUrl(ctx.server.port) });
+  const first = upgrader.current();
+  const pool = new WorkerPool({
+    python: first.python,
+    env: first.env,
+    workers: settings.workers,
+    timeoutMs: settings.checkTimeoutMs,
+    onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
+  });
+  upgrader.attach(pool);
   const runs = new Map<string, Set<DownloadRun>>();
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
@@ -100,10 +82,16 @@ export function createEngine(ctx: HostContext): Engine {
   return {
     settings,
     pool,
+    upgrader,
+    downloadSettings: () => {
+      const p = upgrader.current();
+      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env };
+    },
     runs,
     workRoot,
     check,
     stop() {
+      upgrader.stop();
       pool.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
@@ -112,8 +100,11 @@ export function createEngine(ctx: HostContext): Engine {
 
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
-  const { pool, runs, settings, workRoot } = engine;
+  const { pool, runs, workRoot, upgrader } = engine;
   ctx.onStop(() => engine.stop());
+  ctx.server.addRoute(proofPageRoute());
+  // Workers start with the host, so that the first check is as quick as the later ones.
+  pool.warm();
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -137,7 +128,7 @@ export function registerEngine(ctx: HostContext): Engine {
           throw new ChannelError('engine_unavailable', (e as Error).message);
         }
       },
-      upgradeYoutubeDL: () => upgrade(settings),
+      upgradeYoutubeDL: () => upgrader.upgrade(),
       destroyProcessById: async (args) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
@@ -165,7 +156,7 @@ export function registerEngine(ctx: HostContext): Engine {
         };
         const run = new DownloadRun(
           req,
-          settings,
+          engine.downloadSettings(),
           workRoot,
           (e: EngineEvent) => sink.event(e),
           (r) => {

@@ -20,6 +20,8 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** Environment the engine needs (an unpacked engine's library path). */
+  engineEnv?: Record<string, string>;
 }
 
 /** The interpreter a Python script names on its first line, when it is one. */

@@ -6,6 +6,8 @@ import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
 import { addViewerRoute, registerFileOpener } from './opener';
+import { registerFileDownloader } from './fileDownload';
+import { registerFolderPicker } from './folderPicker';
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
@@ -15,4 +17,6 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
   registerWebView(ctx);
+  registerFileDownloader(ctx.registry, ctx.paths);
+  registerFolderPicker(ctx.registry, ctx.paths);
 }

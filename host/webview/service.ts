@@ -7,7 +7,7 @@ import { appendJsonLine } from '../jsonl';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import { Channels } from '../../src/platform/channelNames';
 import { schemeOf } from '../../src/browsing/webRules';
-import type { WebInput, WebViewSize } from '../../src/platform/ports/webview';
+import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/platform/ports/webview';
 import type { HostContext } from '../context';
 import { log } from '../log';
 import { WebViewBrowser } from './browser';
@@ -131,7 +131,7 @@ export function registerWebView(ctx: HostContext): void {
         .get()
         .then(async (context) => {
           if (stopped) return;
-          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize, () => browser.newPage(context));
+          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize, () => browser.newPage(context), hostViewBehaviour(a.options));
           views.set(id, {
             view,
             session,

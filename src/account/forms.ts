@@ -1,8 +1,12 @@
-// What the login and register forms share: the e-mail test, the loading dialog, and the
-// error line's timing. Their views are in formViews.tsx.
+// What the login and register forms share: the e-mail test, the form's checks, the loading
+// dialog, and a controller base with the two fields and the error line's timing. Their views
+// are in formViews.tsx.
 import { createElement } from 'react';
 import { matchesPattern } from '../core/isUrl';
+import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
+import { Controller } from '../platform/state';
+import { FocusNode, TextController } from '../platform/widgets';
 import { LoadingDialog } from './formViews';
 
 /** The e-mail pattern; the anchors make the whole text match. */
@@ -24,6 +28,17 @@ export function isValidPasswordLength(password: string): boolean {
 }
 
 /**
+ * The form's checks on the texts exactly as typed: null when it may be sent, "" when both are
+ * empty (nothing happens), else the translation key of the error line. The e-mail comes first.
+ */
+export function formProblem(email: string, password: string): string | null {
+  if (email === '' && password === '') return '';
+  if (!isValidEmail(email)) return 'EmailError';
+  if (!isValidPasswordLength(password)) return 'passwordError';
+  return null;
+}
+
+/**
  * Opens the modal loading dialog: a transparent barrier that a tap doesn't close and a back
  * key that does nothing. The caller's result handler closes it.
  */
@@ -38,3 +53,44 @@ export function closeLoadingDialog(): void {
 
 import { sendToCrashReporter } from '../core/errors';
 export { sendToCrashReporter };
+
+/** The e-mail and password form of a route: its fields, its error line, and the line's timers. */
+export abstract class FormController extends Controller {
+  readonly emailFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  readonly emailText = new TextController();
+  readonly passwordText = new TextController();
+  errorHidden = true;
+  errorText = tr('loginNotice');
+  /** A request is under way: further submissions wait for its answer. */
+  submitting = false;
+  /** The error line's pending hide timers; they go with the page. */
+  private readonly hideTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  override onClose(): void {
+    for (const t of this.hideTimers) clearTimeout(t);
+    this.hideTimers.clear();
+  }
+
+  /** Shows the error line; each one hides it again 3 s later. */
+  showFormError(): void {
+    this.errorHidden = false;
+    this.update();
+    const t = setTimeout(() => {
+      this.hideTimers.delete(t);
+      this.hideFormError();
+    }, FORM_ERROR_MS);
+    this.hideTimers.add(t);
+  }
+
+  hideFormError(): void {
+    this.errorHidden = true;
+    this.update();
+  }
+
+  /** Both fields give up the keyboard while the request runs. */
+  protected unfocusFields(): void {
+    this.emailFocus.unfocus();
+    this.passwordFocus.unfocus();
+  }
+}

@@ -34,7 +34,7 @@ function MineRow({ icon, labelKey, testId, onTap, line }: { icon: string; labelK
         <span style={{ flex: 1 }} />
         <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30) }} />
       </button>
-      {line && <div style={{ height: 1, margin: `0 ${s.w(40)}px`, background: LINE }} />}
+      {line && <div style={{ height: 1, margin: `0 ${s.w(40)}px`, alignSelf: 'stretch', flex: 'none', background: LINE }} />}
     </>
   );
 }

@@ -1,25 +1,26 @@
 // The header bar that the settings, language, feedback and about pages share: the back arrow
-// (its tap target is the page's back action) and the title, over a thin line.
+// (its tap target is the page's back action) and the title, over a thin line. The titled web
+// page uses the same bar with a title given as text.
 import type { ReactNode } from 'react';
 import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 
-export interface SubPageHeaderProps {
-  /** Translation key of the title. */
-  titleKey: string;
+export interface HeaderBarProps {
+  title: string;
   onBack: () => void;
+  /** Prefix of the bar's test ids. */
+  testId?: string;
 }
 
-export function SubPageHeader({ titleKey, onBack }: SubPageHeaderProps) {
+export function HeaderBar({ title, onBack, testId = 'sub-page' }: HeaderBarProps) {
   const s = useScreen();
-  const t = useTranslations();
   return (
-    <div data-testid="sub-page-header" style={{ width: s.width, flex: 'none', background: '#FFFFFF' }}>
+    <div data-testid={`${testId}-header`} style={{ width: s.width, flex: 'none', background: '#FFFFFF' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: s.h(100) }}>
         <button
           type="button"
-          data-testid="sub-page-back"
+          data-testid={`${testId}-back`}
           aria-label="back"
           onClick={onBack}
           style={{
@@ -30,17 +31,32 @@ export function SubPageHeader({ titleKey, onBack }: SubPageHeaderProps) {
             display: 'flex',
             alignItems: 'center',
             cursor: 'pointer',
+            flex: 'none',
           }}
         >
           <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
         </button>
-        <span data-testid="sub-page-title" style={{ fontSize: s.sp(34), fontWeight: 500, color: '#333333' }}>
-          {t(titleKey)}
+        <span
+          data-testid={`${testId}-title`}
+          style={{ fontSize: s.sp(34), fontWeight: 500, color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {title}
         </span>
       </div>
       <div style={{ height: 1, background: '#E9E9E9' }} />
     </div>
   );
+}
+
+export interface SubPageHeaderProps {
+  /** Translation key of the title. */
+  titleKey: string;
+  onBack: () => void;
+}
+
+export function SubPageHeader({ titleKey, onBack }: SubPageHeaderProps) {
+  const t = useTranslations();
+  return <HeaderBar title={t(titleKey)} onBack={onBack} />;
 }
 
 /** The shared header for a page's title key and back action. */

@@ -6,12 +6,9 @@ import { registry, useController } from '../platform/state';
 import { MainController } from '../core/mainController';
 import { buildWebViewOptions } from './browserPage';
 import { FrontPage } from './frontPage';
+import { SupportedSitesPage } from './supportedSitesPage';
 import { WebViewPage } from './webViewPage';
 import { FadeSwitcher } from '../platform/fadeSwitcher';
-
-function SupportedSitesPlaceholder() {
-  return <div className="bc-placeholder" data-testid="supported-sites-page" />;
-}
 
 /** The sub-page for a value of `frontSubPage`; the browser's also starts a connectivity check. */
 export function frontSubPageFor(c: MainController, subPage: number): { key: string; node: ReactNode } {
@@ -19,7 +16,7 @@ export function frontSubPageFor(c: MainController, subPage: number): { key: stri
     c.checkConnectivity();
     return { key: 'browser', node: <WebViewPage /> };
   }
-  if (subPage === 2) return { key: 'sites', node: <SupportedSitesPlaceholder /> };
+  if (subPage === 2) return { key: 'sites', node: <SupportedSitesPage /> };
   return { key: 'front', node: <FrontPage /> };
 }
 

@@ -28,6 +28,9 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
+import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
+import { channelFolderPicker } from './folderPickerView';
 import { browserShare, FakeShare, type SharePort } from './ports/share';
 import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
 import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
@@ -49,6 +52,8 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  downloader: DownloaderPort;
+  folderPicker: FolderPickerPort;
   share: SharePort;
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
@@ -70,6 +75,8 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  downloader: FakeDownloader;
+  folderPicker: FakeFolderPicker;
   share: FakeShare;
   fileOpener: FakeFileOpener;
   filePicker: FakeFilePicker;
@@ -108,6 +115,8 @@ export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    downloader: channelDownloader(c),
+    folderPicker: channelFolderPicker(c),
     share: browserShare({ notice: opts.notice ?? (() => {}) }),
     fileOpener: channelFileOpener(c),
     filePicker: inAppFilePicker(channelFiles(c)),
@@ -131,6 +140,8 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    downloader: new FakeDownloader(),
+    folderPicker: new FakeFolderPicker(),
     share: new FakeShare(),
     fileOpener: new FakeFileOpener(),
     filePicker: new FakeFilePicker(),

@@ -33,6 +33,7 @@ beforeEach(() => {
     // The start-up is left out, so each test sets the state it needs.
     { name: '/home', binding: () => registry.lazyPut(MainController, quietController, nav.bindingOwner), page: () => <MineTabHost /> },
     { name: '/login', page: () => <div data-testid="login-stub" /> },
+    { name: '/register', page: () => <div data-testid="register-stub" /> },
   ]);
 });
 
@@ -174,5 +175,26 @@ describe('logout', () => {
     expect(JSON.parse((await p.preferences.get(PrefKeys.userInfo)) as string)).toEqual({ name: 'ann', email: 'ann@example.org' });
     expect(await p.credentials.read(CredentialNames.password)).toBe('secret-pass');
     expect(await p.credentials.read(CredentialNames.loginToken)).toBe('null');
+  });
+
+  it('wins over a start-up sign-in still under way: its late success signs nobody in', async () => {
+    await p.preferences.set(PrefKeys.userInfo, JSON.stringify({ name: 'ann', email: 'ann@example.org' }));
+    await p.credentials.write(CredentialNames.password, 'secret-pass');
+    await p.credentials.write(CredentialNames.loginToken, 'tok');
+    let reply: (r: ReturnType<typeof jsonResponse>) => void = () => {};
+    p.http.handler = (r) => (r.url.endsWith('/auth/software') ? new Promise((res) => (reply = res)) : jsonResponse({}));
+    nav.start('/home');
+    const c = registry.find(MainController);
+    const startUp = c.startUp();
+    await flush();
+    expect(p.http.requests.some((r) => r.url.endsWith('/auth/software'))).toBe(true);
+    logout(c);
+    await flush();
+    nav.replace('/register');
+    reply(jsonResponse({ code: 1, username: 'ann', login_token: 'fresh-token' }));
+    await startUp.catch(() => {});
+    await flush();
+    expect(await p.credentials.read(CredentialNames.loginToken)).toBe('null');
+    expect(nav.currentName).toBe('/register');
   });
 });
