@@ -216,6 +216,23 @@ describe('files route', () => {
 });
 
 describe('thumbnail generator', () => {
+  it.each([
+    ['an HLS playlist', 'list.m3u8', (f: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1,\nfile:${f}\n#EXT-X-ENDLIST\n`],
+    ['a concat script', 'list.ffconcat', (f: string) => `ffconcat version 1.0\nfile '${f}'\n`],
+    ['a concat script named like a video', 'list.mp4', (f: string) => `ffconcat version 1.0\nfile '${f}'\n`],
+  ])('reads no media outside storage through %s, and names no host path', async (_n, name, body) => {
+    // A video outside storage (and outside the app's folders).
+    const outside = makeVideo(path.join(host.dir, 'outside', 'secret.mp4'), 1, '320x240');
+    fs.writeFileSync(path.join(storage, 'Download/bc', name), body(outside));
+    const err = (await thumbs
+      .thumbnailFile({ video: `${S}/Download/bc/${name}`, thumbnailPath: `${P}/documents`, imageFormat: 'JPEG', maxWidth: 64, maxHeight: 0, timeMs: 0, quality: 50 })
+      .catch((e: Error) => e)) as Error;
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message).toContain(`${S}/Download/bc/${name}`);
+    expect(err.message).not.toContain(host.dir);
+    expect(fs.readdirSync(path.join(host.config.home, 'private/documents')).filter((f) => f.startsWith('list'))).toEqual([]);
+  });
+
   it('makes a WEBP at most 256 pixels wide, quality 20, from a local video', async () => {
     makeVideo(path.join(storage, 'Download/bc/clip.mp4'), 1, '640x360');
     const out = await thumbs.thumbnailFile({
