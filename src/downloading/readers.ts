@@ -2,8 +2,8 @@
 // VideoInfo, VideoFormat and AudioFormat records and write what was found into the AppState.
 // A JSON null counts as an absent key everywhere.
 import type { AppState } from '../core/appState';
-import { MainController } from '../core/mainController';
-import { registry } from '../platform/state';
+import type { MainController } from '../core/mainController';
+import { currentMainController } from '../core/currentController';
 import type { AudioFormat, VideoFormat, VideoInfo } from './media';
 
 type Json = Record<string, unknown>;
@@ -297,7 +297,7 @@ export function answerIsForPage(originalUrl: string, lastAnalyzedUrl: string): b
 }
 
 function mainController(): MainController {
-  return registry.find(MainController);
+  return currentMainController();
 }
 
 /** Reads the description of one video into the state. */
