@@ -19,7 +19,7 @@ export interface Route {
   prefix: string;
   /** Routes that read files or state need the session token (in the address or a bearer header). */
   needsSession: boolean;
-  /** The files route also takes the files credential, the one thing that travels in a cookie. */
+  /** Routes that show files also take the files credential, the one thing that travels in a cookie. */
   takesFilesCredential?: boolean;
   handler: RouteHandler;
 }
@@ -70,8 +70,9 @@ export function tokenMatches(given: string | null | undefined, token: string): b
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The cookie of the files credential. */
+/** The cookie of the files credential, and the paths it is sent to. */
 export const FILES_COOKIE = 'bc_files';
+export const FILES_CREDENTIAL_PATHS = ['/files', '/viewer'];
 
 /**
  * The files route's own credential, derived from the token so that it lasts as long as the
@@ -99,7 +100,8 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
   const hostOk = (req: http.IncomingMessage) => allowedHosts().has(req.headers.host ?? '');
 
   const filesCredential = filesCredentialOf(config.token);
-  const filesCookie = `${FILES_COOKIE}=${filesCredential}; Path=/files; HttpOnly; SameSite=Strict`;
+  // Sent back only to the routes that show files: the files route and the viewer page.
+  const filesCookie = FILES_CREDENTIAL_PATHS.map((p) => `${FILES_COOKIE}=${filesCredential}; Path=${p}; HttpOnly; SameSite=Strict`);
 
   const sessionOk = (req: http.IncomingMessage, url: URL) => {
     const header = req.headers.authorization?.replace(/^Bearer /, '');
@@ -136,7 +138,7 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
           res.writeHead(503, { 'content-type': 'text/plain' }).end('The app is not built yet: run npm start.');
           return;
         }
-        const headers: Record<string, string> = { ...SECURITY_HEADERS, 'content-type': mimeOf(target) };
+        const headers: Record<string, string | string[]> = { ...SECURITY_HEADERS, 'content-type': mimeOf(target) };
         // The session token reaches the page once through the address; images and files the
         // app shows are fetched with the files route's own read-only credential.
         const t = url.searchParams.get('token');

@@ -160,7 +160,9 @@ describe('files route', () => {
     try {
       const page = await get(`/?token=${host.config.token}`);
       const set = String(page.headers['set-cookie']);
-      expect(set).toBe(`bc_files=${host.server.filesCredential}; Path=/files; HttpOnly; SameSite=Strict`);
+      expect(page.headers['set-cookie']).toEqual(
+        ['/files', '/viewer'].map((p) => `bc_files=${host.server.filesCredential}; Path=${p}; HttpOnly; SameSite=Strict`),
+      );
       expect(set).not.toContain(host.config.token);
       const again = await get('/session', { authorization: `Bearer ${host.config.token}` });
       expect(again.status).toBe(204);
