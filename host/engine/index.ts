@@ -11,6 +11,7 @@ import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
+import { checkEntriesAlone } from './entries';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -62,21 +63,24 @@ export function createEngine(ctx: HostContext): Engine {
     if (typeof quoted !== 'string') return 'Error';
     const url = webAddress(unquote(quoted));
     if (!url) return 'Error';
-    let cookies = null;
+    let cookies: ReturnType<typeof privateCookieCopy> | null = null;
     try {
       if (cookieFolder !== undefined) {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const answer = await pool.request({
-        op: 'check',
-        url,
-        cookiefile: cookies?.file ?? null,
-        playlistEnd: settings.playlistLimit,
-        socketTimeout: settings.socketTimeout,
-      });
+      const request = (address: string) =>
+        pool.request({
+          op: 'check',
+          url: address,
+          cookiefile: cookies?.file ?? null,
+          playlistEnd: settings.playlistLimit,
+          socketTimeout: settings.socketTimeout,
+        });
+      const answer = await request(url);
+      const described = await checkEntriesAlone(shapeDescription(answer.info, url), async (own) => (await request(own)).info);
       // The answer travels as one text inside one channel frame.
-      const text = describeWithin(shapeDescription(answer.info, url), ANSWER_LIMIT);
+      const text = describeWithin(described, ANSWER_LIMIT);
       if (text === null) throw new Error('the description is too large');
       return text;
     } catch (e) {
