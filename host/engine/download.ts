@@ -152,6 +152,8 @@ export function placeFile(src: string, dest: string): void {
 
 export class DownloadRun {
   readonly workDir: string;
+  /** Which engine runs this download. */
+  engineId = '';
   private child: ChildProcess | null = null;
   private ended = false;
   private stopping = false;

@@ -11,6 +11,7 @@ import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
+import { checkEntriesAlone } from './entries';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -20,8 +21,8 @@ export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
   upgrader: EngineUpgrader;
-  /** The settings of a download that starts now: the engine in use at this moment. */
-  downloadSettings(): EngineSettings;
+  /** The settings of a download that starts now (the engine in use at this moment), and that engine. */
+  downloadSettings(): EngineSettings & { engineId: string };
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
@@ -38,7 +39,16 @@ export function createEngine(ctx: HostContext): Engine {
   // Work folders of an earlier run that ended abruptly hold only partial files.
   fs.rmSync(workRoot, { recursive: true, force: true });
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
-  const upgrader = new EngineUpgrader({ home: ctx.config.home, settings, env: ctx.config.env, proofUrl: () => proofPageUrl(ctx.server.port) });
+  const runs = new Map<string, Set<DownloadRun>>();
+  // An engine folder stays while a download runs on it, even once the engine is replaced.
+  const enginesOfRuns = () => new Set([...runs.values()].flatMap((set) => [...set].map((r) => r.engineId)));
+  const upgrader = new EngineUpgrader({
+    home: ctx.config.home,
+    settings,
+    env: ctx.config.env,
+    proofUrl: () => proofPageUrl(ctx.server.port),
+    inUse: enginesOfRuns,
+  });
   const first = upgrader.current();
   const pool = new WorkerPool({
     python: first.python,
@@ -48,27 +58,29 @@ export function createEngine(ctx: HostContext): Engine {
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
-  const runs = new Map<string, Set<DownloadRun>>();
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
     const url = webAddress(unquote(quoted));
     if (!url) return 'Error';
-    let cookies = null;
+    let cookies: ReturnType<typeof privateCookieCopy> | null = null;
     try {
       if (cookieFolder !== undefined) {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const answer = await pool.request({
-        op: 'check',
-        url,
-        cookiefile: cookies?.file ?? null,
-        playlistEnd: settings.playlistLimit,
-        socketTimeout: settings.socketTimeout,
-      });
+      const request = (address: string) =>
+        pool.request({
+          op: 'check',
+          url: address,
+          cookiefile: cookies?.file ?? null,
+          playlistEnd: settings.playlistLimit,
+          socketTimeout: settings.socketTimeout,
+        });
+      const answer = await request(url);
+      const described = await checkEntriesAlone(shapeDescription(answer.info, url), async (own) => (await request(own)).info);
       // The answer travels as one text inside one channel frame.
-      const text = describeWithin(shapeDescription(answer.info, url), ANSWER_LIMIT);
+      const text = describeWithin(described, ANSWER_LIMIT);
       if (text === null) throw new Error('the description is too large');
       return text;
     } catch (e) {
@@ -85,7 +97,7 @@ export function createEngine(ctx: HostContext): Engine {
     upgrader,
     downloadSettings: () => {
       const p = upgrader.current();
-      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env };
+      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
     },
     runs,
     workRoot,
@@ -154,9 +166,10 @@ export function registerEngine(ctx: HostContext): Engine {
           set?.delete(r);
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
+        const dl = engine.downloadSettings();
         const run = new DownloadRun(
           req,
-          engine.downloadSettings(),
+          dl,
           workRoot,
           (e: EngineEvent) => sink.event(e),
           (r) => {
@@ -164,6 +177,7 @@ export function registerEngine(ctx: HostContext): Engine {
             sink.end();
           },
         );
+        run.engineId = dl.engineId;
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
         try {

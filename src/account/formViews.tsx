@@ -1,6 +1,6 @@
 // The views the login and register forms share: the app's icon and name, the two fields, the
 // error line with its placeholder, the submit button, and the loading dialog.
-import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -37,6 +37,24 @@ export function AppHeading() {
       <div style={{ marginTop: s.h(24), fontSize: s.sp(44), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
       <div style={{ marginTop: s.h(12), fontSize: s.sp(26), color: '#999999' }}>{t('title')}</div>
     </>
+  );
+}
+
+/** The white page of a form: the heading, then the form's box, then what follows it. */
+export function FormPage({ testId, form, children }: { testId: string; form: ReactNode; children: ReactNode }) {
+  const s = useScreen();
+  return (
+    <div
+      className="bc-page"
+      data-testid={testId}
+      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <AppHeading />
+      <form noValidate onSubmit={(e) => e.preventDefault()} style={{ marginTop: s.h(80), width: s.w(600), display: 'flex', flexDirection: 'column' }}>
+        {form}
+      </form>
+      {children}
+    </div>
   );
 }
 

@@ -88,9 +88,39 @@ export abstract class FormController extends Controller {
     this.update();
   }
 
-  /** Both fields give up the keyboard while the request runs. */
-  protected unfocusFields(): void {
+  /**
+   * The texts exactly as typed (no trimming) when the form may be sent; else null, after the
+   * error line said why (nothing at all for an empty form, or while a request runs).
+   */
+  protected takeForm(): { email: string; password: string } | null {
+    if (this.submitting) return null;
+    const email = this.emailText.text;
+    const password = this.passwordText.text;
+    const problem = formProblem(email, password);
+    if (problem === '') return null;
+    if (problem) {
+      this.errorText = tr(problem);
+      this.showFormError();
+      return null;
+    }
+    this.submitting = true;
+    // Both fields give up the keyboard while the request runs.
     this.emailFocus.unfocus();
     this.passwordFocus.unfocus();
+    return { email, password };
+  }
+
+  /** The request ended: the loading dialog closes, then "/home", or the error line with the key. */
+  protected endRequest(signedIn: boolean, errorKey: string): void {
+    this.submitting = false;
+    // The route went away while the request ran: nothing of it is left to change.
+    if (this.closed) return;
+    closeLoadingDialog();
+    if (signedIn) {
+      nav.replace('/home');
+      return;
+    }
+    this.errorText = tr(errorKey);
+    this.showFormError();
   }
 }

@@ -8,7 +8,7 @@ import { MemberApi } from '../core/webServices';
 import { i18n, localeName, tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { registry } from '../platform/state';
-import { closeLoadingDialog, FormController, formProblem, sendToCrashReporter, showLoadingDialog } from './forms';
+import { FormController, sendToCrashReporter, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The e-mail that the stored-user lookup gives when nobody is stored. */
@@ -73,23 +73,12 @@ export class LoginController extends FormController {
   }
 
   submitLogin(): void {
-    if (this.submitting) return;
-    // Exactly as typed: no trimming.
-    const email = this.emailText.text;
-    const password = this.passwordText.text;
-    const problem = formProblem(email, password);
-    if (problem === '') return;
-    if (problem) {
-      this.errorText = tr(problem);
-      this.showLoginError();
-      return;
-    }
-    this.submitting = true;
-    this.unfocusFields();
+    const form = this.takeForm();
+    if (!form) return;
     showLoadingDialog();
     void new Analytics().logLogin().catch(sendToCrashReporter);
     MemberApi.instance()
-      .login(email, password, { stillWanted: () => !this.closed })
+      .login(form.email, form.password, { stillWanted: () => !this.closed })
       .then(
         (code) => this.onLoginResult(code),
         (e) => {
@@ -101,16 +90,7 @@ export class LoginController extends FormController {
   }
 
   onLoginResult(code: number): void {
-    this.submitting = false;
-    // The route went away while the request ran: its dialogs went with it.
-    if (this.closed) return;
-    closeLoadingDialog();
-    if (code === 1 || code === 2) {
-      nav.replace('/home');
-      return;
-    }
-    this.errorText = tr(loginErrorKey(code));
-    this.showLoginError();
+    this.endRequest(code === 1 || code === 2, loginErrorKey(code));
   }
 
   showLoginError(): void {

@@ -3,7 +3,7 @@
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { AppHeading, CredentialFields, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
+import { CredentialFields, FormPage, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
 import { LoginController } from './loginController';
 
 export function LoginPage() {
@@ -12,39 +12,34 @@ export function LoginPage() {
   const t = useTranslations();
   const filled = c.emailText.text !== '' && c.passwordText.text !== '';
   return (
-    <div
-      className="bc-page"
-      data-testid="login-page"
-      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    <FormPage
+      testId="login-page"
+      form={
+        <>
+          <CredentialFields
+            form={c}
+            testIdPrefix="login"
+            onPasswordAction={() => {
+              c.passwordFocus.unfocus();
+              c.update();
+              c.submitLogin();
+            }}
+          />
+          <div
+            data-testid="login-retrieve"
+            role="link"
+            tabIndex={0}
+            onClick={() => c.openRetrievePassword()}
+            style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', height: s.h(70), cursor: 'pointer' }}
+          >
+            <span style={{ color: MAIN_COLOUR, fontSize: s.sp(24) }}>{t('retrievePassword')}</span>
+          </div>
+          <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
+          <SubmitButton filled={filled} label={t('login')} testId="login-submit" onPress={() => c.submitLogin()} />
+        </>
+      }
     >
-      <AppHeading />
-      <form
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        style={{ marginTop: s.h(80), width: s.w(600), display: 'flex', flexDirection: 'column' }}
-      >
-        <CredentialFields
-          form={c}
-          testIdPrefix="login"
-          onPasswordAction={() => {
-            c.passwordFocus.unfocus();
-            c.update();
-            c.submitLogin();
-          }}
-        />
-        <div
-          data-testid="login-retrieve"
-          role="link"
-          tabIndex={0}
-          onClick={() => c.openRetrievePassword()}
-          style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', height: s.h(70), cursor: 'pointer' }}
-        >
-          <span style={{ color: MAIN_COLOUR, fontSize: s.sp(24) }}>{t('retrievePassword')}</span>
-        </div>
-        <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
-        <SubmitButton filled={filled} label={t('login')} testId="login-submit" onPress={() => c.submitLogin()} />
-      </form>
       <SwitchFormRow lead={t('noAccount')} link={`${t('register')} !`} testId="login-register" onTap={() => c.onRegisterLinkTap()} />
-    </div>
+    </FormPage>
   );
 }

@@ -7,7 +7,7 @@ import { InfoApi, MemberApi } from '../core/webServices';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { registry } from '../platform/state';
-import { closeLoadingDialog, FormController, formProblem, sendToCrashReporter, showLoadingDialog } from './forms';
+import { FormController, sendToCrashReporter, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The agreement mark and the addresses of the two linked pages. */
@@ -62,53 +62,24 @@ export class RegisterController extends FormController {
   }
 
   submitRegister(): void {
-    if (this.submitting) return;
-    // Exactly as typed: no trimming.
-    const email = this.emailText.text;
-    const password = this.passwordText.text;
-    const problem = formProblem(email, password);
-    if (problem === '') return;
-    if (problem) {
-      this.errorText = tr(problem);
-      this.showRegisterError();
-      return;
-    }
-    this.submitting = true;
-    this.unfocusFields();
+    const form = this.takeForm();
+    if (!form) return;
     void new Analytics().logSignUp().catch(sendToCrashReporter);
     showLoadingDialog();
     MemberApi.instance()
-      .loginOrThrow(email, password, { stillWanted: () => !this.closed })
+      .loginOrThrow(form.email, form.password, { stillWanted: () => !this.closed })
       .then(
         (code) => this.onRegisterResult(code),
         (e) => {
           // A late or unreadable answer: the dialog closes and the page says registration failed.
           sendToCrashReporter(e);
-          this.onRegisterFailure();
+          this.endRequest(false, 'registerError');
         },
       );
   }
 
   onRegisterResult(code: number): void {
-    this.submitting = false;
-    // The route went away while the request ran: nothing of it is left to change.
-    if (this.closed) return;
-    closeLoadingDialog();
-    if (code === 1 || code === 2) {
-      nav.replace('/home');
-      return;
-    }
-    this.errorText = tr(registerErrorKey(code));
-    this.showRegisterError();
-  }
-
-  /** The member request ended without a code. */
-  onRegisterFailure(): void {
-    this.submitting = false;
-    if (this.closed) return;
-    closeLoadingDialog();
-    this.errorText = tr('registerError');
-    this.showRegisterError();
+    this.endRequest(code === 1 || code === 2, registerErrorKey(code));
   }
 
   showRegisterError(): void {

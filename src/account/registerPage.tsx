@@ -5,7 +5,7 @@ import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { AppHeading, CredentialFields, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
+import { CredentialFields, FormPage, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
 import { RegisterController } from './registerController';
 
 function AgreementMark({ agreed }: { agreed: boolean }) {
@@ -28,31 +28,26 @@ export function RegisterPage() {
   const filled = c.emailText.text !== '' && c.passwordText.text !== '';
   const link = { color: MAIN_COLOUR, cursor: 'pointer' } as const;
   return (
-    <div
-      className="bc-page"
-      data-testid="register-page"
-      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    <FormPage
+      testId="register-page"
+      form={
+        <>
+          <CredentialFields
+            form={c}
+            testIdPrefix="register"
+            onPasswordAction={() => {
+              c.passwordFocus.unfocus();
+              c.agreement.agreed = true;
+              c.update();
+              c.submitRegister();
+            }}
+          />
+          <div style={{ height: s.h(30) }} />
+          <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
+          <SubmitButton filled={filled} label={t('register')} testId="register-submit" onPress={() => c.onRegisterButtonTap()} />
+        </>
+      }
     >
-      <AppHeading />
-      <form
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        style={{ marginTop: s.h(80), width: s.w(600), display: 'flex', flexDirection: 'column' }}
-      >
-        <CredentialFields
-          form={c}
-          testIdPrefix="register"
-          onPasswordAction={() => {
-            c.passwordFocus.unfocus();
-            c.agreement.agreed = true;
-            c.update();
-            c.submitRegister();
-          }}
-        />
-        <div style={{ height: s.h(30) }} />
-        <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
-        <SubmitButton filled={filled} label={t('register')} testId="register-submit" onPress={() => c.onRegisterButtonTap()} />
-      </form>
       <SwitchFormRow lead={t('hasAccount')} link={`${t('login')}!`} testId="register-login" onTap={() => c.onLoginLinkTap()} />
       <div style={{ flex: 1 }} />
       <div
@@ -80,6 +75,6 @@ export function RegisterPage() {
           </span>
         </span>
       </div>
-    </div>
+    </FormPage>
   );
 }

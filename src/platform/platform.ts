@@ -32,6 +32,9 @@ import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/
 import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
 import { channelFolderPicker } from './folderPickerView';
 import { browserShare, FakeShare, type SharePort } from './ports/share';
+import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
+import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
+import { inAppFilePicker } from './filePickerView';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -52,6 +55,8 @@ export interface Platform {
   downloader: DownloaderPort;
   folderPicker: FolderPickerPort;
   share: SharePort;
+  fileOpener: FileOpenerPort;
+  filePicker: FilePickerPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -73,6 +78,8 @@ export interface FakePlatform extends Platform {
   downloader: FakeDownloader;
   folderPicker: FakeFolderPicker;
   share: FakeShare;
+  fileOpener: FakeFileOpener;
+  filePicker: FakeFilePicker;
 }
 
 let current: Platform | null = null;
@@ -111,6 +118,8 @@ export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}
     downloader: channelDownloader(c),
     folderPicker: channelFolderPicker(c),
     share: browserShare({ notice: opts.notice ?? (() => {}) }),
+    fileOpener: channelFileOpener(c),
+    filePicker: inAppFilePicker(channelFiles(c)),
   };
 }
 
@@ -134,5 +143,7 @@ export function fakePlatform(): FakePlatform {
     downloader: new FakeDownloader(),
     folderPicker: new FakeFolderPicker(),
     share: new FakeShare(),
+    fileOpener: new FakeFileOpener(),
+    filePicker: new FakeFilePicker(),
   };
 }
