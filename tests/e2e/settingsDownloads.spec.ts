@@ -94,7 +94,10 @@ test('a folder picked in the settings, made new in the picker, takes the next do
   await openPage(page, site.url('one.html'));
   await downloadFromSheet(page);
   const folder = path.join(E2E_STORAGE, 'Movies', 'E2E Clips');
-  await expect.poll(() => fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')), { timeout: 60_000 }).toEqual(['One clip.mp4']);
+  // The engine names the file after the video's title.
+  await expect.poll(() => fs.readdirSync(folder).filter((f) => /^One clip.*\.mp4$/.test(f)).length, { timeout: 60_000 }).toBe(1);
+  const usual = path.join(E2E_STORAGE, 'Download/Brindlecast/download');
+  expect((fs.existsSync(usual) ? fs.readdirSync(usual) : []).filter((f) => f.startsWith('One clip'))).toEqual([]);
 });
 
 test('raising the parallel downloads starts the queued tasks at once; lowering it stops none', async ({ page }) => {
