@@ -10,6 +10,7 @@ import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
+import { WarmLauncher } from './launch';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { describeWithin, shapeDescription } from './shape';
@@ -19,6 +20,8 @@ import { childEnv } from '../childEnv';
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
+  /** Starts downloads warm. */
+  launcher: WarmLauncher;
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
@@ -67,6 +70,7 @@ export function createEngine(ctx: HostContext): Engine {
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
   const pool = new WorkerPool({ python: settings.python, workers: settings.workers, timeoutMs: settings.checkTimeoutMs });
   const runs = new Map<string, Set<DownloadRun>>();
+  const launcher = new WarmLauncher(workRoot);
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
@@ -100,11 +104,13 @@ export function createEngine(ctx: HostContext): Engine {
   return {
     settings,
     pool,
+    launcher,
     runs,
     workRoot,
     check,
     stop() {
       pool.stop();
+      launcher.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
   };
@@ -114,6 +120,8 @@ export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
   const { pool, runs, settings, workRoot } = engine;
   ctx.onStop(() => engine.stop());
+  // The first download starts as quickly as the later ones.
+  engine.launcher.prepare(settings);
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -172,6 +180,7 @@ export function registerEngine(ctx: HostContext): Engine {
             forget(r);
             sink.end();
           },
+          engine.launcher,
         );
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
