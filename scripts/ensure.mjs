@@ -54,6 +54,8 @@ const chromiumSetting = process.env.BRINDLECAST_CHROMIUM;
 const needs = [];
 if (!onPath(process.env.BRINDLECAST_YTDLP || 'yt-dlp')) needs.push('yt-dlp');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
+// Several connections to one file (the engine hands plain downloads to it).
+if (!onPath('aria2c')) needs.push('aria2');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
 // The app speaks Chinese and Japanese too: without a CJK font their texts show as boxes.
 // Only the start asks for it; the tests don't look at glyphs.

@@ -206,7 +206,7 @@ export class DownloadRun {
         void this.onExit(code);
       },
     };
-    this.child = this.launcher?.launch(this.settings, argv, this.workDir, handlers) ?? coldLaunch(this.settings, argv, this.workDir, handlers);
+    this.child = this.launcher ? this.launcher.launch(this.settings, argv, this.workDir, handlers) : coldLaunch(this.settings, argv, this.workDir, handlers);
   }
 
   private onLine(line: string): void {

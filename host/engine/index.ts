@@ -70,7 +70,7 @@ export function createEngine(ctx: HostContext): Engine {
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
   const pool = new WorkerPool({ python: settings.python, workers: settings.workers, timeoutMs: settings.checkTimeoutMs });
   const runs = new Map<string, Set<DownloadRun>>();
-  const launcher = new WarmLauncher(workRoot);
+  const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';

@@ -151,6 +151,8 @@ class Zygote {
   readonly child: ChildProcess;
   ready = false;
   dead = false;
+  /** Launches that wait for this process to be ready: true when it is, false when it died first. */
+  private readonly waiters: Array<(ok: boolean) => void> = [];
   private nextId = 1;
   private readonly waiting = new Map<number, WarmProcess>();
 
@@ -174,6 +176,7 @@ class Zygote {
       }
       if (msg.ready === true) {
         this.ready = true;
+        for (const w of this.waiters.splice(0)) w(true);
         return;
       }
       const p = typeof msg.id === 'number' ? this.waiting.get(msg.id) : undefined;
@@ -189,9 +192,16 @@ class Zygote {
       for (const p of this.waiting.values()) p.fail('the engine could not start');
       this.waiting.clear();
       onGone(this);
+      for (const w of this.waiters.splice(0)) w(false);
     };
     this.child.on('error', gone);
     this.child.on('exit', gone);
+  }
+
+  whenReady(fn: (ok: boolean) => void): void {
+    if (this.dead) fn(false);
+    else if (this.ready) fn(true);
+    else this.waiters.push(fn);
   }
 
   fork(p: WarmProcess, argv: string[], cwd: string, socketPath: string): void {
@@ -219,7 +229,14 @@ export class WarmLauncher {
   private failures = new Map<string, number>();
   private stopped = false;
 
-  constructor(private readonly workRoot: string) {}
+  /**
+   * `workRoot`: the folder the warm process runs in; `socketFolder`: a private folder, made
+   * afresh, for the socket the downloads connect to.
+   */
+  constructor(
+    private readonly workRoot: string,
+    private readonly socketFolder: string,
+  ) {}
 
   /** Gets a warm process of this engine going (replacing one of another engine). */
   prepare(settings: EngineSettings): void {
@@ -237,13 +254,42 @@ export class WarmLauncher {
     });
   }
 
-  /** A warm download, or null when no warm process of this engine is ready (it is then prepared). */
-  launch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess | null {
+  /**
+   * Starts a download: forked from the warm process of its engine, once that is ready (it
+   * starts about as quickly as a cold start would); cold when there is none.
+   */
+  launch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
+    this.prepare(settings);
     const z = this.zygote;
-    if (this.stopped || !z || z.dead || !z.ready || z.key !== engineKey(settings) || !this.server?.listening) {
-      this.prepare(settings);
-      return null;
-    }
+    if (this.stopped || !z || z.dead || z.key !== engineKey(settings)) return coldLaunch(settings, argv, cwd, h);
+    let proc: EngineProcess | null = null;
+    let settled = false;
+    const start = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      proc = ok && !this.stopped && this.server?.listening ? this.fork(z, argv, cwd, h) : coldLaunch(settings, argv, cwd, h);
+    };
+    // A warm process that never gets ready costs this download no more than the wait.
+    const timer = setTimeout(() => start(false), HELLO_TIMEOUT_MS);
+    z.whenReady(start);
+    return {
+      get pid() {
+        return proc?.pid;
+      },
+      signal(sig) {
+        if (proc) proc.signal(sig);
+        else if (!settled) {
+          // Stopped before it started: nothing runs.
+          settled = true;
+          clearTimeout(timer);
+          h.exit(null);
+        }
+      },
+    };
+  }
+
+  private fork(z: Zygote, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
     const secret = randomBytes(16).toString('hex');
     const p = new WarmProcess(secret, h, () => this.starting.delete(secret));
     this.starting.set(secret, p);
@@ -263,13 +309,16 @@ export class WarmLauncher {
   /** The socket every warm download connects to, in a private folder. */
   private listen(): void {
     if (this.server) return;
-    let file = path.join(this.workRoot, 'launch.sock');
+    let file = path.join(this.socketFolder, 's');
     // A socket's path has a small limit; a long private folder gets one in the temp folder.
     if (Buffer.byteLength(file) > 100) {
       this.socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-launch-'));
       file = path.join(this.socketDir, 's');
+    } else {
+      fs.rmSync(this.socketFolder, { recursive: true, force: true });
+      fs.mkdirSync(this.socketFolder, { recursive: true, mode: 0o700 });
+      this.socketDir = this.socketFolder;
     }
-    fs.rmSync(file, { force: true });
     this.socketPath = file;
     const server = net.createServer((socket) => this.accept(socket));
     server.on('error', (e) => log.warn(`the warm engine socket failed: ${e.message}`));
