@@ -97,19 +97,24 @@ def _call_process(self, cmd, info_dict):
     err = []
     t = threading.Thread(target=lambda: err.append(p.stderr.read()), daemon=True)
     t.start()
-    for line in p.stdout:
-        m = _READOUT.search(line)
-        if not m:
-            continue
-        done, size = _size(m.group(1), m.group(2)), _size(m.group(3), m.group(4))
-        size = total or size
-        done = max(done, size * int(m.group(5)) / 100)
-        done = min(done, size)
-        speed = _size(m.group(6), m.group(7)) if m.group(6) else None
-        eta = _eta(m.group(8)) if m.group(8) else (int((size - done) / speed) if speed else None)
-        self._hook_progress(dict(status, downloaded_bytes=int(done), total_bytes=int(size), speed=speed,
-                                 eta=eta, elapsed=time.time() - started), info_dict)
-    code = p.wait()
+    try:
+        for line in p.stdout:
+            m = _READOUT.search(line)
+            if not m:
+                continue
+            done, size = _size(m.group(1), m.group(2)), _size(m.group(3), m.group(4))
+            size = total or size
+            done = min(max(done, size * int(m.group(5)) / 100), size)
+            speed = _size(m.group(6), m.group(7)) if m.group(6) else None
+            eta = _eta(m.group(8)) if m.group(8) else (int((size - done) / speed) if speed else None)
+            self._hook_progress(dict(status, downloaded_bytes=int(done), total_bytes=int(size), speed=speed,
+                                     eta=eta, elapsed=time.time() - started), info_dict)
+        code = p.wait()
+    except BaseException:
+        # Stopped: aria2c ends with this process, never on its own.
+        p.kill()
+        p.wait()
+        raise
     t.join()
     return '', ''.join(err), code
 
@@ -118,6 +123,11 @@ _original_real_download = _external.Aria2cFD.real_download
 _original_call_process = _external.Aria2cFD._call_process
 _external.Aria2cFD.real_download = _real_download
 _external.Aria2cFD._call_process = _call_process
+
+
+def _interrupted(signum, frame):
+    # A stop: the engine unwinds as after Ctrl-C, ending and reaping what it started.
+    raise KeyboardInterrupt
 
 
 def run_engine(argv):
@@ -160,8 +170,9 @@ def child(req):
     code = 1
     try:
         os.setsid()
-        for sig in (signal.SIGCHLD, signal.SIGTERM, signal.SIGPIPE):
+        for sig in (signal.SIGCHLD, signal.SIGPIPE):
             signal.signal(sig, signal.SIG_DFL)
+        signal.signal(signal.SIGTERM, _interrupted)
         random.seed()
         answers.close()
         secret = req['secret']
@@ -227,6 +238,7 @@ def serve():
 
 def main():
     if len(sys.argv) >= 3 and sys.argv[1] == '--once':
+        signal.signal(signal.SIGTERM, _interrupted)
         sys.exit(run_engine(sys.argv[3:]))
     if len(sys.argv) < 2:
         sys.exit(2)
