@@ -33,6 +33,8 @@ export default defineConfig({
       BRINDLECAST_WEBVIEW_HOST_RULES: `MAP www.fixture-site.test 127.0.0.1:${port + 1}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
       // The web services come from the local stand-in, so no test reaches the internet.
       BRINDLECAST_STANDIN: '1',
+      // The engine upgrade would ask the real package archive.
+      BRINDLECAST_ENGINE_UPGRADE: 'off',
     },
   },
   metadata: { token },

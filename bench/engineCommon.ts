@@ -16,9 +16,10 @@ export interface BenchHost {
 export async function benchHost(env: Record<string, string> = {}): Promise<BenchHost> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-bench-'));
   const storage = path.join(dir, 'storage');
-  const home = path.join(dir, 'home');
+  // BENCH_HOME: an app folder of an earlier start, with the engine its upgrade unpacked.
+  const home = process.env.BENCH_HOME || path.join(dir, 'home');
   const token = 'bench-token-0123456789';
-  const fullEnv = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STORAGE: storage, BRINDLECAST_HOME: home, BRINDLECAST_TOKEN: token, ...env };
+  const fullEnv = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STORAGE: storage, BRINDLECAST_HOME: home, BRINDLECAST_TOKEN: token, BRINDLECAST_ENGINE_UPGRADE: 'off', ...env };
   const host = await startHost({ env: fullEnv, port: 0, storage, home, token });
   const { peer, ws } = await openPeer(host.server.port, token);
   return {

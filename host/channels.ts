@@ -8,6 +8,8 @@ export interface Session {
   call(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** Sends a binary frame (web view screen images). */
   sendBinary(data: Buffer): void;
+  /** Bytes sent on this connection that the app has not read yet. */
+  backlog(): number;
   readonly peer: Peer;
   /** Runs when this connection closes. */
   onClose(fn: () => void): void;

@@ -49,6 +49,11 @@ const MIME: Record<string, string> = {
 
 /** Bytes of binary frames that may wait for a slow app before new ones are dropped. */
 export const MAX_BINARY_BACKLOG = 4 * 1024 * 1024;
+/** A connection whose unread bytes stay over this for BACKLOG_GRACE_MS is closed. */
+export const MAX_TEXT_BACKLOG = 16 * 1024 * 1024;
+export const BACKLOG_GRACE_MS = 5000;
+/** A connection whose unread bytes pass this is closed at once. */
+export const MAX_BACKLOG = 64 * 1024 * 1024;
 
 export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -184,9 +189,23 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
 
   const attach = (ws: WebSocket) => {
     const closers: Array<() => void> = [];
+    // An app that stops reading must not grow the host's memory without bound.
+    const tooFarBehind = (why: string) => {
+      log.warn(`closing a channel connection: ${why}`);
+      ws.terminate();
+    };
+    let overSince: number | null = null;
+    const watch = setInterval(() => {
+      if (ws.bufferedAmount <= MAX_TEXT_BACKLOG) overSince = null;
+      else if (overSince === null) overSince = Date.now();
+      else if (Date.now() - overSince >= BACKLOG_GRACE_MS) tooFarBehind('the app has not read its frames for too long');
+    }, Math.min(1000, BACKLOG_GRACE_MS / 5));
+    watch.unref();
     const peer: Peer = new Peer(
       (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
+        if (ws.readyState !== ws.OPEN) return;
+        ws.send(text);
+        if (ws.bufferedAmount > MAX_BACKLOG) tooFarBehind('too many unread frames');
       },
       undefined,
       (e) => log.error('channel handler failed', e),
@@ -199,6 +218,7 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
         // instead of queueing them without bound.
         if (ws.readyState === ws.OPEN && ws.bufferedAmount <= MAX_BINARY_BACKLOG) ws.send(data, { binary: true });
       },
+      backlog: () => ws.bufferedAmount,
       onClose: (fn) => closers.push(fn),
     };
     peer.dispatcher = registry.dispatcherFor(session);
@@ -208,15 +228,13 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
         ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.badFrame, message: 'binary frames are not accepted' } }));
         return;
       }
-      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
-      if (text.length > MAX_FRAME_BYTES) {
-        ws.send(JSON.stringify({ id: null, error: { code: ErrorCodes.tooLarge, message: 'frame too large' } }));
-        return;
-      }
-      peer.handleText(text);
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      // The limit counts bytes; an over-size frame is read only as far as its id.
+      peer.handleText(buf.subarray(0, buf.length > MAX_FRAME_BYTES ? 256 : buf.length).toString('utf8'), buf.length);
     });
     ws.on('error', (e) => log.warn('socket error', e.message));
     ws.on('close', () => {
+      clearInterval(watch);
       sessions.delete(session);
       peer.close();
       for (const fn of closers) {

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages, the
-// media engine (yt-dlp with ffmpeg) and Chromium from the system's packages, and the built app.
+// media engine (yt-dlp with ffmpeg) and Chromium from the system's packages (for the tests
+// Firefox ESR too), and the built app.
 // Uses only Node's own modules, so it runs before `npm install`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installOptional } from './optionalPackages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -57,12 +59,20 @@ if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
 // Several connections to one file (the engine hands plain downloads to it).
 if (!onPath('aria2c')) needs.push('aria2');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
+// The engine upgrade's tests sign a package archive of their own.
+if (mode === 'test' && !onPath('gpg')) needs.push('gpg');
+if (mode === 'test' && !onPath('gpg-agent')) needs.push('gpg-agent');
+// The tests also run the app in Firefox ESR, the browser many users open it in.
+const firefoxSetting = process.env.BRINDLECAST_FIREFOX;
+if (mode === 'test' && !(firefoxSetting && fs.existsSync(firefoxSetting)) && !onPath('firefox-esr') && !onPath('firefox')) needs.push('firefox-esr');
 // The app speaks Chinese and Japanese too: without a CJK font their texts show as boxes.
 // Only the start asks for it; the tests don't look at glyphs.
+// It is optional: when it can't be installed the start says so and goes on.
+const optional = [];
 if (mode === 'start' && onPath('fc-list')) {
   const r = spawnSync('fc-list', [':lang=ja'], { encoding: 'utf8' });
   if (r.status === 0 && !r.stdout.trim()) {
-    if (process.getuid?.() === 0) needs.push('fonts-noto-cjk');
+    if (process.getuid?.() === 0) optional.push('fonts-noto-cjk');
     else console.warn('No Chinese or Japanese font is installed: those texts will show as boxes (apt-get install fonts-noto-cjk).');
   }
 }
@@ -78,10 +88,11 @@ if (needs.length) {
   }
   console.log(`Installing ${needs.join(', ')} with apt-get…`);
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...needs], {
+  run('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-qq', '--no-install-recommends', ...needs], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
+installOptional(optional);
 
 // 3. the built app
 const dist = path.join(root, 'dist', 'index.html');

@@ -160,6 +160,8 @@ export function placeFile(src: string, dest: string): void {
 
 export class DownloadRun {
   readonly workDir: string;
+  /** Which engine runs this download. */
+  engineId = '';
   private child: EngineProcess | null = null;
   private exitedYet = false;
   private ended = false;

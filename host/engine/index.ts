@@ -1,7 +1,6 @@
 // The media engine behind the app's engine channels: the method channel "YoutubeDLPlugin"
 // (checks, version, upgrade, stopping a download), the four event channels (one download
 // per listen), and the cookie file the app writes for a check with cookies.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
@@ -13,15 +12,20 @@ import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } f
 import { WarmLauncher } from './launch';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
+import { checkEntriesAlone } from './entries';
 import { describeWithin, shapeDescription } from './shape';
+import { EngineUpgrader } from './upgrade';
+import { proofPageRoute, proofPageUrl } from './proofPage';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
-import { childEnv } from '../childEnv';
 
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
   /** Starts downloads warm. */
   launcher: WarmLauncher;
+  upgrader: EngineUpgrader;
+  /** The settings of a download that starts now (the engine in use at this moment), and that engine. */
+  downloadSettings(): EngineSettings & { engineId: string };
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
@@ -29,38 +33,8 @@ export interface Engine {
   stop(): void;
 }
 
-const UPGRADE_TIMEOUT_MS = 120_000;
 /** Room left in a frame for the answer's text once it is quoted inside the frame's JSON. */
 const ANSWER_LIMIT = Math.floor(MAX_FRAME_BYTES * 0.45);
-
-/** Runs the engine's own upgrade where the engine supports one; always answers a text. */
-function upgrade(settings: EngineSettings): Promise<string> {
-  const probe =
-    'import yt_dlp.update as u, sys\n' +
-    'r = u.is_non_updateable()\n' +
-    'print(r or "")\n';
-  return new Promise((resolve) => {
-    const child = spawn(settings.python, ['-c', probe], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000, env: childEnv() });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', () => resolve('the engine is not available'));
-    child.on('close', (code) => {
-      const reason = out.trim();
-      if (code !== 0) return resolve('the engine is not available');
-      if (reason) return resolve(reason);
-      const up = spawn(settings.ytdlp, ['--ignore-config', '--update'], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: UPGRADE_TIMEOUT_MS,
-        env: childEnv(),
-      });
-      let text = '';
-      up.stdout.on('data', (d) => (text += d));
-      up.stderr.on('data', (d) => (text += d));
-      up.on('error', () => resolve('the upgrade could not start'));
-      up.on('close', () => resolve(text.trim().split('\n').at(-1) ?? ''));
-    });
-  });
-}
 
 export function createEngine(ctx: HostContext): Engine {
   const settings = readEngineSettings(ctx.config.env);
@@ -68,29 +42,49 @@ export function createEngine(ctx: HostContext): Engine {
   // Work folders of an earlier run that ended abruptly hold only partial files.
   fs.rmSync(workRoot, { recursive: true, force: true });
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
-  const pool = new WorkerPool({ python: settings.python, workers: settings.workers, timeoutMs: settings.checkTimeoutMs });
   const runs = new Map<string, Set<DownloadRun>>();
+  // An engine folder stays while a download runs on it, even once the engine is replaced.
+  const enginesOfRuns = () => new Set([...runs.values()].flatMap((set) => [...set].map((r) => r.engineId)));
+  const upgrader = new EngineUpgrader({
+    home: ctx.config.home,
+    settings,
+    env: ctx.config.env,
+    proofUrl: () => proofPageUrl(ctx.server.port),
+    inUse: enginesOfRuns,
+  });
+  const first = upgrader.current();
+  const pool = new WorkerPool({
+    python: first.python,
+    env: first.env,
+    workers: settings.workers,
+    timeoutMs: settings.checkTimeoutMs,
+    onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
+  });
+  upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
     const url = webAddress(unquote(quoted));
     if (!url) return 'Error';
-    let cookies = null;
+    let cookies: ReturnType<typeof privateCookieCopy> | null = null;
     try {
       if (cookieFolder !== undefined) {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const answer = await pool.request({
-        op: 'check',
-        url,
-        cookiefile: cookies?.file ?? null,
-        playlistEnd: settings.playlistLimit,
-        socketTimeout: settings.socketTimeout,
-      });
+      const request = (address: string) =>
+        pool.request({
+          op: 'check',
+          url: address,
+          cookiefile: cookies?.file ?? null,
+          playlistEnd: settings.playlistLimit,
+          socketTimeout: settings.socketTimeout,
+        });
+      const answer = await request(url);
+      const described = await checkEntriesAlone(shapeDescription(answer.info, url), async (own) => (await request(own)).info);
       // The answer travels as one text inside one channel frame.
-      const text = describeWithin(shapeDescription(answer.info, url), ANSWER_LIMIT);
+      const text = describeWithin(described, ANSWER_LIMIT);
       if (text === null) throw new Error('the description is too large');
       return text;
     } catch (e) {
@@ -105,10 +99,16 @@ export function createEngine(ctx: HostContext): Engine {
     settings,
     pool,
     launcher,
+    upgrader,
+    downloadSettings: () => {
+      const p = upgrader.current();
+      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
+    },
     runs,
     workRoot,
     check,
     stop() {
+      upgrader.stop();
       pool.stop();
       launcher.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
@@ -118,10 +118,13 @@ export function createEngine(ctx: HostContext): Engine {
 
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
-  const { pool, runs, settings, workRoot } = engine;
+  const { pool, runs, workRoot, upgrader } = engine;
   ctx.onStop(() => engine.stop());
+  ctx.server.addRoute(proofPageRoute());
+  // Workers start with the host, so that the first check is as quick as the later ones.
+  pool.warm();
   // The first download starts as quickly as the later ones.
-  engine.launcher.prepare(settings);
+  engine.launcher.prepare(engine.downloadSettings());
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -145,7 +148,7 @@ export function registerEngine(ctx: HostContext): Engine {
           throw new ChannelError('engine_unavailable', (e as Error).message);
         }
       },
-      upgradeYoutubeDL: () => upgrade(settings),
+      upgradeYoutubeDL: () => upgrader.upgrade(),
       destroyProcessById: async (args) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
@@ -171,9 +174,10 @@ export function registerEngine(ctx: HostContext): Engine {
           set?.delete(r);
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
+        const dl = engine.downloadSettings();
         const run = new DownloadRun(
           req,
-          settings,
+          dl,
           workRoot,
           (e: EngineEvent) => sink.event(e),
           (r) => {
@@ -182,6 +186,7 @@ export function registerEngine(ctx: HostContext): Engine {
           },
           engine.launcher,
         );
+        run.engineId = dl.engineId;
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
         try {

@@ -16,6 +16,17 @@ export interface PoolOptions {
   /** Extra environment of the workers. */
   env?: NodeJS.ProcessEnv;
   script?: string;
+  /**
+   * Called once when workers of the engine in use fail to start three times in a row; true
+   * when it switched to another engine, which then gets the checks that wait.
+   */
+  onCannotStart?: () => boolean;
+}
+
+/** The engine the workers load: its interpreter and its environment. */
+export interface WorkerEngine {
+  python: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export class EngineError extends Error {
@@ -38,6 +49,8 @@ class Worker {
   readonly id = nextWorkerId++;
   readonly child: ChildProcess;
   readonly ready: Promise<string>;
+  /** Set when the pool switched to another engine: the worker ends once it is idle. */
+  stale = false;
   version = '';
   busy: Job | null = null;
   dead = false;
@@ -147,13 +160,44 @@ export class WorkerPool {
   /** Failed starts in a row, to slow down restarts of a worker that can't start. */
   private failures = 0;
   private restartTimer: NodeJS.Timeout | null = null;
+  private opts: PoolOptions;
 
-  constructor(private readonly opts: PoolOptions) {}
+  constructor(opts: PoolOptions) {
+    this.opts = { ...opts };
+  }
+
+  private fresh(): Worker[] {
+    return [...this.workers].filter((w) => !w.stale);
+  }
 
   /** Starts the workers that are missing. */
   warm(): void {
     if (this.stopped) return;
-    while (this.workers.size < this.opts.workers) this.add();
+    for (let n = this.fresh().length; n < this.opts.workers; n++) this.add();
+  }
+
+  /**
+   * Moves the checks to another engine: its workers start at once; until one of them is
+   * ready the idle workers of the old engine go on answering, and a busy one finishes its
+   * check first.
+   */
+  switchTo(engine: WorkerEngine): void {
+    if (this.stopped) return;
+    this.opts = { ...this.opts, python: engine.python, env: engine.env };
+    for (const w of this.workers) w.stale = true;
+    this.failures = 0;
+    this.cannotStartSent = false;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.warm();
+  }
+
+  private cannotStartSent = false;
+
+  /** Ends idle workers of an earlier engine once a worker of the current one is ready. */
+  private retireStale(): void {
+    if (!this.fresh().some((w) => w.version && !w.dead)) return;
+    for (const w of this.workers) if (w.stale && !w.busy) w.kill();
   }
 
   private add(): Worker {
@@ -161,7 +205,7 @@ export class WorkerPool {
     this.workers.add(w);
     w.ready.then(
       () => {
-        this.failures = 0;
+        if (!w.stale) this.failures = 0;
         this.pump();
       },
       () => {},
@@ -171,8 +215,12 @@ export class WorkerPool {
 
   private onGone(w: Worker): void {
     this.workers.delete(w);
-    if (this.stopped) return;
+    if (this.stopped || w.stale) return;
     if (!w.version) this.failures++;
+    if (this.failures >= 3 && this.opts.onCannotStart && !this.cannotStartSent) {
+      this.cannotStartSent = true;
+      if (this.opts.onCannotStart()) return;
+    }
     if (this.failures >= 3) {
       // The worker can't start at all: fail what waits, try again later.
       for (const j of this.queue.splice(0)) j.reject(new EngineError('the engine is not available'));
@@ -190,11 +238,15 @@ export class WorkerPool {
   }
 
   private pump(): void {
-    for (const w of this.workers) {
-      if (!this.queue.length) return;
-      if (w.dead || w.busy || !w.version) continue;
-      w.run(this.queue.shift()!);
+    const usable = (w: Worker) => !w.dead && !w.busy && !!w.version;
+    const fresh = this.fresh();
+    // Workers of an earlier engine answer only while none of the current one is ready.
+    const pool = fresh.some((w) => w.version && !w.dead) ? fresh : [...this.workers];
+    for (const w of pool) {
+      if (!this.queue.length) break;
+      if (usable(w)) w.run(this.queue.shift()!);
     }
+    this.retireStale();
   }
 
   /** Runs one request on a free worker; rejects on the engine's error or the time-out. */
@@ -224,10 +276,11 @@ export class WorkerPool {
   /** The engine's version, as a worker reported it when it started. */
   async version(): Promise<string> {
     this.warm();
-    const first = [...this.workers].find((w) => w.version);
+    const first = this.fresh().find((w) => w.version);
     if (first) return first.version;
-    return Promise.any([...this.workers].map((w) => w.ready)).catch(() => {
-      throw new EngineError('the engine is not available');
+    return Promise.any(this.fresh().map((w) => w.ready)).catch((e: AggregateError) => {
+      const first = e.errors?.find((x) => x instanceof EngineError) as Error | undefined;
+      throw new EngineError(`the engine is not available${first ? `: ${first.message}` : ''}`);
     });
   }
 

@@ -57,12 +57,8 @@ def engine_for(params, log):
     return ydl
 
 
-def check(req):
-    url = req.get('url')
-    if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
-        raise ValueError('only http and https addresses are checked')
-    log = Log()
-    params = {
+def check_params(req):
+    return {
         'quiet': True,
         'no_warnings': True,
         'noprogress': True,
@@ -75,6 +71,14 @@ def check(req):
         'ignoreerrors': 'only_download',
         'extract_flat': False,
     }
+
+
+def check(req):
+    url = req.get('url')
+    if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
+        raise ValueError('only http and https addresses are checked')
+    log = Log()
+    params = check_params(req)
     if req.get('cookiefile'):
         # Cookies belong to one check: a fresh engine that is thrown away afterwards.
         params['cookiefile'] = req['cookiefile']
@@ -102,6 +106,35 @@ def handle(req):
     raise ValueError(f'unknown op {op!r}')
 
 
+def warm_up():
+    """Runs one check of a page served here, so the engine's first real check costs what later
+    ones do: the engine builds its extractors and their patterns on first use."""
+    import http.server
+
+    page = b'<!doctype html><html><head><title>warm</title></head><body><video src="v.mp4"></video></body></html>'
+
+    class Page(http.server.BaseHTTPRequestHandler):
+        def do_GET(self):
+            self.send_response(200)
+            self.send_header('Content-Type', 'text/html')
+            self.send_header('Content-Length', str(len(page)))
+            self.end_headers()
+            self.wfile.write(page)
+
+        def log_message(self, *args):
+            pass
+
+    server = http.server.HTTPServer(('127.0.0.1', 0), Page)
+    threading.Thread(target=server.serve_forever, daemon=True).start()
+    try:
+        check({'url': f'http://127.0.0.1:{server.server_address[1]}/warm.html'})
+    except Exception:  # a warm-up that fails costs nothing but its time
+        pass
+    finally:
+        server.shutdown()
+        server.server_close()
+
+
 def main():
     requests = queue.Queue()
 
@@ -115,6 +148,8 @@ def main():
         timer.start()
 
     threading.Thread(target=read, daemon=True).start()
+    # Ready means warm: a check that arrives meanwhile waits in the queue.
+    warm_up()
     answer({'id': 0, 'ok': True, 'ready': True, 'version': yt_dlp.version.__version__})
     while True:
         line = requests.get()

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import send from 'send';
-import { argString, type ChannelRegistry } from '../channels';
+import { argObject, argString, type ChannelRegistry } from '../channels';
 import { mimeOf, type HostServer } from '../server';
 import type { HostContext } from '../context';
 import { registerNotifications } from './notifications';
@@ -11,8 +11,16 @@ import { registerThumbnails } from './thumbnails';
 import type { PathMap } from '../paths';
 import { PathError } from '../paths';
 import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
-import { DOCUMENTS_DIR, FILE_ERROR_CODES, FILES_ROUTE, type FileEntry, type FileErrorKind } from '../../src/platform/ports/files';
+import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
+import {
+  DOCUMENTS_DIR,
+  FILE_ERROR_CODES,
+  FILES_ROUTE,
+  LIST_PAGE_BYTES,
+  type FileEntry,
+  type FileErrorKind,
+  type FileListPage,
+} from '../../src/platform/ports/files';
 
 export class HostFileError extends ChannelError {
   constructor(
@@ -63,6 +71,8 @@ export interface FileService {
   deleteFolder(p: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   list(p: string): Promise<FileEntry[]>;
+  /** One page of the listing: the entries whose names sort after `after`, up to `maxBytes` of JSON. */
+  listPage(p: string, after?: string, maxBytes?: number): Promise<FileListPage>;
   makeFolder(p: string): Promise<void>;
   freeSpaceMB(p: string): Promise<number>;
   documentsDir(): Promise<string>;
@@ -82,7 +92,7 @@ export function createFileService(paths: PathMap): FileService {
     }
   };
 
-  return {
+  const svc: FileService = {
     exists: (p) =>
       guard(p, 'check', async () => {
         try {
@@ -146,12 +156,26 @@ export function createFileService(paths: PathMap): FileService {
         await fs.promises.unlink(a);
       }),
 
-    list: (p) =>
+    list: async (p) => {
+      const out: FileEntry[] = [];
+      let after: string | undefined;
+      for (;;) {
+        const page = await svc.listPage(p, after);
+        out.push(...page.entries);
+        if (page.next === null) return out;
+        after = page.next;
+      }
+    },
+
+    listPage: (p, after, maxBytes = LIST_PAGE_BYTES) =>
       guard(p, 'list', async () => {
         const h = host(p);
-        const names = await fs.promises.readdir(h);
-        const out: FileEntry[] = [];
-        for (const name of names.sort()) {
+        // Sorted by code unit, the order the cursor compares in.
+        const names = (await fs.promises.readdir(h)).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+        const entries: FileEntry[] = [];
+        let bytes = 0;
+        for (const name of names) {
+          if (after !== undefined && name <= after) continue;
           const full = path.join(h, name);
           let isDirectory = false;
           try {
@@ -159,9 +183,13 @@ export function createFileService(paths: PathMap): FileService {
           } catch {
             isDirectory = false; // a broken link lists as a file
           }
-          out.push({ path: path.posix.join(path.posix.normalize(p), name), name, isDirectory });
+          const entry = { path: path.posix.join(path.posix.normalize(p), name), name, isDirectory };
+          const size = Buffer.byteLength(JSON.stringify(entry)) + 1;
+          if (entries.length > 0 && bytes + size > maxBytes) return { entries, next: entries[entries.length - 1].name };
+          entries.push(entry);
+          bytes += size;
         }
-        return out;
+        return { entries, next: null };
       }),
 
     makeFolder: (p) =>
@@ -191,6 +219,7 @@ export function createFileService(paths: PathMap): FileService {
         return DOCUMENTS_DIR;
       }),
   };
+  return svc;
 }
 
 export function registerFileService(registry: ChannelRegistry, paths: PathMap): FileService {
@@ -202,7 +231,11 @@ export function registerFileService(registry: ChannelRegistry, paths: PathMap): 
       delete: (a) => svc.delete(argString(a, 'path')),
       deleteFolder: (a) => svc.deleteFolder(argString(a, 'path')),
       rename: (a) => svc.rename(argString(a, 'from'), argString(a, 'to')),
-      list: (a) => svc.list(argString(a, 'path')),
+      list: (a) => {
+        const after = argObject(a).after;
+        if (after !== undefined && typeof after !== 'string') throw new ChannelError(ErrorCodes.badFrame, 'argument "after" must be text');
+        return svc.listPage(argString(a, 'path'), after);
+      },
       makeFolder: (a) => svc.makeFolder(argString(a, 'path')),
       freeSpace: (a) => svc.freeSpaceMB(argString(a, 'path')),
       documentsDir: () => svc.documentsDir(),

@@ -132,6 +132,8 @@ export function addressOverrides(env: NodeJS.ProcessEnv): Partial<ServiceAddress
   pick('memberHost', 'BRINDLECAST_MEMBER_HOST');
   pick('logHost', 'BRINDLECAST_LOG_HOST');
   pick('geolocation', 'BRINDLECAST_GEOLOCATION_URL');
+  pick('mainSite', 'BRINDLECAST_MAIN_SITE');
+  pick('taiwanSite', 'BRINDLECAST_TAIWAN_SITE');
   return out;
 }
 

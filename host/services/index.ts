@@ -5,11 +5,18 @@ import { registerWebView } from '../webview/service';
 import { registerEngineServices } from '../engine/services';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { addViewerRoute, registerFileOpener } from './opener';
+import { registerFileDownloader } from './fileDownload';
+import { registerFolderPicker } from './folderPicker';
 
 export async function registerServices(ctx: HostContext): Promise<void> {
   registerBasicServices(ctx.registry, ctx.config);
   registerFiles(ctx);
+  registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);
+  addViewerRoute(ctx.server);
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
   registerWebView(ctx);
+  registerFileDownloader(ctx.registry, ctx.paths);
+  registerFolderPicker(ctx.registry, ctx.paths);
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
+import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
 import { registerHttpServices } from './http';
 import { AtomicMapFile, type StoredValue } from './prefsFile';
 import type { HostContext } from '../context';
@@ -18,6 +19,12 @@ function keyArg(args: unknown, name: string): string {
   if (typeof v !== 'string' || v === '' || v.length > 256) {
     throw new ChannelError('bad_key', `"${name}" must be a non-empty text of at most 256 characters`);
   }
+  return v;
+}
+
+function afterArg(args: unknown): string | undefined {
+  const v = args === null || args === undefined ? undefined : argObject(args).after;
+  if (v !== undefined && typeof v !== 'string') throw new ChannelError('bad_key', '"after" must be text');
   return v;
 }
 
@@ -35,7 +42,7 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
 
   registry.register(Channels.preferences, {
     methods: {
-      getAll: () => prefs.snapshot(),
+      getAll: (args) => prefs.page(afterArg(args), STORE_PAGE_BYTES),
       get: (args) => prefs.get(keyArg(args, 'key')),
       set: async (args) => {
         await prefs.set(keyArg(args, 'key'), valueArg(args, true));
@@ -46,7 +53,7 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
 
   registry.register(Channels.credentials, {
     methods: {
-      getAll: () => credentials.snapshot(),
+      getAll: (args) => credentials.page(afterArg(args), STORE_PAGE_BYTES),
       read: (args) => credentials.get(keyArg(args, 'name')),
       write: async (args) => {
         try {

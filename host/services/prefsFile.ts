@@ -86,6 +86,21 @@ export class AtomicMapFile {
     return Object.fromEntries(this.values);
   }
 
+  /** The entries whose keys sort after `after`, in key order, up to `maxBytes` of JSON (at least one). */
+  page(after: string | undefined, maxBytes: number): { entries: Array<[string, StoredValue]>; more: boolean } {
+    const keys = [...this.values.keys()].filter((k) => after === undefined || k > after).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const entries: Array<[string, StoredValue]> = [];
+    let bytes = 0;
+    for (const k of keys) {
+      const e: [string, StoredValue] = [k, this.values.get(k)!];
+      const size = Buffer.byteLength(JSON.stringify(e)) + 1;
+      if (entries.length > 0 && bytes + size > maxBytes) return { entries, more: true };
+      entries.push(e);
+      bytes += size;
+    }
+    return { entries, more: false };
+  }
+
   /**
    * Applies the change at once (later reads see it) and answers when a file holding it, or a
    * later state, is on the disk. Changes are applied in the order of the calls.

@@ -9,7 +9,8 @@ const home = path.resolve(process.env.BRINDLECAST_HOME || path.join(os.homedir()
 const s = await startStandin({ port, dataDir: path.join(home, 'standin'), country: process.env.BRINDLECAST_STANDIN_COUNTRY, recordRequests: false });
 console.log(`Stand-in services at ${s.origin}. Start the host with:`);
 console.log(`  BRINDLECAST_DOWNLOAD_HOST=${s.addresses.downloadHost} BRINDLECAST_MEMBER_HOST=${s.addresses.memberHost} \\`);
-console.log(`  BRINDLECAST_LOG_HOST=${s.addresses.logHost} BRINDLECAST_GEOLOCATION_URL=${s.addresses.geolocation} npm start`);
+console.log(`  BRINDLECAST_LOG_HOST=${s.addresses.logHost} BRINDLECAST_GEOLOCATION_URL=${s.addresses.geolocation} \\`);
+console.log(`  BRINDLECAST_MAIN_SITE=${s.addresses.mainSite} BRINDLECAST_TAIWAN_SITE=${s.addresses.taiwanSite} npm start`);
 const stop = () => void s.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,7 +1,9 @@
 // A local stand-in of the four web services the app talks to, for tests and for running the
 // whole app offline: the member login (which registers unknown e-mail addresses and
 // remembers them), the feedback service (which keeps the messages), the update metadata with
-// its package file, and the country lookup. Listens on 127.0.0.1 only.
+// its package file, and the country lookup; and the maker's pages that the titled web page
+// opens (forgot-password, privacy, EULA, support, home page, and the Taiwan site's two).
+// Listens on 127.0.0.1 only.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -47,8 +49,8 @@ export interface StandinOptions {
 export interface Standin {
   readonly port: number;
   readonly origin: string;
-  /** The four service addresses pointing here. */
-  readonly addresses: Pick<ServiceAddresses, 'downloadHost' | 'memberHost' | 'logHost' | 'geolocation'>;
+  /** The four service addresses and the two sites pointing here. */
+  readonly addresses: Pick<ServiceAddresses, 'downloadHost' | 'memberHost' | 'logHost' | 'geolocation' | 'mainSite' | 'taiwanSite'>;
   readonly feedback: FeedbackMessage[];
   /** Every request received, newest last (method, path, headers and the decoded form). */
   readonly requests: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders; form: Record<string, string> | null }>;
@@ -64,6 +66,35 @@ export const LOGIN_PATH = '/auth/software';
 export const FEEDBACK_PATH = '/feedback/software/';
 export const METADATA_PATH = '/bc-android/output-metadata.json';
 export const COUNTRY_PATH = '/json';
+/** The Taiwan site lives under this path of the stand-in. */
+export const TAIWAN_PREFIX = '/tw';
+
+/** The maker's pages: title and text of each path. */
+const SITE_PAGES: Record<string, { title: string; text: string; next?: string; lang?: string }> = {
+  '/': { title: 'Brindlecast', text: 'Find videos on the web and keep them on your phone.', next: '/support/' },
+  '/privacy/': { title: 'Privacy Policy', text: 'The app keeps your data on your device.', next: '/copyright/' },
+  '/copyright/': { title: 'End-User Licence Agreement', text: 'You may use the app for your own purposes.', next: '/privacy/' },
+  '/support/': { title: 'Support Center', text: 'Answers to common questions, and how to reach us.', next: '/' },
+  '/forgot': { title: 'Forgot Password', text: 'Enter the e-mail address of your account to get a reset link.' },
+  [`${TAIWAN_PREFIX}/privacy/`]: { title: '隱私權政策', text: '本應用程式只在您的裝置上保存資料。', next: `${TAIWAN_PREFIX}/copyright/`, lang: 'zh-Hant' },
+  [`${TAIWAN_PREFIX}/copyright/`]: { title: '使用者授權合約', text: '您可以為個人用途使用本應用程式。', next: `${TAIWAN_PREFIX}/privacy/`, lang: 'zh-Hant' },
+};
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+
+/** One page of the maker's sites; the forgot-password page names the language it was asked in. */
+export function sitePage(pathname: string, query: URLSearchParams): string | null {
+  const page = SITE_PAGES[pathname];
+  if (!page) return null;
+  const asked = pathname === '/forgot' ? query.get('lang') : null;
+  const lang = page.lang ?? (asked && /^[a-z]{2,3}$/.test(asked) ? asked : 'en');
+  const next = page.next ? `<p><a id="next" href="${page.next}">${escapeHtml(SITE_PAGES[page.next].title)}</a></p>` : '';
+  const note = asked !== null ? `<p id="lang">lang=${escapeHtml(asked)}</p>` : '';
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(page.title)}</title><style>body{font:16px system-ui,sans-serif;margin:24px;color:#333}a{color:#3B7FFF;display:inline-block;padding:12px 0}</style></head>
+<body data-page="${escapeHtml(pathname)}"><h1>${escapeHtml(page.title)}</h1><p>${escapeHtml(page.text)}</p>${note}${next}</body></html>`;
+}
 
 const DEFAULT_UPDATE: UpdateMetadata = {
   versionCode: 230,
@@ -199,6 +230,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       res.end(req.method === 'HEAD' ? undefined : bytes);
       return;
     }
+    const page = req.method === 'GET' ? sitePage(url.pathname, url.searchParams) : null;
+    if (page !== null) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      return;
+    }
     if (req.method === 'POST' && url.pathname === LOGIN_PATH && form) return login(form, res);
     if (req.method === 'POST' && url.pathname === FEEDBACK_PATH && form) return takeFeedback(form, res);
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
@@ -217,7 +253,14 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   return {
     port,
     origin,
-    addresses: { downloadHost: origin, memberHost: origin, logHost: origin, geolocation: `${origin}${COUNTRY_PATH}` },
+    addresses: {
+      downloadHost: origin,
+      memberHost: origin,
+      logHost: origin,
+      geolocation: `${origin}${COUNTRY_PATH}`,
+      mainSite: origin,
+      taiwanSite: `${origin}${TAIWAN_PREFIX}`,
+    },
     feedback,
     requests,
     get update() {

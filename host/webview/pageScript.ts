@@ -15,7 +15,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
     const t = document.title;
     if (t === lastTitle) return;
     lastTitle = t;
-    send({ type: 'title', title: t });
+    send({ type: 'title', title: t.length > 1024 ? t.slice(0, 1024) : t });
   };
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', reportTitle);

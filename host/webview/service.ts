@@ -7,11 +7,13 @@ import { appendJsonLine } from '../jsonl';
 import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
 import { Channels } from '../../src/platform/channelNames';
 import { schemeOf } from '../../src/browsing/webRules';
-import type { WebInput, WebViewSize } from '../../src/platform/ports/webview';
+import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/platform/ports/webview';
 import type { HostContext } from '../context';
 import { log } from '../log';
 import { WebViewBrowser } from './browser';
 import { HostWebView } from './view';
+import { ViewEventGate } from './eventGate';
+import { cutAddress, cutPageEvent } from '../../src/browsing/pageFields';
 
 interface Owned {
   view: HostWebView;
@@ -127,11 +129,12 @@ export function registerWebView(ctx: HostContext): void {
       const id = nextId++;
       let stopped = false;
       let view: HostWebView | null = null;
+      const gate = new ViewEventGate((e) => sink.event(e), () => session.backlog());
       browser
         .get()
         .then(async (context) => {
           if (stopped) return;
-          view = new HostWebView(id, context, { event: (e) => sink.event(e), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize, () => browser.newPage(context));
+          view = new HostWebView(id, context, { event: (e) => gate.push(cutPageEvent(e)), frame: (d) => session.sendBinary(d) }, url, a.size as WebViewSize, () => browser.newPage(context), hostViewBehaviour(a.options));
           views.set(id, {
             view,
             session,
@@ -152,6 +155,7 @@ export function registerWebView(ctx: HostContext): void {
         });
       return () => {
         stopped = true;
+        gate.close();
         views.delete(id);
         void view?.close();
       };
@@ -170,7 +174,10 @@ export function registerWebView(ctx: HostContext): void {
         return true;
       },
       canGoBack: (args, { session }) => viewOf(args, session).canGoBack(),
-      currentUrl: (args, { session }) => viewOf(args, session).currentUrl(),
+      currentUrl: (args, { session }) => {
+        const u = viewOf(args, session).currentUrl();
+        return u === null ? null : cutAddress(u);
+      },
       clearFocus: async (args, { session }) => {
         await viewOf(args, session).clearFocus();
         return true;

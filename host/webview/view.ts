@@ -3,7 +3,8 @@
 // navigation of a scheme the browser doesn't show is stopped here and handed to the app.
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
-import { encodeFrameHeader, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
+import { encodeFrameHeader, hostViewBehaviour, type HostViewBehaviour, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
+import { secureTitledAddress } from '../../src/account/networkPageRules';
 import { log } from '../log';
 import { DEVICE_SCALE } from './browser';
 
@@ -83,6 +84,8 @@ export class HostWebView {
     size: WebViewSize,
     /** Makes the view's page; the browser closes every page it didn't make this way. */
     private readonly newPage: () => Promise<Page> = () => context.newPage(),
+    /** What the view's option set asks of the host (blocking, resource reports, cache, https). */
+    private readonly behaviour: HostViewBehaviour = hostViewBehaviour({}),
   ) {
     this.size = clampSize(size);
     this.lastUrl = initialUrl;
@@ -103,6 +106,7 @@ export class HostWebView {
     }
     await this.attach(page);
     if (this.closed) return;
+    if (this.behaviour.clearCache) await this.cdp.send('Network.clearBrowserCache').catch(() => {});
     this.sink.event({ type: 'created', id: this.id });
     this.load(this.lastUrl);
   }
@@ -148,8 +152,13 @@ export class HostWebView {
       cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     });
     await cdp.send('Page.enable');
-    // Only requests that may be blocked stop on their way; everything else flows untouched.
-    await cdp.send('Fetch.enable', { patterns: BLOCKED_HOSTS.map((h) => ({ urlPattern: `*${h}*` })) });
+    // Only requests that may be blocked or moved to https stop on their way; everything else
+    // flows untouched.
+    const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = this.behaviour.blockRequests
+      ? BLOCKED_HOSTS.map((h) => ({ urlPattern: `*${h}*` }))
+      : [];
+    if (this.behaviour.httpsOnly) patterns.push({ urlPattern: 'http://*', resourceType: 'Document' });
+    if (patterns.length) await cdp.send('Fetch.enable', { patterns });
     await this.startScreencast();
   }
 
@@ -165,7 +174,16 @@ export class HostWebView {
   }
 
   private onPaused(cdp: CDPSession, e: { requestId: string; request: { url: string } }): void {
-    const answer = blockAdRequest({ url: e.request.url });
+    if (this.behaviour.httpsOnly && /^http:/i.test(e.request.url)) {
+      const secure = secureTitledAddress(e.request.url);
+      if (secure && secure !== e.request.url) {
+        cdp
+          .send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 301, responseHeaders: [{ name: 'location', value: secure }], body: '' })
+          .catch(() => {});
+        return;
+      }
+    }
+    const answer = this.behaviour.blockRequests ? blockAdRequest({ url: e.request.url }) : null;
     if (answer) {
       this.sink.event({ type: 'blocked', id: this.id, url: e.request.url });
       cdp
@@ -182,7 +200,7 @@ export class HostWebView {
   }
 
   private onRequest(page: Page, r: Request): void {
-    if (page !== this.page || this.closed) return;
+    if (page !== this.page || this.closed || !this.behaviour.reportResources) return;
     if (r.isNavigationRequest() && r.frame() === page.mainFrame()) return;
     this.sink.event({ type: 'resource', id: this.id, initiatorType: initiatorTypeOf(r.resourceType()), url: r.url() });
   }

@@ -1,12 +1,99 @@
-// The views the login and register forms share: the two fields, the error line with its
-// placeholder, and the loading dialog.
-import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
+// The views the login and register forms share: the app's icon and name, the two fields, the
+// error line with its placeholder, the submit button, and the loading dialog.
+import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { assetUrl } from '../core/assets';
+import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import type { FocusNode, TextController } from '../platform/widgets';
+import type { FormController } from './forms';
 import './forms.css';
 
 export const MAIN_COLOUR = '#3B7FFF';
+
+/** The app's icon in the main colour, its name and the subtitle. */
+export function AppHeading() {
+  const s = useScreen();
+  const t = useTranslations();
+  const icon = assetUrl('assets/icon/home.png');
+  return (
+    <>
+      <div
+        role="img"
+        aria-label="Brindlecast"
+        style={{
+          marginTop: s.h(150),
+          width: s.w(130),
+          height: s.w(130),
+          flex: 'none',
+          background: MAIN_COLOUR,
+          WebkitMaskImage: `url("${icon}")`,
+          maskImage: `url("${icon}")`,
+          WebkitMaskSize: 'contain',
+          maskSize: 'contain',
+          WebkitMaskRepeat: 'no-repeat',
+          maskRepeat: 'no-repeat',
+        }}
+      />
+      <div style={{ marginTop: s.h(24), fontSize: s.sp(44), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
+      <div style={{ marginTop: s.h(12), fontSize: s.sp(26), color: '#999999' }}>{t('title')}</div>
+    </>
+  );
+}
+
+/** The white page of a form: the heading, then the form's box, then what follows it. */
+export function FormPage({ testId, form, children }: { testId: string; form: ReactNode; children: ReactNode }) {
+  const s = useScreen();
+  return (
+    <div
+      className="bc-page"
+      data-testid={testId}
+      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <AppHeading />
+      <form noValidate onSubmit={(e) => e.preventDefault()} style={{ marginTop: s.h(80), width: s.w(600), display: 'flex', flexDirection: 'column' }}>
+        {form}
+      </form>
+      {children}
+    </div>
+  );
+}
+
+/** Always pressable; in the main colour once both fields hold text, else grey. */
+export function SubmitButton({ filled, label, testId, onPress }: { filled: boolean; label: string; testId: string; onPress: () => void }) {
+  const s = useScreen();
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        marginTop: s.h(20),
+        height: s.h(88),
+        border: 0,
+        borderRadius: s.sp(44),
+        background: filled ? MAIN_COLOUR : '#E9E9E9',
+        color: filled ? '#FFFFFF' : '#666666',
+        fontSize: s.sp(30),
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The centred line that leads to the other form: a text, then a link in the main colour. */
+export function SwitchFormRow({ lead, link, testId, onTap }: { lead: string; link: string; testId: string; onTap: () => void }) {
+  const s = useScreen();
+  return (
+    <div style={{ marginTop: s.h(40), fontSize: s.sp(24), color: '#666666', textAlign: 'center' }}>
+      {lead}
+      <span data-testid={testId} role="link" tabIndex={0} onClick={onTap} style={{ color: MAIN_COLOUR, cursor: 'pointer' }}>
+        {link}
+      </span>
+    </div>
+  );
+}
 
 export interface FormFieldProps {
   text: TextController;
@@ -75,6 +162,41 @@ export function FormField(p: FormFieldProps) {
         style={{ fontSize: s.sp(28), height: '100%' }}
       />
     </div>
+  );
+}
+
+/**
+ * The e-mail field and the password field of a form; every change rebuilds the page, the
+ * e-mail's action key moves on to the password, the password's is the caller's.
+ */
+export function CredentialFields({ form, testIdPrefix, onPasswordAction }: { form: FormController; testIdPrefix: string; onPasswordAction: () => void }) {
+  const t = useTranslations();
+  return (
+    <>
+      <FormField
+        text={form.emailText}
+        focus={form.emailFocus}
+        hint={t('mail')}
+        icon="assets/icon/email.png"
+        testId={`${testIdPrefix}-email`}
+        onChanged={() => form.update()}
+        onAction={() => {
+          form.emailFocus.unfocus();
+          form.passwordFocus.requestFocus();
+          form.update();
+        }}
+      />
+      <FormField
+        text={form.passwordText}
+        focus={form.passwordFocus}
+        hint={t('password')}
+        icon="assets/icon/lock.png"
+        secret
+        testId={`${testIdPrefix}-password`}
+        onChanged={() => form.update()}
+        onAction={onPasswordAction}
+      />
+    </>
   );
 }
 

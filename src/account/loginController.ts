@@ -7,9 +7,8 @@ import type { UserInfo } from '../core/records';
 import { MemberApi } from '../core/webServices';
 import { i18n, localeName, tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
-import { Controller, registry } from '../platform/state';
-import { FocusNode, TextController } from '../platform/widgets';
-import { closeLoadingDialog, FORM_ERROR_MS, isValidEmail, isValidPasswordLength, sendToCrashReporter, showLoadingDialog } from './forms';
+import { registry } from '../platform/state';
+import { FormController, sendToCrashReporter, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The e-mail that the stored-user lookup gives when nobody is stored. */
@@ -43,26 +42,11 @@ export class LoginPageData {
   linkLanguage = 'en';
 }
 
-export class LoginController extends Controller {
+export class LoginController extends FormController {
   readonly pageData = new LoginPageData();
-  readonly emailFocus = new FocusNode();
-  readonly passwordFocus = new FocusNode();
-  readonly emailText = new TextController();
-  readonly passwordText = new TextController();
-  errorHidden = true;
-  errorText = tr('loginNotice');
-  /** A login is under way: further submissions wait for its answer. */
-  submitting = false;
-  /** The error line's pending hide timers; they go with the page. */
-  private readonly hideTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override onInit(): void {
     this.initLoginController();
-  }
-
-  override onClose(): void {
-    for (const t of this.hideTimers) clearTimeout(t);
-    this.hideTimers.clear();
   }
 
   initLoginController(): void {
@@ -89,28 +73,12 @@ export class LoginController extends Controller {
   }
 
   submitLogin(): void {
-    if (this.submitting) return;
-    // Exactly as typed: no trimming.
-    const email = this.emailText.text;
-    const password = this.passwordText.text;
-    if (email === '' && password === '') return;
-    if (!isValidEmail(email)) {
-      this.errorText = tr('EmailError');
-      this.showLoginError();
-      return;
-    }
-    if (!isValidPasswordLength(password)) {
-      this.errorText = tr('passwordError');
-      this.showLoginError();
-      return;
-    }
-    this.submitting = true;
-    this.emailFocus.unfocus();
-    this.passwordFocus.unfocus();
+    const form = this.takeForm();
+    if (!form) return;
     showLoadingDialog();
     void new Analytics().logLogin().catch(sendToCrashReporter);
     MemberApi.instance()
-      .login(email, password)
+      .login(form.email, form.password, { stillWanted: () => !this.closed })
       .then(
         (code) => this.onLoginResult(code),
         (e) => {
@@ -122,32 +90,11 @@ export class LoginController extends Controller {
   }
 
   onLoginResult(code: number): void {
-    this.submitting = false;
-    // The route went away while the request ran: its dialogs went with it.
-    if (this.closed) return;
-    closeLoadingDialog();
-    if (code === 1 || code === 2) {
-      nav.replace('/home');
-      return;
-    }
-    this.errorText = tr(loginErrorKey(code));
-    this.showLoginError();
+    this.endRequest(code === 1 || code === 2, loginErrorKey(code));
   }
 
-  /** Shows the error line; each one hides it again 3 s later. */
   showLoginError(): void {
-    this.errorHidden = false;
-    this.update();
-    const t = setTimeout(() => {
-      this.hideTimers.delete(t);
-      this.hideFormError();
-    }, FORM_ERROR_MS);
-    this.hideTimers.add(t);
-  }
-
-  hideFormError(): void {
-    this.errorHidden = true;
-    this.update();
+    this.showFormError();
   }
 
   /** The "retrievePassword" link: the member site's page in the titled web page. */

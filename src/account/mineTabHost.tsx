@@ -1,11 +1,24 @@
-// The mine tab and its sub-pages.
-import { useTranslations } from '../platform/i18n';
+// The mine tab: the sub-page that `mineSubPage` picks, cross-faded in 300 ms. The home page's
+// pager keeps the tab alive while another tab is shown, so coming back shows the same page.
+import { MainController } from '../core/mainController';
+import { FadeSwitcher } from '../platform/fadeSwitcher';
+import { useScreen } from '../platform/screen';
+import { useController } from '../platform/state';
+import { mineSubPageFor } from './mineSubPages';
 
 export function MineTabHost() {
-  const t = useTranslations();
+  const c = useController(MainController);
+  const s = useScreen();
+  const { key, node } = mineSubPageFor(c.state.mineSubPage);
   return (
-    <div className="bc-placeholder" data-testid="mine-tab">
-      {t('My')}
+    <div
+      className="bc-mine-tab"
+      data-testid="mine-tab"
+      data-subpage={c.state.mineSubPage}
+      // The tab bar keeps the bottom of the screen.
+      style={{ position: 'relative', width: s.width, height: s.height - s.h(96), overflow: 'hidden' }}
+    >
+      <FadeSwitcher childKey={key}>{node}</FadeSwitcher>
     </div>
   );
 }

@@ -47,8 +47,30 @@ export function isPastedAddress(text: string): boolean {
   return afterScheme.toLowerCase().startsWith(u.host);
 }
 
+const SCHEMED_AUTHORITY = /^https?:\/\/(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?(?:[/?#]\S*)?$/i;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/**
+ * An http or https address typed with its scheme whose host is an IP address or that names a
+ * port, such as a media server at home: the address pattern knows only host names with a
+ * top-level part, so without this it would become a web search.
+ */
+export function isSchemedHostAddress(text: string): boolean {
+  const m = SCHEMED_AUTHORITY.exec(text);
+  if (!m) return false;
+  const [, ipv6, host, port] = m;
+  if (ipv6 === undefined && port === undefined && !IPV4.test(host)) return false;
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The address field's rule: the address to load for a submitted text. */
 export function addressFieldTarget(text: string, urlPrefix = 'https://'): string {
+  if (isSchemedHostAddress(text.trim())) return text.trim();
   if (isUrl(text) || isPastedAddress(text)) {
     const bare = text.replaceAll(' ', '');
     const address = withScheme(bare, urlPrefix);
@@ -59,6 +81,7 @@ export function addressFieldTarget(text: string, urlPrefix = 'https://'): string
 
 /** The search box's rule: the address to open for a submitted search text. */
 export function normalizeSearchInput(text: string): string {
+  if (isSchemedHostAddress(text.trim())) return text.trim();
   const bare = text.replaceAll(' ', '');
   if (!isUrl(text) && !text.includes('https:') && !isPastedAddress(text)) return webSearchUrl(text);
   const chosen = bare.startsWith('www') || bare.startsWith('WWW') ? 'https://' + bare : text;

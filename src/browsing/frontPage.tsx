@@ -1,19 +1,17 @@
-// The front page: the app's name and a search box that takes an address or a search text.
+// The front page: the app's name, a search box that takes an address or a search text, and
+// the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { assetUrl } from '../core/assets';
+import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { normalizeSearchInput } from './addressInput';
+import { onSearchSubmitted, onSiteTileTap } from './frontTab';
 
-export function onSearchSubmitted(c: MainController, text: string): void {
-  if (text === '') return;
-  c.state.browseUrl = normalizeSearchInput(text);
-  c.state.frontSubPage = 1;
-  c.searchText.clear();
-  c.update();
-}
+/** Four square cells a row, between the search box's margins. */
+const GRID_COLUMNS = 4;
+const GRID_MARGIN = 40;
 
 export function FrontPage() {
   const c = useController(MainController);
@@ -62,6 +60,46 @@ export function FrontPage() {
         />
         <img src={assetUrl('assets/icon/search.png')} alt="" style={{ width: s.w(36), height: s.w(36) }} />
       </form>
+      <SiteGrid c={c} />
+    </div>
+  );
+}
+
+function SiteGrid({ c }: { c: MainController }) {
+  const s = useScreen();
+  const cell = (s.width - 2 * s.w(GRID_MARGIN)) / GRID_COLUMNS;
+  return (
+    <div
+      data-testid="site-grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${GRID_COLUMNS}, ${cell}px)`,
+        gridAutoRows: `${cell}px`,
+        margin: `${s.h(50)}px ${s.w(GRID_MARGIN)}px 0`,
+      }}
+    >
+      {c.state.siteNames.map((name, i) => (
+        <button
+          key={name}
+          type="button"
+          data-testid={`site-tile-${i}`}
+          onClick={() => onSiteTileTap(c, i)}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: s.h(12),
+            border: 0,
+            padding: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <AssetImg name={`assets/logo/${name}.png`} style={{ width: s.w(88), height: s.w(88), objectFit: 'contain' }} />
+          <span style={{ fontSize: s.sp(22), color: '#333333', lineHeight: 1 }}>{name}</span>
+        </button>
+      ))}
     </div>
   );
 }

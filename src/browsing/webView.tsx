@@ -107,6 +107,8 @@ export function WebView(props: WebViewProps) {
           .getUrl()
           .then((u) => {
             if (u && /^https?:\/\//i.test(u)) lastUrlRef.current = u;
+            // The page's address, for whoever inspects the screen (the browser tests).
+            if (u) box.dataset.url = u;
           })
           .catch(() => {});
         live().onTitleChanged?.(c, title);

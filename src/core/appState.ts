@@ -24,6 +24,8 @@ export class AppState {
   appSetting: AppSetting = defaultAppSetting(ASSUMED_SDK_INT);
   userInfo: UserInfo = {};
   updateInfo: UpdateInfo = { versionCode: -1 };
+  /** Whether the update metadata has been read in this run: a failed check is not "no update". */
+  updateCheck: 'unread' | 'read' | 'failed' = 'unread';
   ignoredVersions: string[] = [];
   buildNumber = 1;
   tabIcons = ['assets/icon/home.png', 'assets/icon/download.png', 'assets/icon/mine.png'];

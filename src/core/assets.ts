@@ -16,3 +16,11 @@ export function assetUrl(name: string): string {
 export function hasAsset(name: string): boolean {
   return byName.has(name);
 }
+
+/** The text of a shipped file. */
+export async function readAssetText(name: string): Promise<string> {
+  if (!hasAsset(name)) throw new Error(`no shipped file ${name}`);
+  const res = await fetch(assetUrl(name));
+  if (!res.ok) throw new Error(`${name} could not be read (${res.status})`);
+  return res.text();
+}

@@ -27,6 +27,24 @@ export class CappedImageCache {
     return img;
   }
 
+  /**
+   * Counts the size of an image that was added while it was still decoding. Nothing is
+   * counted when the entry has gone meanwhile (the cache was cleared, or it is another entry).
+   */
+  settle(key: string, entry: CachedImage, bytes: number): void {
+    if (this.images.get(key) !== entry) return;
+    this.currentSizeBytes += bytes - entry.bytes;
+    entry.bytes = bytes;
+  }
+
+  /** Drops one entry (an image that failed to load is not kept, so a later visit retries). */
+  evict(key: string, entry: CachedImage): void {
+    if (this.images.get(key) !== entry) return;
+    this.images.delete(key);
+    this.live.delete(key);
+    this.currentSizeBytes -= entry.bytes;
+  }
+
   clear(): void {
     this.images.clear();
     this.currentSizeBytes = 0;

@@ -206,6 +206,11 @@ export async function saveUserInfo(user: UserInfo): Promise<void> {
   void p.credentials.write(CredentialNames.loginToken, user.login_token ?? null).catch(() => {});
 }
 
+/** Signs the stored user out: the login token becomes "null"; the rest of the record stays. */
+export async function signOutStoredUser(): Promise<void> {
+  await platform().credentials.write(CredentialNames.loginToken, 'null');
+}
+
 // ---- settings ------------------------------------------------------------------------------------
 
 /** The stored settings (a field missing from the stored object stays absent), or the defaults. */
@@ -234,6 +239,7 @@ export const LocalStore = {
   saveDownloadFailList,
   loadUserInfo,
   saveUserInfo,
+  signOutStoredUser,
   loadAppSetting,
   saveAppSetting,
   loadIgnoredVersions,

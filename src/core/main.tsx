@@ -15,6 +15,7 @@ import { applyServiceAddresses } from './addresses';
 import { AppTranslations, TABLE_ORDER } from './translations';
 import '../platform/app.css';
 import { sendToCrashReporter } from './errors';
+import { toastOverlay } from './toast';
 
 /** Hands an escaped error to the crash reporter; the app goes on. */
 export function recordUncaughtError(error: unknown, stack?: string): void {
@@ -53,7 +54,7 @@ export async function main(p?: Platform): Promise<void> {
     const url = channelsUrl();
     const token = new URL(url).searchParams.get('token') ?? '';
     const connection = connect(url, { sessionRefused: () => sessionRefused(token), onRefused: showSessionRefused });
-    setPlatform(channelPlatform(connection));
+    setPlatform(channelPlatform(connection, { notice: (text) => toastOverlay.show(text) }));
   } else setPlatform(p);
   installErrorGuard();
   await platform().analytics.init();

@@ -1,7 +1,7 @@
 // The one application-wide controller: owns the AppState and the objects that outlive a
 // screen. Operations of the other subsystems live in their own modules and are reached
 // through the methods below.
-import { Controller, Observable } from '../platform/state';
+import { Controller, Observable, registry } from '../platform/state';
 import { AnimationController, FocusNode, PageController, TextController, Tween } from '../platform/widgets';
 import { platform } from '../platform/platform';
 import { tr } from '../platform/i18n';
@@ -15,6 +15,7 @@ import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
 import { screenNow } from '../platform/screen';
 import { sendToCrashReporter } from './errors';
+import { setMainControllerLookup } from './currentController';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -165,6 +166,11 @@ export class MainController extends Controller {
     this.playlistPageAnimation?.forward();
   }
 
+  openPlaylistSheet(): void {
+    this.playlistSheetOffset = screenNow().height;
+    this.playlistSheetAnimation?.forward();
+  }
+
   closeFormatSheet(): void {
     this.formatSheetOffset = 0;
     this.formatSheetAnimation?.reverse();
@@ -187,3 +193,5 @@ export class MainController extends Controller {
     this.toast = toastOverlay;
   }
 }
+
+setMainControllerLookup(() => registry.find(MainController));

@@ -6,7 +6,10 @@ import { HomePage } from './homePage';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { NetworkPage, RegisterPage } from '../account/accountPages';
+import { RegisterPage } from '../account/registerPage';
+import { RegisterBinding } from '../account/registerController';
+import { NetworkPage } from '../account/networkPage';
+import { NetworkPageBinding } from '../account/networkPageController';
 import { LoginPage } from '../account/loginPage';
 import { LoginBinding } from '../account/loginController';
 
@@ -26,10 +29,7 @@ export function buildRouteTable(): RouteDef[] {
     { name: '/download', binding: bindMainController, page: () => <DownloadTabPage /> },
     { name: '/mine', binding: bindMainController, page: () => <MineTabHost /> },
     { name: '/login', binding: LoginBinding, page: () => <LoginPage /> },
-    { name: '/register', page: () => <RegisterPage /> },
-    {
-      name: '/networkpage',
-      page: (args) => <NetworkPage title={args.title as string | undefined} url={args.url as string | undefined} />,
-    },
+    { name: '/register', binding: RegisterBinding, page: () => <RegisterPage /> },
+    { name: '/networkpage', binding: NetworkPageBinding, page: () => <NetworkPage /> },
   ];
 }

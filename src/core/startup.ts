@@ -8,6 +8,7 @@ import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
 import { STORAGE_ROOT } from '../platform/ports/files';
 import { formatFreeSpace } from './format';
+import { repairAppSetting } from './settingRules';
 import {
   beginRun,
   loadAppSetting,
@@ -103,7 +104,9 @@ export async function signInAtStartup(c: MainController): Promise<void> {
     nav.replace('/login');
     return;
   }
-  const code = await MemberApi.instance().login(user.email, user.password);
+  const code = await MemberApi.instance().login(user.email, user.password, { stillWanted: () => !c.closed });
+  // A logout came first: this late answer signs nobody in and moves no route.
+  if (c.closed) return;
   if (code === 1 || code === 2) {
     c.state.userInfo = await loadUserInfo();
   } else if (code >= -5 && code <= -1) {
@@ -127,7 +130,13 @@ export async function applySavedLanguage(c: MainController): Promise<void> {
   const merged: AppSetting = { ...defaultAppSetting(sdkInt) };
   for (const k of SETTING_KEYS) if (stored[k] !== undefined) (merged as Record<string, unknown>)[k] = stored[k];
   Object.assign(current, merged, changed);
-  if (Object.keys(changed).length) void saveAppSetting(current);
+  const defaults = defaultAppSetting(sdkInt);
+  const folder = current.savePath;
+  // A failed check keeps the folder: only one known to be gone is replaced.
+  const folderExists = !folder || folder === defaults.savePath || (await platform().files.exists(folder).catch(() => true));
+  const repaired = repairAppSetting(current, defaults, folderExists);
+  Object.assign(current, repaired.setting);
+  if (Object.keys(changed).length || repaired.changed) void saveAppSetting(current);
   const index = current.languageIndex ?? -1;
   if (index === -1) c.detectLanguage();
   else c.setLanguage(index);
@@ -170,10 +179,24 @@ export async function refreshFreeSpace(c: MainController): Promise<void> {
   c.freeSpaceText.value = formatFreeSpace(mb);
 }
 
+/** How long an update check waits for its answer. */
+export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
+
 export function fetchUpdateInfo(c: MainController): void {
-  InfoApi.instance()
-    .checkUpdate()
-    .then((info) => c.storeUpdateInfo(info), sendToCrashReporter);
+  void refreshUpdateInfo(c);
+}
+
+/** Reads the update metadata and stores it; ends when it is stored (or the check failed). */
+export async function refreshUpdateInfo(c: MainController): Promise<void> {
+  let info: UpdateInfo | null;
+  try {
+    info = await InfoApi.instance().fetchUpdate(UPDATE_CHECK_TIMEOUT_MS);
+  } catch (e) {
+    sendToCrashReporter(e);
+    info = null;
+  }
+  c.state.updateCheck = info ? 'read' : 'failed';
+  c.storeUpdateInfo(info ?? { versionCode: -1 });
 }
 
 export function storeUpdateInfo(c: MainController, info: UpdateInfo): void {

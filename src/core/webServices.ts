@@ -2,6 +2,7 @@
 // (member login, which also registers, and feedback). Both run on the host's HTTP client.
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports/http';
+import { ChannelError } from '../platform/protocol';
 import { addresses } from './addresses';
 import { saveUserInfo } from './localStore';
 import type { FeedbackRecord, UpdateInfo, UserInfo } from './records';
@@ -133,9 +134,14 @@ export class InfoApi {
   readonly updateMetadataUrl = `${addresses.downloadHost}${METADATA_PATH}`;
 
   /** The newest published version; `versionCode` -1 and nothing else when no usable answer came. */
-  async checkUpdate(): Promise<UpdateInfo> {
-    const res = await requestOr({ method: 'GET', url: this.updateMetadataUrl, headers: JSON_HEADERS }, fallbackResponse);
-    if (res.status !== 200) return { versionCode: -1 };
+  async checkUpdate(timeoutMs?: number): Promise<UpdateInfo> {
+    return (await this.fetchUpdate(timeoutMs)) ?? { versionCode: -1 };
+  }
+
+  /** The update metadata the service answered, or null when it gave no answer (or not 200). */
+  async fetchUpdate(timeoutMs?: number): Promise<UpdateInfo | null> {
+    const res = await requestOr({ method: 'GET', url: this.updateMetadataUrl, headers: JSON_HEADERS }, fallbackResponse, timeoutMs);
+    if (res.status !== 200) return null;
     return parseUpdateInfo(bodyObject(res));
   }
 
@@ -155,6 +161,8 @@ export const APP_VERSION_FIELD = '2.29.0';
 export const SOFTWARE_TAG = 'brindlecast_dl_android';
 /** The login gives up after this long and answers -5. */
 export const LOGIN_TIMEOUT_MS = 15_000;
+/** A feedback message that has no answer after this long has failed. */
+export const FEEDBACK_TIMEOUT_MS = 15_000;
 
 /** The login answer's user record; null when the answer is malformed. */
 export function parseLoginResponse(o: Record<string, unknown>, email: string, password: string): UserInfo | null {
@@ -169,6 +177,11 @@ export function parseLoginResponse(o: Record<string, unknown>, email: string, pa
   u.password = password;
   if (typeof token === 'string') u.login_token = token;
   return u;
+}
+
+export interface LoginOptions {
+  /** Asked when a success arrives: false when whoever asked is gone, and the user is not saved. */
+  stillWanted?: () => boolean;
 }
 
 export class MemberApi {
@@ -188,7 +201,21 @@ export class MemberApi {
    * -1 to -4 the service's refusals, -5 when no usable answer came (a failure, a time-out, a
    * status other than 200 and 500, or an answer that isn't the expected JSON).
    */
-  async login(email: string, password: string): Promise<number> {
+  async login(email: string, password: string, opts: LoginOptions = {}): Promise<number> {
+    try {
+      return await this.loginOrThrow(email, password, opts);
+    } catch (e) {
+      if (e instanceof ServiceError) return -5;
+      throw e;
+    }
+  }
+
+  /**
+   * As `login`, but a time-out or an answer that isn't the expected JSON fails with a
+   * `ServiceError` instead of answering -5, so the caller can tell it from a request that
+   * could not be made.
+   */
+  async loginOrThrow(email: string, password: string, opts: LoginOptions = {}): Promise<number> {
     const device = await platform().device.info();
     const machineCode = device.deviceId ? device.deviceId : '1234';
     const body = formBody([
@@ -198,23 +225,25 @@ export class MemberApi {
       ['version', APP_VERSION_FIELD],
       ['software_tag', SOFTWARE_TAG],
     ]);
-    const res = await requestOr(
-      { method: 'POST', url: `${this.memberHost}${this.loginPath}`, headers: FORM_HEADERS, body },
-      loginErrorResponse,
-      LOGIN_TIMEOUT_MS,
-    );
-    if (res.status !== 200 && res.status !== 500) return -5;
-    let o: Record<string, unknown>;
+    let res: HttpResponse;
     try {
-      o = bodyObject(res);
-    } catch {
-      return -5;
+      const r: HttpRequest = { method: 'POST', url: `${this.memberHost}${this.loginPath}`, headers: FORM_HEADERS, body, timeoutMs: LOGIN_TIMEOUT_MS };
+      res = await withTimeout(platform().http.request(r), LOGIN_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof ServiceError || (e instanceof ChannelError && e.code === 'timeout')) {
+        throw new ServiceError(`the member service gave no answer in ${LOGIN_TIMEOUT_MS / 1000} s`);
+      }
+      res = loginErrorResponse();
     }
+    if (res.status !== 200 && res.status !== 500) return -5;
+    const o = bodyObject(res);
     const code = o.code;
-    if (typeof code !== 'number' || !Number.isInteger(code)) return -5;
+    if (typeof code !== 'number' || !Number.isInteger(code)) throw new ServiceError('the member answer has no whole-number "code"');
     if (code === 1 || code === 2) {
       const user = parseLoginResponse(o, email, password);
-      if (!user) return -5;
+      if (!user) throw new ServiceError('the member answer\'s "username" or "login_token" is not text');
+      // Whoever asked is gone (a logout came first): nobody is signed in by a late answer.
+      if (opts.stillWanted && !opts.stillWanted()) return code;
       void saveUserInfo(user);
     }
     return code;
@@ -234,7 +263,8 @@ export class MemberApi {
     ]);
     let res: HttpResponse;
     try {
-      res = await platform().http.request({ method: 'POST', url: `${this.logHost}${this.feedbackPath}`, headers: FORM_HEADERS, body });
+      const url = `${this.logHost}${this.feedbackPath}`;
+      res = await withTimeout(platform().http.request({ method: 'POST', url, headers: FORM_HEADERS, body, timeoutMs: FEEDBACK_TIMEOUT_MS }), FEEDBACK_TIMEOUT_MS);
     } catch (e) {
       throw new ServiceError(`the feedback could not be sent: ${(e as Error).message}`);
     }

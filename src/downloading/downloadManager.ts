@@ -5,12 +5,12 @@
 // long as its engine stream).
 import type { AppState } from '../core/appState';
 import { saveDownloadFailList, saveFinishedItems } from '../core/localStore';
-import { MainController } from '../core/mainController';
+import type { MainController } from '../core/mainController';
+import { currentMainController } from '../core/currentController';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
 import { platform } from '../platform/platform';
 import { isFileError } from '../platform/ports/files';
-import { registry } from '../platform/state';
 import { openEngineEventStream, type EngineEvent, type Subscription } from './engineBridge';
 import { showProgressNotification, showResultNotification } from './downloadNotifier';
 import { fileLength } from './finishedFiles';
@@ -162,7 +162,7 @@ export class DownloadManager {
   readonly appState: AppState;
   busy = false;
 
-  constructor(readonly controller: MainController = registry.find(MainController)) {
+  constructor(readonly controller: MainController = currentMainController()) {
     this.appState = controller.state;
   }
 
@@ -343,12 +343,13 @@ export class DownloadManager {
       void stopEngineProcess(t.taskId)
         .then(() => this.deleteTempFile(t))
         .catch(sendToCrashReporter);
-      if (this.countDownloading() < this.limit()) startNextQueued(this.controller);
     } else {
       const qi = s.queuedTasks.indexOf(task) >= 0 ? s.queuedTasks.indexOf(task) : s.queuedTasks.findIndex(same);
       if (qi < 0) return;
       s.queuedTasks.splice(qi, 1);
     }
+    // Whichever list the task left, a free slot takes the next queued task.
+    if (this.countDownloading() < this.limit()) startNextQueued(this.controller);
     this.saveLists();
     this.controller.update();
   }
@@ -497,7 +498,7 @@ export class DownloadManager {
 }
 
 /** Starts the first queued task (it leaves the queue at once, and comes back if it can't start). */
-export function startNextQueued(controller: MainController = registry.find(MainController)): void {
+export function startNextQueued(controller: MainController = currentMainController()): void {
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;

@@ -3,13 +3,13 @@
 // and length queries. An entry's file is path + "/" + name + "." + format.
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
-import { MainController } from '../core/mainController';
+import type { MainController } from '../core/mainController';
+import { currentMainController } from '../core/currentController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
 import { isFileError, normalizeDevicePath } from '../platform/ports/files';
-import { registry } from '../platform/state';
 
 /** The length of the file in bytes; a missing file is a FileError of kind "missing". */
 export function fileLength(path: string): Promise<number> {
@@ -44,7 +44,7 @@ export function staysInFolder(folder: string, name: string, format: string): boo
 export class FinishedFiles {
   readonly appState: AppState;
 
-  constructor(readonly controller: MainController = registry.find(MainController)) {
+  constructor(readonly controller: MainController = currentMainController()) {
     this.appState = controller.state;
   }
 

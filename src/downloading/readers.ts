@@ -2,8 +2,8 @@
 // VideoInfo, VideoFormat and AudioFormat records and write what was found into the AppState.
 // A JSON null counts as an absent key everywhere.
 import type { AppState } from '../core/appState';
-import { MainController } from '../core/mainController';
-import { registry } from '../platform/state';
+import type { MainController } from '../core/mainController';
+import { currentMainController } from '../core/currentController';
 import type { AudioFormat, VideoFormat, VideoInfo } from './media';
 
 type Json = Record<string, unknown>;
@@ -297,7 +297,7 @@ export function answerIsForPage(originalUrl: string, lastAnalyzedUrl: string): b
 }
 
 function mainController(): MainController {
-  return registry.find(MainController);
+  return currentMainController();
 }
 
 /** Reads the description of one video into the state. */
@@ -350,6 +350,8 @@ export async function readPlaylistFormats(description: Json, c: MainController =
       throw e;
     }
     if (lists.video.length === 0 && lists.audio.length === 0) continue;
+    // The host marks an entry found inside a page that can't be downloaded at an address of its own.
+    if (get(entry, 'downloadable') === false) info.downloadable = false;
     videos.push(info);
     videoLists.push(lists.video);
     audioLists.push(lists.audio);

@@ -16,6 +16,8 @@ export const Channels = {
   opener: 'platform.opener',
   pickers: 'platform.pickers',
   launcher: 'platform.launcher',
+  downloader: 'platform.downloader',
+  folderPicker: 'platform.folderPicker',
   webview: 'platform.webview',
   engine: 'YoutubeDLPlugin',
   engineCookies: 'platform.engineCookies',

@@ -6,8 +6,8 @@ import { registry } from './state';
 
 export interface RouteDef {
   name: string;
-  /** Registers the page's controllers (lazily) before the page is built. */
-  binding?: () => void;
+  /** Registers the page's controllers (lazily) before the page is built; given the route's arguments. */
+  binding?: (args: Record<string, unknown>) => void;
   page: (args: Record<string, unknown>) => ReactNode;
 }
 
@@ -56,7 +56,7 @@ export class Navigation extends ChangeNotifier {
   private enter(name: string, args: Record<string, unknown>): RouteEntry {
     const def = this.routes.get(name);
     if (!def) throw new Error(`no route "${name}"`);
-    def.binding?.();
+    def.binding?.(args);
     return { key: this.nextKey++, name, args };
   }
 

@@ -3,8 +3,11 @@ import {
   ChannelError,
   ErrorCodes,
   FrameError,
+  MAX_ERROR_MESSAGE,
   MAX_FRAME_BYTES,
+  overBytes,
   parseFrame,
+  peekFrameHead,
   type ErrorBody,
 } from './protocol';
 
@@ -46,10 +49,30 @@ interface Pending {
   reject(e: Error): void;
 }
 
+const cut = (t: string, n: number) => (t.length > n ? t.slice(0, n) : t);
+
 function toErrorBody(e: unknown): ErrorBody {
-  if (e instanceof ChannelError || e instanceof FrameError) return { code: e.code, message: e.message };
-  if (e instanceof Error) return { code: ErrorCodes.internal, message: e.message };
-  return { code: ErrorCodes.internal, message: String(e) };
+  const [code, message] =
+    e instanceof ChannelError || e instanceof FrameError
+      ? [e.code, e.message]
+      : [ErrorCodes.internal, e instanceof Error ? e.message : String(e)];
+  return { code: cut(String(code), 64), message: cut(String(message), MAX_ERROR_MESSAGE) };
+}
+
+const tooLarge = (what: string): ErrorBody => ({
+  code: ErrorCodes.tooLarge,
+  message: `${what} is larger than the frame limit of ${MAX_FRAME_BYTES} bytes`,
+});
+
+/** A frame's text, or the error that stops it: too large, or not JSON-writable. */
+function encode(frame: object, what: string): { text: string } | { error: ErrorBody } {
+  let text: string;
+  try {
+    text = JSON.stringify(frame);
+  } catch (e) {
+    return { error: { code: ErrorCodes.internal, message: cut(`${what} can't be written: ${String(e)}`, MAX_ERROR_MESSAGE) } };
+  }
+  return overBytes(text, MAX_FRAME_BYTES) ? { error: tooLarge(what) } : { text };
 }
 
 export class Peer {
@@ -69,17 +92,28 @@ export class Peer {
     return this.isClosed;
   }
 
+  /** Sends a frame known to be small (errors, ends, cancels). */
   private sendFrame(frame: object): void {
     if (this.isClosed) return;
     this.send(JSON.stringify(frame));
+  }
+
+  /** Sends a frame that may be too large; answers the reason when it can't be sent. */
+  private trySend(frame: object, what: string): ErrorBody | null {
+    if (this.isClosed) return null;
+    const out = encode(frame, what);
+    if ('error' in out) return out.error;
+    this.send(out.text);
+    return null;
   }
 
   call(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (this.isClosed) return Promise.reject(new ChannelError(ErrorCodes.closed, 'connection closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.sendFrame({ id, channel, method, args: args ?? null });
+      const refused = this.trySend({ id, channel, method, args: args ?? null }, `the call ${channel}.${method}`);
+      if (refused) reject(new ChannelError(refused.code, refused.message));
+      else this.pending.set(id, { resolve, reject });
     });
   }
 
@@ -92,8 +126,15 @@ export class Peer {
       });
       return { cancel() {} };
     }
+    const refused = this.trySend({ id, channel, listen: args ?? null }, `the stream request ${channel}`);
+    if (refused) {
+      queueMicrotask(() => {
+        handlers.error?.(refused);
+        handlers.end?.();
+      });
+      return { cancel() {} };
+    }
     this.outStreams.set(id, handlers);
-    this.sendFrame({ id, channel, listen: args ?? null });
     return {
       cancel: () => {
         if (!this.outStreams.delete(id)) return;
@@ -102,10 +143,13 @@ export class Peer {
     };
   }
 
-  /** Handles one text frame from the other side; never throws. */
-  handleText(text: string): void {
-    if (text.length > MAX_FRAME_BYTES) {
-      this.sendFrame({ id: null, error: { code: ErrorCodes.tooLarge, message: 'frame too large' } });
+  /**
+   * Handles one text frame from the other side; never throws. `bytes`, when the caller knows
+   * it, is the frame's length in UTF-8 bytes.
+   */
+  handleText(text: string, bytes?: number): void {
+    if (bytes !== undefined ? bytes > MAX_FRAME_BYTES : overBytes(text, MAX_FRAME_BYTES)) {
+      this.refuseOversize(text);
       return;
     }
     let parsed;
@@ -113,7 +157,8 @@ export class Peer {
       parsed = parseFrame(text);
     } catch (e) {
       const fe = e as FrameError;
-      this.sendFrame({ id: fe.id ?? null, error: toErrorBody(fe) });
+      if (fe.answer) this.failOwn(fe.id, fe.stream, toErrorBody(fe));
+      else this.sendFrame({ id: fe.id ?? null, error: toErrorBody(fe) });
       return;
     }
     try {
@@ -142,20 +187,10 @@ export class Peer {
           }
           break;
         }
-        case 'error': {
-          const id = parsed.frame.id;
-          const p = id === null ? undefined : this.pending.get(id);
-          if (p && id !== null) {
-            this.pending.delete(id);
-            p.reject(new ChannelError(parsed.frame.error.code, parsed.frame.error.message));
-          } else if (id !== null && this.outStreams.has(id)) {
-            const h = this.outStreams.get(id)!;
-            this.outStreams.delete(id);
-            h.error?.(parsed.frame.error);
-            h.end?.();
-          }
+        case 'error':
+          // Never answered: an error for nothing pending (or with no id) is dropped.
+          this.failOwn(parsed.frame.id, null, parsed.frame.error);
           break;
-        }
         case 'streamEvent':
           this.outStreams.get(parsed.frame.stream)?.event(parsed.frame.event);
           break;
@@ -176,6 +211,44 @@ export class Peer {
     }
   }
 
+  /**
+   * A frame answering one of ours was refused (too large or malformed): the call or stream
+   * whose id it carries fails; nothing is sent back.
+   */
+  private failOwn(id: number | null, stream: number | null, err: ErrorBody): void {
+    if (id !== null) {
+      const p = this.pending.get(id);
+      if (p) {
+        this.pending.delete(id);
+        p.reject(new ChannelError(err.code, err.message));
+        return;
+      }
+      const h = this.outStreams.get(id);
+      if (h) {
+        this.outStreams.delete(id);
+        h.error?.(err);
+        h.end?.();
+      }
+      return;
+    }
+    // A stream keeps running after one refused frame: only that event is lost.
+    if (stream !== null) this.outStreams.get(stream)?.error?.(err);
+  }
+
+  /** A frame over the limit is not parsed; its start says what it was, when it can. */
+  private refuseOversize(text: string): void {
+    const head = peekFrameHead(text);
+    const err = tooLarge('a frame');
+    if (head.stream !== undefined) this.failOwn(null, head.stream, err);
+    else if (head.id !== undefined && (head.next === 'result' || head.next === 'error')) this.failOwn(head.id, null, err);
+    else this.sendFrame({ id: head.id ?? null, error: err });
+  }
+
+  private answer(id: number, result: unknown): void {
+    const refused = this.trySend({ id, result: result === undefined ? null : result }, 'the answer');
+    if (refused) this.sendFrame({ id, error: refused });
+  }
+
   private onCall(id: number, channel: string, method: string, args: unknown): void {
     let result: unknown;
     try {
@@ -185,7 +258,7 @@ export class Peer {
       return;
     }
     Promise.resolve(result).then(
-      (r) => this.sendFrame({ id, result: r === undefined ? null : r }),
+      (r) => this.answer(id, r),
       (e) => {
         if (!(e instanceof ChannelError)) this.onInternalError(e);
         this.sendFrame({ id, error: toErrorBody(e) });
@@ -194,6 +267,11 @@ export class Peer {
   }
 
   private onListen(id: number, channel: string, args: unknown): void {
+    if (this.inStreams.has(id)) {
+      // The open stream keeps its id (and its stopper); the second listen is refused.
+      this.sendFrame({ id, error: { code: ErrorCodes.badFrame, message: `stream id ${id} is in use` } });
+      return;
+    }
     let done = false;
     const entry: { stop?: () => void; sink: StreamSink; markEnded(): void } = {
       sink: undefined as unknown as StreamSink,
@@ -203,14 +281,17 @@ export class Peer {
     };
     const finish = () => {
       done = true;
-      this.inStreams.delete(id);
+      // Only this stream's own entry: never another one under the same id.
+      if (this.inStreams.get(id) === entry) this.inStreams.delete(id);
     };
     const sink: StreamSink = {
       event: (e) => {
-        if (!done) this.sendFrame({ stream: id, event: e === undefined ? null : e });
+        if (done) return;
+        const refused = this.trySend({ stream: id, event: e === undefined ? null : e }, 'a stream event');
+        if (refused) this.sendFrame({ stream: id, error: refused });
       },
       error: (code, message) => {
-        if (!done) this.sendFrame({ stream: id, error: { code, message } });
+        if (!done) this.sendFrame({ stream: id, error: toErrorBody(new ChannelError(code, message)) });
       },
       end: () => {
         if (done) return;

@@ -28,6 +28,13 @@ import { channelPermissions, FakePermissions, type PermissionsPort } from './por
 import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
 import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
 import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
+import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
+import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
+import { channelFolderPicker } from './folderPickerView';
+import { browserShare, FakeShare, type SharePort } from './ports/share';
+import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
+import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
+import { inAppFilePicker } from './filePickerView';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -45,6 +52,11 @@ export interface Platform {
   preferences: PreferencesPort;
   credentials: CredentialsPort;
   http: HttpPort;
+  downloader: DownloaderPort;
+  folderPicker: FolderPickerPort;
+  share: SharePort;
+  fileOpener: FileOpenerPort;
+  filePicker: FilePickerPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +75,11 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   credentials: FakeCredentials;
   http: FakeHttp;
+  downloader: FakeDownloader;
+  folderPicker: FakeFolderPicker;
+  share: FakeShare;
+  fileOpener: FakeFileOpener;
+  filePicker: FakeFilePicker;
 }
 
 let current: Platform | null = null;
@@ -76,7 +93,12 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-export function channelPlatform(c: Connection): Platform {
+export interface ChannelPlatformOptions {
+  /** Shows a short notice to the user (a share that went to the clipboard says so). */
+  notice?: (text: string) => void;
+}
+
+export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
   return {
     analytics: channelAnalytics(c),
     device: channelDevice(c),
@@ -93,6 +115,11 @@ export function channelPlatform(c: Connection): Platform {
     preferences: channelPreferences(c),
     credentials: channelCredentials(c),
     http: channelHttp(c),
+    downloader: channelDownloader(c),
+    folderPicker: channelFolderPicker(c),
+    share: browserShare({ notice: opts.notice ?? (() => {}) }),
+    fileOpener: channelFileOpener(c),
+    filePicker: inAppFilePicker(channelFiles(c)),
   };
 }
 
@@ -113,5 +140,10 @@ export function fakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     credentials: new FakeCredentials(),
     http: new FakeHttp(),
+    downloader: new FakeDownloader(),
+    folderPicker: new FakeFolderPicker(),
+    share: new FakeShare(),
+    fileOpener: new FakeFileOpener(),
+    filePicker: new FakeFilePicker(),
   };
 }

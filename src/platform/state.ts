@@ -122,3 +122,11 @@ export function useController<C extends Controller>(type: ControllerType<C>): C 
 export function useObservable<T>(o: Observable<T>): T {
   return useSyncExternalStore(o.subscribe, o.get);
 }
+
+/**
+ * Rebuilds the calling view only when `key` (a cheap text or number made from what the view
+ * shows) changes at an `update`, so a progress event rebuilds the one row it moves.
+ */
+export function useControllerKey<C extends Controller>(c: C, key: () => string | number): void {
+  useSyncExternalStore(c.subscribe, key);
+}

@@ -42,6 +42,8 @@ export async function startTestHost(env: Record<string, string> = {}): Promise<T
     BRINDLECAST_STORAGE: storage,
     BRINDLECAST_HOME: home,
     BRINDLECAST_TOKEN: 'test-token-0123456789',
+    // The engine upgrade would ask the real package archive; its own tests serve one.
+    BRINDLECAST_ENGINE_UPGRADE: 'off',
     ...env,
   };
   const host = await startHost({ env: fullEnv, port: 0, storage, home, token: fullEnv.BRINDLECAST_TOKEN });

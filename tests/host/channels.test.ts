@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestHost, type TestHost } from '../helpers/host';
 
@@ -89,6 +89,26 @@ describe('frames', () => {
     raw.close();
     close();
     void ws;
+  });
+
+  it('never answers an error frame, and counts the limit in bytes', async () => {
+    const raw = new WebSocket(host.wsUrl(), { origin: host.origin });
+    await new Promise((r) => raw.once('open', r));
+    const got: Array<Record<string, unknown>> = [];
+    raw.on('message', (d) => got.push(JSON.parse(d.toString())));
+    raw.send('{"id":null,"error":{"code":"too_large","message":"frame too large"}}');
+    raw.send('{"id":12,"error":{"code":"bad_frame","message":"x"}}');
+    raw.send('{"id":null,"error":"x"}');
+    // Fewer UTF-16 units than the limit, more bytes.
+    raw.send(JSON.stringify({ id: 8, channel: 'platform.device', method: 'info', args: '€'.repeat(1_500_000) }));
+    raw.send(JSON.stringify({ id: 9, channel: 'platform.device', method: 'info', args: {} }));
+    await vi.waitFor(() => expect(got.length).toBeGreaterThanOrEqual(2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got.map((f) => [f.id, (f.error as { code?: string } | undefined)?.code ?? 'result'])).toEqual([
+      [8, 'too_large'],
+      [9, 'result'],
+    ]);
+    raw.close();
   });
 
   it('ends a stream on cancel', async () => {

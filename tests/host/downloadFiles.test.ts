@@ -55,6 +55,23 @@ describe('file system port', () => {
     ]);
   });
 
+  it('lists a folder whose listing is larger than one frame, page by page', async () => {
+    const dir = path.join(storage, 'many');
+    fs.mkdirSync(dir);
+    // 10,000 names of 240 characters: over 5 MiB of entries.
+    const names = Array.from({ length: 10_000 }, (_, i) => `${String(i).padStart(5, '0')}${'n'.repeat(235)}`);
+    for (const n of names) fs.writeFileSync(path.join(dir, n), '');
+    fs.mkdirSync(path.join(dir, 'zz-sub'));
+    const got = await files.list(`${S}/many`);
+    expect(got.length).toBe(10_001);
+    expect(got.slice(0, 10_000).map((e) => e.name)).toEqual(names);
+    expect(got[10_000]).toEqual({ path: `${S}/many/zz-sub`, name: 'zz-sub', isDirectory: true });
+    const first = (await peer.call(Channels.files, 'list', { path: `${S}/many` })) as { entries: unknown[]; next: string };
+    expect(Buffer.byteLength(JSON.stringify(first))).toBeLessThan(1024 * 1024);
+    expect(first.next).toBe(names[first.entries.length - 1]);
+    fs.rmSync(dir, { recursive: true });
+  });
+
   it.each([
     ['length of a missing file', () => files.length(`${S}/nope.mp4`), 'missing'],
     ['delete of a missing file', () => files.delete(`${S}/nope.mp4`), 'missing'],

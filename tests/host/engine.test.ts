@@ -5,10 +5,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MainController } from '../../src/core/mainController';
 import { readPlaylistFormats, readVideoFormats, sanitizeTitle } from '../../src/downloading/readers';
-import { quotedAddress } from '../../src/downloading/engineBridge';
+import { engineListenArgs, quotedAddress } from '../../src/downloading/engineBridge';
+import { buildDownloadTask } from '../../src/browsing/taskBuilder';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
-import { startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { FEED_TITLES, mediaFixtures, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';
 
 let host: TestHost;
@@ -124,6 +125,30 @@ describe('checks', () => {
     await readPlaylistFormats(d, c);
     expect(c.state.resourceKind).toBe(2);
     expect(c.state.playlistVideos.map((v) => v.sourceUrl)).toEqual(['clip.mp4', 'clip2.mp4', 'clip3.mp4'].map((f) => site.url(f)));
+  });
+
+  it('an entry found inside a page downloads its own media with the format chosen for it', async () => {
+    const url = site.url('many.html');
+    const c = controllerFor(url);
+    await readPlaylistFormats(await describeAs(url), c);
+    const s = c.state;
+    expect(s.playlistVideos.every((v) => v.downloadable !== false)).toBe(true);
+    const built = buildDownloadTask(s.playlistVideos[1], s.playlistVideoFormats[1], s.playlistAudioFormats[1], { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the entry');
+    const task = { ...built.task, name: 'second-entry', taskId: 'task00011' };
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs(task));
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readFileSync(onDisk('second-entry.mp4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip2.mp4')));
+  }, 60_000);
+
+  it('reads an RSS feed of video enclosures as a playlist of entries at their own addresses', async () => {
+    const url = site.url('feed.xml');
+    const c = controllerFor(url);
+    await readPlaylistFormats(await describeAs(url), c);
+    expect(c.state.playlistVideos.map((v) => [v.title, v.sourceUrl, v.thumbnail, v.duration])).toEqual(
+      FEED_TITLES.map((t, i) => [t, site.url(['clip.mp4', 'clip2.mp4', 'clip3.mp4'][i]), site.url('thumb.jpg'), 2]),
+    );
   });
 
   it('keeps a title with template and path characters as the page gives it', async () => {

@@ -10,6 +10,7 @@ import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookie
 import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
+import { checkEntriesAlone } from '../../host/engine/entries';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -74,6 +75,36 @@ describe('shaping the description', () => {
     expect(entries.map((e) => e.original_url)).toEqual(['http://site.example/a', 'http://cdn.example/b.mp4']);
     expect((entries[0].formats as unknown[])[0]).toEqual({ ext: 'mp4', vcodec: 'avc1', acodec: 'mp4a.40.2', audio_ext: 'mp4' });
     expect((entries[1].formats as unknown[])[0]).toMatchObject({ ext: 'm4a', audio_ext: 'm4a' });
+  });
+
+  it("gives an entry's address without the engine's smuggled data", () => {
+    const d = shapeDescription(
+      { _type: 'playlist', webpage_url: 'http://site.example/feed', entries: [{ webpage_url: 'http://cdn.example/a.mp4#__youtubedl_smuggle=%7B%7D', original_url: 'http://cdn.example/a.mp4#__youtubedl_smuggle=%7B%7D' }] },
+      'http://site.example/feed',
+    );
+    expect((d.entries as Array<Record<string, unknown>>)[0].original_url).toBe('http://cdn.example/a.mp4');
+  });
+
+  it('checks entries found inside the page again at their own address; one that fails is not downloadable', async () => {
+    const page = 'http://site.example/list';
+    const entry = (name: string) => ({ title: name, webpage_url: page, url: `http://cdn.example/${name}.mp4`, formats: [{ format_id: '0', ext: 'mp4', url: `http://cdn.example/${name}.mp4` }] });
+    const shaped = shapeDescription(
+      { _type: 'playlist', webpage_url: page, entries: [entry('a'), entry('b'), { title: 'own', webpage_url: 'http://site.example/own', formats: [] }] },
+      page,
+    );
+    const asked: string[] = [];
+    const d = await checkEntriesAlone(shaped, async (url) => {
+      asked.push(url);
+      if (url.endsWith('b.mp4')) throw new Error('refused');
+      return { _type: 'video', format_id: 'mp4', ext: 'mp4', url, protocol: 'http' };
+    });
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(asked.sort()).toEqual(['http://cdn.example/a.mp4', 'http://cdn.example/b.mp4']);
+    expect((entries[0].formats as Array<Record<string, unknown>>).map((f) => f.format_id)).toEqual(['mp4']);
+    expect(entries[0].downloadable).toBeUndefined();
+    expect(entries[1]).toMatchObject({ downloadable: false, formats: [{ format_id: '0' }] });
+    expect(entries[2].downloadable).toBeUndefined();
+    expect(JSON.stringify(d)).not.toContain('in_page');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { Channels } from '../../src/platform/channelNames';
 import { peerConnection } from '../helpers/appPlatform';
 import { channelPreferences } from '../../src/platform/ports/preferences';
 import { channelCredentials } from '../../src/platform/ports/credentials';
+import { MAX_FRAME_BYTES } from '../../src/platform/protocol';
 
 const dirs: string[] = [];
 const hosts: Host[] = [];
@@ -48,7 +49,7 @@ describe('preferences', () => {
     await h.stop();
     h = await hostAt(home);
     c = await connect(h);
-    expect(await c.peer.call(Channels.preferences, 'getAll', {})).toEqual({ a: 'one', list: ['x', 'y'] });
+    expect(await c.peer.call(Channels.preferences, 'getAll', {})).toEqual({ entries: [['a', 'one'], ['list', ['x', 'y']]], more: false });
     expect(await c.peer.call(Channels.preferences, 'get', { key: 'gone' })).toBeNull();
     c.close();
   });
@@ -79,12 +80,32 @@ describe('preferences', () => {
     c.close();
   });
 
+  it('loads stored preferences larger than one frame, page by page', async () => {
+    const home = newHome();
+    fs.mkdirSync(home, { recursive: true });
+    // Six values of 1 MiB and one of nearly the whole frame limit: far over 4 MiB in total.
+    const stored: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) stored[`k${i}`] = String(i).repeat(1024 * 1024);
+    stored.big = 'b'.repeat(MAX_FRAME_BYTES - 200);
+    stored['10'] = 'a key that looks like a number';
+    fs.writeFileSync(path.join(home, 'preferences.json'), JSON.stringify(stored));
+    const c = await connect(await hostAt(home));
+    const prefs = channelPreferences(peerConnection(c.peer));
+    expect(await prefs.get('k5')).toBe(stored.k5);
+    expect(await prefs.get('big')).toBe(stored.big);
+    expect(await prefs.get('10')).toBe(stored['10']);
+    const first = (await c.peer.call(Channels.preferences, 'getAll', {})) as { entries: unknown[]; more: boolean };
+    expect(first.more).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(first))).toBeLessThan(MAX_FRAME_BYTES);
+    c.close();
+  });
+
   it('sets an unreadable file aside and starts empty', async () => {
     const home = newHome();
     fs.mkdirSync(home, { recursive: true });
     fs.writeFileSync(path.join(home, 'preferences.json'), '{"a": "hal');
     const c = await connect(await hostAt(home));
-    expect(await c.peer.call(Channels.preferences, 'getAll', {})).toEqual({});
+    expect(await c.peer.call(Channels.preferences, 'getAll', {})).toEqual({ entries: [], more: false });
     expect(fs.readdirSync(home).some((n) => n.startsWith('preferences.json.unreadable-'))).toBe(true);
     c.close();
   });

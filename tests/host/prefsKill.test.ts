@@ -84,11 +84,12 @@ describe('a killed host', () => {
     // A new host reads the file that survived and cleans up the cut-off writes.
     const { child, port } = await startChild();
     const ws = await open(port);
-    const answer = await new Promise<{ result: Record<string, string[]> }>((res) => {
+    const answer = await new Promise<{ result: { entries: Array<[string, string[]]> } }>((res) => {
       ws.once('message', (d) => res(JSON.parse(d.toString())));
       ws.send(JSON.stringify({ id: 1, channel: 'platform.preferences', method: 'getAll', args: {} }));
     });
-    expect(written.has(answer.result.downloadFailList[0])).toBe(true);
+    const fails = new Map(answer.result.entries).get('downloadFailList')!;
+    expect(written.has(fails[0])).toBe(true);
     expect(fs.readdirSync(home).filter((f) => f.includes('.tmp-'))).toEqual([]);
     ws.terminate();
     child.kill('SIGKILL');

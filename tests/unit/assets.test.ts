@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { isExcludedVideoPage } from '../../src/browsing/pageAnalysis';
 import { AppState, INDEX_LETTERS } from '../../src/core/appState';
 import { hasAsset } from '../../src/core/assets';
 
@@ -125,6 +126,17 @@ describe('json/supportedWebsites.json', () => {
       expect(url.hostname).toContain('.');
     }
     expect(sites).toBeGreaterThan(100);
+  });
+
+  // A listed site must be one the download button can turn blue on: page analysis never sends
+  // an excluded address to the engine, on the start address or any page of its host.
+  it('offers no site that page analysis excludes', () => {
+    const sites = (entries as { name: string; website?: string }[]).filter((e) => !letters.has(e.name));
+    const excluded = sites.filter((e) => {
+      const url = new URL(e.website as string);
+      return isExcludedVideoPage(e.website as string) || isExcludedVideoPage(`${url.origin}/video/1`);
+    });
+    expect(excluded.map((e) => e.name)).toEqual([]);
   });
 
   it('lists no site twice', () => {

@@ -23,7 +23,7 @@ import {
   onWebHomeTap,
   webViewDownload,
 } from '../../src/browsing/browserPage';
-import { onSearchSubmitted } from '../../src/browsing/frontPage';
+import { onSearchSubmitted } from '../../src/browsing/frontTab';
 
 class TestController extends MainController {
   override onInit(): Promise<void> {

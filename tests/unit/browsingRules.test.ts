@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressFieldTarget, isPastedAddress, normalizeSearchInput, webSearchUrl } from '../../src/browsing/addressInput';
+import { addressFieldTarget, isPastedAddress, isSchemedHostAddress, normalizeSearchInput, webSearchUrl } from '../../src/browsing/addressInput';
 import { ADDRESS_PATTERN, isUrl } from '../../src/core/isUrl';
 import { blockAdRequest, BLOCKED_HOSTS, BROWSER_SCHEMES, EMPTY_RESPONSE, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
 import {
@@ -57,6 +57,33 @@ describe('address field and search box', () => {
     [' https://www.tiktok.com/@someone/video/7123 ', 'https://www.tiktok.com/@someone/video/7123'],
   ])('the search box opens %j as %j', (typed, opened) => {
     expect(normalizeSearchInput(typed)).toBe(opened);
+  });
+
+  // A home media server or a local page: an IP address or a port, with its scheme typed.
+  it.each([
+    ['http://192.168.1.20:8096/v/1', 'http://192.168.1.20:8096/v/1'],
+    ['http://127.0.0.1:8811/x', 'http://127.0.0.1:8811/x'],
+    ['https://10.0.0.2/video?id=3#t=1', 'https://10.0.0.2/video?id=3#t=1'],
+    ['HTTP://192.168.1.20:8096', 'HTTP://192.168.1.20:8096'],
+    [' http://192.168.1.20:8096/v/1 ', 'http://192.168.1.20:8096/v/1'],
+    ['http://nas:8096/web/index.html', 'http://nas:8096/web/index.html'],
+    ['http://localhost:3000/', 'http://localhost:3000/'],
+    ['http://[::1]:8096/', 'http://[::1]:8096/'],
+    ['http://[fe80::1]/', 'http://[fe80::1]/'],
+    // not addresses of that kind: they keep the rules they had
+    ['192.168.1.20:8096/v/1', search('192.168.1.20:8096/v/1')],
+    ['http://192.168.1.20 /v/1', search('http://192.168.1.20 /v/1')],
+    ['http://192.168.1.256/', search('http://192.168.1.256/')],
+    ['http://1.2.3/', search('http://1.2.3/')],
+    ['http://nas/', search('http://nas/')],
+    ['http://host:99999/', search('http://host:99999/')],
+    ['http://user:pw@192.168.1.20:8096/', search('http://user:pw@192.168.1.20:8096/')],
+    ['ftp://192.168.1.20:21/', search('ftp://192.168.1.20:21/')],
+  ])('both fields open %j as %j', (typed, opened) => {
+    expect(addressFieldTarget(typed)).toBe(opened);
+    // The search box opens anything holding "https:" as typed: only the http cases differ.
+    if (!typed.includes('https:')) expect(normalizeSearchInput(typed)).toBe(opened);
+    expect(isSchemedHostAddress(typed.trim())).toBe(opened !== search(typed));
   });
 
   it('encodes the search text', () => {

@@ -496,6 +496,20 @@ describe('removing tasks', () => {
     expect(p.engine.calls.filter((x) => x.method === 'destroyProcessById')).toEqual([]);
   });
 
+  it('removing a queued task starts the next queued one when a slot is free', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q1 = await start(task('q1'));
+    const q2 = await start(task('q2'));
+    // A slot was added without starting anything yet.
+    c.state.appSetting.settingSelectThread = 2;
+    new DownloadManager(c).removeTask(q2);
+    await settle();
+    expect(c.state.downloadingTasks).toEqual([a, q1]);
+    expect(q1.slot).toBe(1);
+    expect(c.state.queuedTasks).toEqual([]);
+  });
+
   it("deletes only the task's own partial files", async () => {
     const a = await start(task('clip'));
     const keep = ['myclip.mp4.part', 'clip(1).mp4.part', 'clip.mp4', 'clip.v2.mp4.part', 'other.f137.mp4.part', 'clip.txt', 'clip.f999.mp4.part'];

@@ -17,7 +17,8 @@ import { isValidEmail } from '../../src/account/forms';
 import { LoginBinding, LoginController } from '../../src/account/loginController';
 import { LoginPage } from '../../src/account/loginPage';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
-import { NetworkPage } from '../../src/account/accountPages';
+import { NetworkPage } from '../../src/account/networkPage';
+import { NetworkPageBinding } from '../../src/account/networkPageController';
 
 let p: FakePlatform;
 let answer: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -40,7 +41,7 @@ beforeEach(() => {
     { name: '/home', page: () => <div data-testid="home-stub" /> },
     { name: '/login', binding: LoginBinding, page: () => <LoginPage /> },
     { name: '/register', page: () => null },
-    { name: '/networkpage', page: (args) => <NetworkPage title={args.title as string} /> },
+    { name: '/networkpage', binding: NetworkPageBinding, page: () => <NetworkPage /> },
   ]);
 });
 
@@ -371,8 +372,9 @@ describe('the page', () => {
     render(<RootView />);
     fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'a@example.com' } });
     fireEvent.click(screen.getByTestId('login-retrieve'));
-    expect(screen.getByTestId('network-page').textContent).toBe(tr('retrievePassword'));
+    expect(screen.getByTestId('network-page-title').textContent).toBe(tr('retrievePassword'));
     await act(() => pressBack());
+    await act(flush);
     expect(nav.currentName).toBe('/login');
     expect(registry.find(LoginController)).toBe(c);
     expect((screen.getByTestId('login-email') as HTMLInputElement).value).toBe('a@example.com');

@@ -192,12 +192,13 @@ describe('language and settings', () => {
   beforeEach(() => storeUser({ name: 'ann', email: 'ann@example.com', password: 'pw', token: 't' }));
 
   it('applies a saved language and saves it again', async () => {
-    p.preferences.values.set(PrefKeys.appSetting, '{"languageIndex":5,"savePath":"/x","settingSelectThread":2,"allowNotification":true}');
+    p.preferences.values.set(PrefKeys.appSetting, '{"languageIndex":5,"savePath":"/storage/emulated/0/Movies","settingSelectThread":2,"allowNotification":true}');
+    p.files.addFolder('/storage/emulated/0/Movies');
     const c = new MainController();
     await c.startUp();
     expect(i18n.current).toBe('fr_FR');
     expect(p.preferences.writes.filter((w) => w.key === PrefKeys.appSetting).map((w) => w.value)).toEqual([
-      '{"languageIndex":5,"savePath":"/x","settingSelectThread":2,"allowNotification":true}',
+      '{"languageIndex":5,"savePath":"/storage/emulated/0/Movies","settingSelectThread":2,"allowNotification":true}',
     ]);
   });
 

@@ -3,7 +3,7 @@
 // preferences.
 import { Channels } from '../channelNames';
 import type { Connection } from '../connection';
-import { WriteThroughStore } from './preferences';
+import { loadAllPages, WriteThroughStore } from './preferences';
 
 export interface CredentialsPort {
   /** The entry's text, or null when the store holds none. */
@@ -14,7 +14,7 @@ export interface CredentialsPort {
 
 export function channelCredentials(c: Connection): CredentialsPort {
   const store = new WriteThroughStore<string>(
-    async () => (await c.call(Channels.credentials, 'getAll', {})) as Record<string, string>,
+    () => loadAllPages<string>(c, Channels.credentials),
     async (name, value) => {
       await c.call(Channels.credentials, 'write', { name, value });
     },

@@ -52,6 +52,15 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
+/** One page of a folder listing; `next` is the name to list after, null on the last page. */
+export interface FileListPage {
+  entries: FileEntry[];
+  next: string | null;
+}
+
+/** A listing answers at most this many bytes of entries a page, well under the frame limit. */
+export const LIST_PAGE_BYTES = 512 * 1024;
+
 export interface FilesPort {
   /** Whether a file or folder is there. */
   exists(path: string): Promise<boolean>;
@@ -63,7 +72,7 @@ export interface FilesPort {
   deleteFolder(path: string): Promise<void>;
   /** Renames a file; never replaces another file (kind "exists"). */
   rename(from: string, to: string): Promise<void>;
-  /** The entries of a folder, not recursive, links followed. */
+  /** The entries of a folder sorted by name, not recursive, links followed (read page by page). */
   list(path: string): Promise<FileEntry[]>;
   /** Makes a folder with its missing parents. */
   makeFolder(path: string): Promise<void>;
@@ -103,7 +112,19 @@ export function channelFiles(c: Connection): FilesPort {
     rename: async (from, to) => {
       await call('rename', { from, to }, from);
     },
-    list: (path) => call<FileEntry[]>('list', { path }, path),
+    list: async (path) => {
+      const out: FileEntry[] = [];
+      let after: string | null = null;
+      do {
+        const args: Record<string, string> = after === null ? { path } : { path, after };
+        const page: FileListPage = await call<FileListPage>('list', args, path);
+        out.push(...page.entries);
+        // A cursor that does not move on would page for ever.
+        if (page.next !== null && after !== null && page.next <= after) throw new FileError('other', `listing ${path} did not move on`, path);
+        after = page.next;
+      } while (after !== null);
+      return out;
+    },
     makeFolder: async (path) => {
       await call('makeFolder', { path }, path);
     },

@@ -14,6 +14,30 @@ export interface PreferencesPort {
   set(key: string, value: PrefValue | null): Promise<void>;
 }
 
+/** One page of a store's `getAll`, in key order; the next page starts after the last key. */
+export interface StorePage<V> {
+  entries: Array<[string, V]>;
+  more: boolean;
+}
+
+/** A page of `getAll` holds at most this many bytes of entries (or one larger entry alone). */
+export const STORE_PAGE_BYTES = 1024 * 1024;
+
+/** Reads a whole store page by page, so no answer grows past the frame limit with the data. */
+export async function loadAllPages<V>(c: Connection, channel: string): Promise<Record<string, V>> {
+  const out: Record<string, V> = {};
+  let after: string | undefined;
+  for (;;) {
+    const page = (await c.call(channel, 'getAll', after === undefined ? {} : { after })) as StorePage<V>;
+    for (const [k, v] of page.entries) out[k] = v;
+    const last = page.entries.at(-1)?.[0];
+    if (!page.more) return out;
+    // A page that does not move on would be asked for ever.
+    if (last === undefined || (after !== undefined && last <= after)) throw new ChannelError(ErrorCodes.badFrame, `${channel}: a page did not move on`);
+    after = last;
+  }
+}
+
 const copyOf = <V>(v: V): V => (Array.isArray(v) ? ([...v] as V) : v);
 
 /** A write-through copy of a store of the host; used for preferences and for credentials. */
@@ -68,7 +92,7 @@ export class WriteThroughStore<V extends PrefValue> {
 
 export function channelPreferences(c: Connection): PreferencesPort {
   const store = new WriteThroughStore<PrefValue>(
-    async () => (await c.call(Channels.preferences, 'getAll', {})) as Record<string, PrefValue>,
+    () => loadAllPages<PrefValue>(c, Channels.preferences),
     async (key, value) => {
       await c.call(Channels.preferences, 'set', { key, value });
     },

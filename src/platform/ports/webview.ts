@@ -101,6 +101,34 @@ export interface WebViewPort {
   cookies(url: string): Promise<WebCookie[]>;
 }
 
+/** What the host does for one view, read from the view's option set. */
+export interface HostViewBehaviour {
+  /** Ad and tracking requests are answered empty ("useShouldInterceptRequest"). */
+  blockRequests: boolean;
+  /** Every loaded resource is reported ("useOnLoadResource"). */
+  reportResources: boolean;
+  /** The web view's cache is cleared when the view opens ("clearCache"). */
+  clearCache: boolean;
+  /** Plain-http pages of other machines open as https ("httpsOnly"). */
+  httpsOnly: boolean;
+}
+
+/** Reads an option set; an option left out keeps the browser page's behaviour. */
+export function hostViewBehaviour(options: unknown): HostViewBehaviour {
+  const group = (name: string): Record<string, unknown> => {
+    const g = options && typeof options === 'object' ? (options as Record<string, unknown>)[name] : undefined;
+    return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
+  };
+  const cross = group('crossPlatform');
+  const android = group('android');
+  return {
+    blockRequests: android.useShouldInterceptRequest !== false,
+    reportResources: cross.useOnLoadResource !== false,
+    clearCache: cross.clearCache === true,
+    httpsOnly: cross.httpsOnly === true,
+  };
+}
+
 // ---- wire format -------------------------------------------------------------------------
 
 /** Host → app events of the web view stream. */

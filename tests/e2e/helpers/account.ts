@@ -5,10 +5,17 @@ import { E2E_PORT, E2E_TOKEN } from '../../../playwright.config';
 
 const CREDENTIALS = { password: 'brindlecast.password', loginToken: 'brindlecast.login_token' };
 
+/** Which host to talk to: the e2e host unless told otherwise (the screenshot script starts its own). */
+export interface HostAt {
+  port: number;
+  token: string;
+}
+const E2E_HOST: HostAt = { port: E2E_PORT, token: E2E_TOKEN };
+
 /** One call on the host's channels. */
-export async function hostCall(channel: string, method: string, args: unknown = {}): Promise<unknown> {
-  const origin = `http://127.0.0.1:${E2E_PORT}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${E2E_PORT}/channels?token=${E2E_TOKEN}`, { origin });
+export async function hostCall(channel: string, method: string, args: unknown = {}, at: HostAt = E2E_HOST): Promise<unknown> {
+  const origin = `http://127.0.0.1:${at.port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${at.port}/channels?token=${at.token}`, { origin });
   await new Promise<void>((res, rej) => {
     ws.once('open', () => res());
     ws.once('error', rej);
@@ -36,10 +43,11 @@ export interface Account {
 }
 
 /** Registers (or signs in) the account at the stand-in and stores it as the signed-in user. */
-export async function signIn(opts: { email?: string; password?: string; languageIndex?: number } = {}): Promise<Account> {
+export async function signIn(opts: { email?: string; password?: string; languageIndex?: number; at?: HostAt } = {}): Promise<Account> {
   const email = opts.email ?? 'e2e@example.com';
   const password = opts.password ?? 'e2e-password';
-  const addresses = (await hostCall('platform.http', 'serviceAddresses')) as { memberHost: string };
+  const at = opts.at ?? E2E_HOST;
+  const addresses = (await hostCall('platform.http', 'serviceAddresses', {}, at)) as { memberHost: string };
   const res = await fetch(`${addresses.memberHost}/auth/software`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -47,10 +55,10 @@ export async function signIn(opts: { email?: string; password?: string; language
   });
   const answer = (await res.json()) as { code: number; username: string; login_token: string };
   if (answer.code !== 1 && answer.code !== 2) throw new Error(`the stand-in refused the account (${answer.code})`);
-  await hostCall('platform.preferences', 'set', { key: 'userInfo', value: JSON.stringify({ name: answer.username, email }) });
-  await hostCall('platform.credentials', 'write', { name: CREDENTIALS.password, value: password });
-  await hostCall('platform.credentials', 'write', { name: CREDENTIALS.loginToken, value: answer.login_token });
-  await setLanguageIndex(opts.languageIndex ?? 0);
+  await hostCall('platform.preferences', 'set', { key: 'userInfo', value: JSON.stringify({ name: answer.username, email }) }, at);
+  await hostCall('platform.credentials', 'write', { name: CREDENTIALS.password, value: password }, at);
+  await hostCall('platform.credentials', 'write', { name: CREDENTIALS.loginToken, value: answer.login_token }, at);
+  await setLanguageIndex(opts.languageIndex ?? 0, at);
   return { name: answer.username, email, password, token: answer.login_token };
 }
 
@@ -62,9 +70,9 @@ export async function signOut(): Promise<void> {
 }
 
 /** The stored language (the rest of the settings at their defaults). */
-export async function setLanguageIndex(index: number): Promise<void> {
+export async function setLanguageIndex(index: number, at: HostAt = E2E_HOST): Promise<void> {
   const value = JSON.stringify({ languageIndex: index, savePath: '/storage/emulated/0/Download/Brindlecast/download', settingSelectThread: 1, allowNotification: false });
-  await hostCall('platform.preferences', 'set', { key: 'appSetting', value });
+  await hostCall('platform.preferences', 'set', { key: 'appSetting', value }, at);
 }
 
 export async function storedToken(): Promise<string | null> {

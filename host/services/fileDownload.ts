@@ -1,0 +1,166 @@
+// The platform's file downloader: one web request whose body is written to a device path, with
+// the received and total bytes reported as it comes. The body goes to a hidden temporary file
+// beside the target, which takes the target's name only once it is complete and its length is
+// the one the server announced; a broken or cut-off download leaves nothing at the target.
+import fs from 'node:fs';
+import path from 'node:path';
+import { argObject, type ChannelRegistry } from '../channels';
+import type { PathMap } from '../paths';
+import { redirectStep } from './http';
+import { Channels } from '../../src/platform/channelNames';
+import { ChannelError } from '../../src/platform/protocol';
+import { isAcceptableServiceAddress } from '../../src/core/addresses';
+import type { StreamSink } from '../../src/platform/peer';
+
+const MAX_REDIRECTS = 5;
+/** A download that receives nothing for this long has failed. */
+export const IDLE_TIMEOUT_MS = 30_000;
+/** Progress reports are sent at most this often (the last one always). */
+const REPORT_EVERY_MS = 50;
+
+export interface DownloadProgress {
+  received: number;
+  /** -1 when the server gave no length. */
+  total: number;
+}
+
+/** The hidden name the body is written to until it is complete. */
+export function temporaryNameFor(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.download`);
+}
+
+function acceptable(url: URL): void {
+  // The same rule as the service addresses: a package is code, so no plain http off this machine.
+  if (!isAcceptableServiceAddress(url.href)) throw new ChannelError('bad_request', 'only https addresses (plain http to this machine only)');
+}
+
+function parseUrl(v: unknown): URL {
+  if (typeof v !== 'string') throw new ChannelError('bad_request', 'url must be text');
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ChannelError('bad_request', 'url is not an address');
+  }
+  acceptable(url);
+  return url;
+}
+
+async function fetchFollowing(url: URL, signal: AbortSignal): Promise<Response> {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const res = await fetch(current, { method: 'GET', redirect: 'manual', signal });
+    const step = redirectStep(current, res.status, res.headers.get('location'), 'GET');
+    if (!step) return res;
+    await res.body?.cancel().catch(() => {});
+    if (hop >= MAX_REDIRECTS) throw new ChannelError('request_failed', 'too many redirects');
+    acceptable(step.url);
+    current = step.url;
+  }
+}
+
+function failure(e: unknown, aborted: { why: string | null }): ChannelError {
+  if (e instanceof ChannelError) return e;
+  if (aborted.why) return new ChannelError(aborted.why === 'idle' ? 'timeout' : 'cancelled', aborted.why === 'idle' ? 'the download stalled' : 'the download was stopped');
+  const err = e as NodeJS.ErrnoException & { cause?: { code?: string } };
+  if (err.code) return new ChannelError('file_failed', `the file could not be written (${err.code})`);
+  return new ChannelError('request_failed', `the download failed: ${err.cause?.code ?? err.name}`);
+}
+
+/**
+ * Downloads `url` into the host file `target`; `report` gets the progress. The last report
+ * (received equal to total) is made only once the file has its name. Answers a stopper.
+ */
+export function downloadToFile(
+  url: URL,
+  target: string,
+  report: (p: DownloadProgress) => void,
+  done: (error: ChannelError | null) => void,
+  idleMs = IDLE_TIMEOUT_MS,
+): () => void {
+  const controller = new AbortController();
+  const aborted: { why: string | null } = { why: null };
+  let idle: NodeJS.Timeout | undefined;
+  const touch = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      aborted.why = 'idle';
+      controller.abort();
+    }, idleMs);
+  };
+  const temp = temporaryNameFor(target);
+  const run = async () => {
+    touch();
+    const res = await fetchFollowing(url, controller.signal);
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => {});
+      throw new ChannelError('request_failed', `the server answered ${res.status}`);
+    }
+    const length = res.headers.get('content-length');
+    const total = length !== null && /^\d+$/.test(length) ? Number(length) : -1;
+    const out = await fs.promises.open(temp, 'w', 0o644);
+    let received = 0;
+    try {
+      report({ received: 0, total });
+      let last = Date.now();
+      if (res.body) {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          touch();
+          await out.write(chunk);
+          received += chunk.byteLength;
+          if (total !== -1 && received > total) throw new ChannelError('request_failed', 'the server sent more than it announced');
+          if (received !== total && Date.now() - last >= REPORT_EVERY_MS) {
+            last = Date.now();
+            report({ received, total });
+          }
+        }
+      }
+      if (total !== -1 && received !== total) throw new ChannelError('request_failed', `the download broke off at ${received} of ${total} bytes`);
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    await fs.promises.rename(temp, target);
+    report({ received, total });
+  };
+  run().then(
+    () => {
+      clearTimeout(idle);
+      done(null);
+    },
+    (e) => {
+      clearTimeout(idle);
+      void fs.promises.rm(temp, { force: true }).catch(() => {});
+      done(failure(e, aborted));
+    },
+  );
+  return () => {
+    aborted.why ??= 'cancelled';
+    controller.abort();
+  };
+}
+
+/** The stream "platform.downloader": listen {url, path} → progress events, then the end. */
+export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap): void {
+  registry.register(Channels.downloader, {
+    listen: (args, sink: StreamSink) => {
+      const a = argObject(args);
+      const url = parseUrl(a.url);
+      if (typeof a.path !== 'string') throw new ChannelError('bad_request', 'path must be text');
+      const target = paths.toHost(a.path);
+      if (!fs.existsSync(path.dirname(target))) throw new ChannelError('file_missing', `no folder for ${a.path}`);
+      return downloadToFile(
+        url,
+        target,
+        (p) => {
+          if (!sink.closed) sink.event(p);
+        },
+        (error) => {
+          if (sink.closed) return;
+          if (error) sink.error(error.code, error.message);
+          else sink.end();
+        },
+      );
+    },
+  });
+}

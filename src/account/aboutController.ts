@@ -1,0 +1,99 @@
+// The about page's actions: the "versionUpdate" row, the update dialog's two buttons, the
+// home-page link and the back arrow. The dialogs themselves are views; the page hands them in.
+import { logButtonEvent } from '../core/analytics';
+import { addresses } from '../core/addresses';
+import { closeDialog } from '../core/dialogs';
+import { sendToCrashReporter } from '../core/errors';
+import { saveIgnoredVersions } from '../core/localStore';
+import type { MainController } from '../core/mainController';
+import { refreshUpdateInfo } from '../core/startup';
+import { tr } from '../platform/i18n';
+import { platform } from '../platform/platform';
+import { DownloadManager } from '../downloading/downloadManager';
+import { downloadUpdate, isUpdateDownloading, packageOpener } from '../downloading/updateDownload';
+import { dataFolder, isPlainFileName, packageUrl } from '../downloading/updateRules';
+import { isUpdateAvailable, updateAction, updateCheckDialog } from './aboutRules';
+import { openNetworkPage } from './openNetworkPage';
+
+/** The dialogs the "versionUpdate" row opens. */
+export interface UpdateDialogs {
+  showUpdateDialog(versionName: string, noteOne: string, noteTwo: string): void;
+  showLatestVersionDialog(): void;
+  showCheckFailedDialog(): void;
+}
+
+export function updateAvailable(c: MainController): boolean {
+  const s = c.state;
+  return isUpdateAvailable(s.buildNumber, s.updateInfo, s.ignoredVersions);
+}
+
+/**
+ * The "versionUpdate" row: the update dialog, or the latest-version dialog once the metadata
+ * has been read. While it has not been, it is read now; a check that fails says so.
+ */
+export async function checkForUpdate(c: MainController, dialogs: UpdateDialogs): Promise<void> {
+  if (!updateAvailable(c) && c.state.updateCheck !== 'read') await refreshUpdateInfo(c);
+  const info = c.state.updateInfo;
+  switch (updateCheckDialog(updateAvailable(c), c.state.updateCheck)) {
+    case 'update':
+      dialogs.showUpdateDialog(info.versionName ?? '', info.upgradeLogOne ?? '', info.upgradeLogTwo ?? '');
+      break;
+    case 'latest':
+      dialogs.showLatestVersionDialog();
+      break;
+    case 'checkFailed':
+      dialogs.showCheckFailedDialog();
+      break;
+  }
+}
+
+/** "ignore": the version is never offered again (the badge goes at once). */
+export function ignoreUpdateVersion(c: MainController): void {
+  const name = c.state.updateInfo.versionName;
+  if (name !== undefined && !c.state.ignoredVersions.includes(name)) c.state.ignoredVersions.push(name);
+  void saveIgnoredVersions(c.state.ignoredVersions).catch(sendToCrashReporter);
+  c.update();
+  closeDialog();
+}
+
+const deciding = new WeakSet<MainController>();
+
+/**
+ * "update": opens the package when it is already in the data folder, else downloads it. A tap
+ * while an earlier one is still deciding or downloading does nothing; the dialog stays open.
+ */
+export async function runAppUpdate(c: MainController): Promise<void> {
+  if (deciding.has(c) || isUpdateDownloading(c)) return;
+  const file = c.state.updateInfo.outputFile;
+  if (!isPlainFileName(file)) return;
+  deciding.add(c);
+  try {
+    const p = platform();
+    const { sdkInt } = await p.device.info();
+    const path = dataFolder(sdkInt) + file;
+    const exists = await p.files.exists(path);
+    switch (updateAction(exists, c.state.updateProgress, isUpdateDownloading(c))) {
+      case 'open':
+        void packageOpener().open(path).catch(sendToCrashReporter);
+        break;
+      case 'download':
+        downloadUpdate(new DownloadManager(c), packageUrl(addresses.downloadHost, file), path, file);
+        break;
+      case 'none':
+        break;
+    }
+  } finally {
+    deciding.delete(c);
+  }
+}
+
+export function openHomePage(c: MainController): void {
+  openNetworkPage(tr('homepage'), c.state.homePageUrl);
+}
+
+/** The back arrow; the mine tab rebuilds itself (the page passes its rebuild). */
+export function onAboutBack(c: MainController, rebuild: () => void = () => c.update()): void {
+  c.state.mineSubPage = 0;
+  rebuild();
+  void logButtonEvent('/setting', 42).catch(sendToCrashReporter);
+}

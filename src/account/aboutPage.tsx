@@ -1,0 +1,84 @@
+// The about page (mine sub-page 5): the product's name and version, the "versionUpdate" row with
+// its "NEW" badge, the maker's home page and the rights notice.
+import { assetUrl } from '../core/assets';
+import { sendToCrashReporter } from '../core/errors';
+import { MainController } from '../core/mainController';
+import { initPageStateFields } from '../core/pageHelpers';
+import { useTranslations } from '../platform/i18n';
+import { useScreen } from '../platform/screen';
+import { useController } from '../platform/state';
+import { checkForUpdate, onAboutBack, openHomePage, updateAvailable } from './aboutController';
+import { rightsNotice } from './aboutRules';
+import { TintedIcon, updateDialogsFor } from './accountDialogs';
+import { MAIN_COLOUR } from './formViews';
+import { SubPageHeader } from './subPageHeader';
+
+/** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
+export function NewVersionBadge() {
+  const c = useController(MainController);
+  const s = useScreen();
+  if (!updateAvailable(c)) return <span data-testid="new-version-badge-empty" />;
+  return (
+    <span
+      data-testid="new-version-badge"
+      style={{ marginLeft: s.w(16), padding: `${s.h(2)}px ${s.w(10)}px`, borderRadius: s.sp(6), background: '#FF3B30', color: '#FFFFFF', fontSize: s.sp(18), fontWeight: 700 }}
+    >
+      NEW
+    </span>
+  );
+}
+
+export function AboutPage() {
+  const s = useScreen();
+  const t = useTranslations();
+  const { controller: c, appState } = initPageStateFields();
+  return (
+    <div
+      className="bc-page"
+      data-testid="about-page"
+      style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <SubPageHeader titleKey="about" onBack={() => onAboutBack(c)} />
+      <div style={{ marginTop: s.h(90) }}>
+        <TintedIcon size={s.w(140)} />
+      </div>
+      <div style={{ marginTop: s.h(24), fontSize: s.sp(40), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
+      <div data-testid="about-version" style={{ marginTop: s.h(12), fontSize: s.sp(24), color: '#999999' }}>
+        {`${t('version')} ${appState.versionText}`}
+      </div>
+      <button
+        type="button"
+        data-testid="about-version-update"
+        onClick={() => void checkForUpdate(c, updateDialogsFor(c)).catch(sendToCrashReporter)}
+        style={{
+          marginTop: s.h(70),
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          height: s.h(100),
+          padding: `0 ${s.w(40)}px`,
+          border: 0,
+          background: '#FFFFFF',
+          cursor: 'pointer',
+          flex: 'none',
+        }}
+      >
+        <span style={{ fontSize: s.sp(28), color: '#333333' }}>{t('versionUpdate')}</span>
+        <NewVersionBadge />
+        <span style={{ flex: 1 }} />
+        <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30) }} />
+      </button>
+      <div style={{ width: s.w(640), height: 1, background: '#E9E9E9', flex: 'none' }} />
+      <div style={{ flex: 1 }} />
+      <div style={{ fontSize: s.sp(22), color: '#666666', textAlign: 'center' }}>
+        {`${t('homepage')}: `}
+        <span data-testid="about-homepage" role="link" tabIndex={0} onClick={() => openHomePage(c)} style={{ color: MAIN_COLOUR, cursor: 'pointer' }}>
+          {appState.homePageUrl}
+        </span>
+      </div>
+      <div data-testid="about-rights" style={{ margin: `${s.h(12)}px 0 ${s.h(40)}px`, fontSize: s.sp(20), color: '#999999' }}>
+        {rightsNotice(new Date().getFullYear())}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+// The feedback page's actions: sending the message (with its result dialog), the support-centre
+// link and the back arrow. The result dialog is a view; the page hands it in.
+import { logButtonEvent } from '../core/analytics';
+import { sendToCrashReporter } from '../core/errors';
+import type { MainController } from '../core/mainController';
+import { MemberApi } from '../core/webServices';
+import { tr } from '../platform/i18n';
+import { platform } from '../platform/platform';
+import { isFeedbackSendable, makeFeedbackRecord } from './feedbackRules';
+import { openNetworkPage } from './openNetworkPage';
+
+export type ShowFeedbackResult = (succeeded: boolean) => void;
+
+function unfocusFields(c: MainController): void {
+  c.feedbackContentFocus.unfocus();
+  c.feedbackEmailFocus.unfocus();
+}
+
+/**
+ * Sends the typed texts as they stand. Invalid input opens the failure dialog without a
+ * request; a send that fails in any way (no answer, a time-out, an answer that isn't the
+ * service's JSON) opens it too, and the error goes to the crash log.
+ */
+export async function submitFeedback(c: MainController, showResult: ShowFeedbackResult): Promise<void> {
+  unfocusFields(c);
+  const { feedbackEmail: email, feedbackContent: content } = c.state;
+  if (!isFeedbackSendable(email, content)) {
+    showResult(false);
+    return;
+  }
+  let answer: string;
+  try {
+    const device = await platform().device.info();
+    const pkg = await platform().packageInfo.info();
+    answer = await MemberApi.instance().sendFeedback(makeFeedbackRecord(email, content, pkg.version, device.release));
+  } catch (e) {
+    sendToCrashReporter(e);
+    showResult(false);
+    return;
+  }
+  onFeedbackSent(answer, showResult);
+}
+
+/** "success" is the one answer that means the message was taken. */
+export function onFeedbackSent(answer: string | null | undefined, showResult: ShowFeedbackResult): void {
+  showResult(answer === 'success');
+}
+
+export function openSupportCenter(c: MainController): void {
+  openNetworkPage(tr('supportCenterSingle'), c.state.supportUrl);
+}
+
+export function onFeedbackBack(c: MainController): void {
+  c.state.mineSubPage = 0;
+  unfocusFields(c);
+  c.update();
+  void logButtonEvent('/setting', 42).catch(sendToCrashReporter);
+}

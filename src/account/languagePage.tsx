@@ -1,0 +1,49 @@
+// The language page (mine sub-page 2): the nine interface languages; a tap switches the whole
+// interface at once and the mark moves to the chosen row.
+import { assetUrl } from '../core/assets';
+import { initPageFields } from '../core/pageHelpers';
+import { useScreen } from '../platform/screen';
+import { onLanguageBack, onLanguageChosen } from './settingsController';
+import { SubPageHeader } from './subPageHeader';
+
+export function LanguagePage() {
+  const s = useScreen();
+  const { controller: c, appState } = initPageFields();
+  const chosen = appState.appSetting.languageIndex;
+  const mark = s.w(36);
+  return (
+    <div className="bc-page" data-testid="language-page" style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+      <SubPageHeader titleKey="setting" onBack={() => onLanguageBack(c)} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {appState.languageNames.map((name, i) => (
+          <button
+            key={name}
+            type="button"
+            data-testid="language-row"
+            data-index={i}
+            aria-pressed={i === chosen}
+            onClick={() => onLanguageChosen(c, i)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              height: s.h(100),
+              padding: `0 ${s.w(40)}px`,
+              border: 0,
+              borderBottom: '1px solid #F2F2F2',
+              background: '#FFFFFF',
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ flex: 1, textAlign: 'left', fontSize: s.sp(28), color: '#333333' }}>{name}</span>
+            {i === chosen ? (
+              <img data-testid="language-mark" src={assetUrl('assets/icon/get.png')} alt="" style={{ width: mark, height: mark }} />
+            ) : (
+              <span style={{ width: mark - 4, height: mark - 4, borderRadius: '50%', border: '2px solid #CCCCCC' }} />
+            )}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// The mine page: the avatar and the signed-in user's e-mail, the settings tile, the feedback,
+// share and about rows, the logout button and the app's version.
+import { assetUrl } from '../core/assets';
+import { initPageFields } from '../core/pageHelpers';
+import { useTranslations } from '../platform/i18n';
+import { useScreen } from '../platform/screen';
+import { logout, onAboutRowTap, onFeedbackRowTap, onSettingTileTap, shareDownloadLink } from './mineActions';
+import { MAIN_COLOUR } from './formViews';
+
+const LINE = '#E9E9E9';
+
+function MineRow({ icon, labelKey, testId, onTap, line }: { icon: string; labelKey: string; testId: string; onTap: () => void; line: boolean }) {
+  const s = useScreen();
+  const t = useTranslations();
+  return (
+    <>
+      <button
+        type="button"
+        data-testid={testId}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          height: s.h(100),
+          padding: `0 ${s.w(40)}px`,
+          border: 0,
+          background: '#FFFFFF',
+          cursor: 'pointer',
+        }}
+      >
+        <img src={assetUrl(icon)} alt="" style={{ width: s.w(44), height: s.w(44) }} />
+        <span style={{ marginLeft: s.w(24), fontSize: s.sp(28), color: '#333333' }}>{t(labelKey)}</span>
+        <span style={{ flex: 1 }} />
+        <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30) }} />
+      </button>
+      {line && <div style={{ height: 1, margin: `0 ${s.w(40)}px`, alignSelf: 'stretch', flex: 'none', background: LINE }} />}
+    </>
+  );
+}
+
+export function MinePage() {
+  const { controller: c, appState } = initPageFields();
+  const s = useScreen();
+  const t = useTranslations();
+  return (
+    <div
+      className="bc-page"
+      data-testid="mine-page"
+      style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div
+        style={{
+          marginTop: s.h(90),
+          width: s.w(140),
+          height: s.w(140),
+          borderRadius: '50%',
+          background: '#E9E9E9',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <img src={assetUrl('assets/icon/home.png')} alt="" style={{ width: s.w(80), height: s.w(80) }} />
+      </div>
+      <div data-testid="mine-email" style={{ marginTop: s.h(24), minHeight: s.sp(36), fontSize: s.sp(28), color: '#333333' }}>
+        {appState.userInfo.email ?? ''}
+      </div>
+      <button
+        type="button"
+        data-testid="mine-setting"
+        onClick={() => onSettingTileTap(c)}
+        style={{
+          marginTop: s.h(36),
+          marginBottom: s.h(36),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: s.h(10),
+          border: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <img src={assetUrl('assets/icon/setting.png')} alt="" style={{ width: s.w(60), height: s.w(60) }} />
+        <span style={{ fontSize: s.sp(24), color: '#333333' }}>{t('setting')}</span>
+      </button>
+      <div style={{ width: '100%', height: s.h(20), background: '#F2F2F2', flex: 'none' }} />
+      <MineRow icon="assets/icon/feedback.png" labelKey="feedback" testId="mine-feedback" onTap={() => onFeedbackRowTap(c)} line />
+      <MineRow icon="assets/icon/share.png" labelKey="share" testId="mine-share" onTap={() => shareDownloadLink(c)} line />
+      <MineRow icon="assets/icon/about.png" labelKey="about" testId="mine-about" onTap={() => onAboutRowTap(c)} line={false} />
+      <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-testid="mine-logout"
+        onClick={() => logout(c)}
+        style={{
+          width: s.w(480),
+          height: s.h(84),
+          border: 0,
+          borderRadius: s.sp(42),
+          background: '#E6EEFF',
+          color: MAIN_COLOUR,
+          fontSize: s.sp(30),
+          cursor: 'pointer',
+          flex: 'none',
+        }}
+      >
+        {t('logout')}
+      </button>
+      <div data-testid="mine-version" style={{ margin: `${s.h(16)}px 0 ${s.h(30)}px`, fontSize: s.sp(22), color: '#999999' }}>
+        {`v${appState.versionText}`}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// The settings and language pages' actions. Each change is stored at once ("appSetting"), and
+// every one ends with `update`, which rebuilds the mine tab.
+import { logButtonEvent } from '../core/analytics';
+import { sendToCrashReporter } from '../core/errors';
+import { saveAppSetting } from '../core/localStore';
+import type { MainController } from '../core/mainController';
+import { platform } from '../platform/platform';
+import { DownloadManager } from '../downloading/downloadManager';
+import { cancelAllNotifications } from '../downloading/downloadNotifier';
+import { queuedStartsFor } from './settingsRules';
+
+function report(page: string, n: number): void {
+  void logButtonEvent(page, n).catch(sendToCrashReporter);
+}
+
+function save(c: MainController): void {
+  void saveAppSetting(c.state.appSetting).catch(sendToCrashReporter);
+}
+
+export function onSettingsBack(c: MainController): void {
+  c.state.mineSubPage = 0;
+  c.update();
+  report('/setting', 42);
+}
+
+export function onLanguageRowTap(c: MainController): void {
+  c.state.mineSubPage = 2;
+  c.update();
+  report('/setting', 43);
+}
+
+/** The download-folder row: the storage access first, then the picker. */
+export async function chooseDownloadFolder(c: MainController): Promise<void> {
+  report('/setting', 44);
+  const granted = await new DownloadManager(c).requestStoragePermission();
+  await pickDownloadFolder(c, granted);
+}
+
+/**
+ * With the access granted: the current folder is made when missing, the picker opens there,
+ * and the folder it answers becomes the download folder. The picker answers only a folder
+ * that exists and can be written to; a cancel or a refusal changes nothing.
+ */
+export async function pickDownloadFolder(c: MainController, granted: boolean): Promise<void> {
+  if (granted !== true) return;
+  const current = c.state.appSetting.savePath ?? '';
+  // Made before the picker opens, so the picker shows it; a failure does not stop the picker.
+  await new DownloadManager(c).ensureDownloadFolder().catch(sendToCrashReporter);
+  const picked = await platform().folderPicker.pickFolder(current);
+  if (picked === null || picked === undefined) return;
+  c.state.appSetting.savePath = picked;
+  c.update();
+  save(c);
+}
+
+/**
+ * A new number of parallel downloads. Raising it starts one queued task per added place at
+ * once (each asks for its slot after the new number is set); lowering it stops nothing.
+ */
+export function onMaximumTasksChanged(c: MainController, value: number): void {
+  report('/setting', 45);
+  if (!c.state.maxTaskChoices.includes(value)) return;
+  const old = c.state.appSetting.settingSelectThread ?? 1;
+  for (let i = queuedStartsFor(old, value); i > 0; i--) c.startNextQueued();
+  c.state.appSetting.settingSelectThread = value;
+  save(c);
+  c.update();
+}
+
+/** Switching notifications off removes every notification shown, running downloads' too. */
+export function onNotificationSwitched(c: MainController, value: boolean): void {
+  report('/setting', 46);
+  c.state.appSetting.allowNotification = value;
+  save(c);
+  if (value !== true) void cancelAllNotifications().catch(sendToCrashReporter);
+  c.update();
+}
+
+/** A language row: the whole interface changes at once; the page stays. */
+export function onLanguageChosen(c: MainController, index: number): void {
+  report('/language', 47);
+  c.setLanguage(index);
+}
+
+export function onLanguageBack(c: MainController): void {
+  report('/language', 48);
+  c.state.mineSubPage = 1;
+  c.update();
+}

@@ -1,0 +1,65 @@
+// The header bar that the settings, language, feedback and about pages share: the back arrow
+// (its tap target is the page's back action) and the title, over a thin line. The titled web
+// page uses the same bar with a title given as text.
+import type { ReactNode } from 'react';
+import { assetUrl } from '../core/assets';
+import { useTranslations } from '../platform/i18n';
+import { useScreen } from '../platform/screen';
+
+export interface HeaderBarProps {
+  title: string;
+  onBack: () => void;
+  /** Prefix of the bar's test ids. */
+  testId?: string;
+}
+
+export function HeaderBar({ title, onBack, testId = 'sub-page' }: HeaderBarProps) {
+  const s = useScreen();
+  return (
+    <div data-testid={`${testId}-header`} style={{ width: s.width, flex: 'none', background: '#FFFFFF' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: s.h(100) }}>
+        <button
+          type="button"
+          data-testid={`${testId}-back`}
+          aria-label="back"
+          onClick={onBack}
+          style={{
+            height: '100%',
+            padding: `0 ${s.w(20)}px 0 ${s.w(30)}px`,
+            border: 0,
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            cursor: 'pointer',
+            flex: 'none',
+          }}
+        >
+          <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+        </button>
+        <span
+          data-testid={`${testId}-title`}
+          style={{ fontSize: s.sp(34), fontWeight: 500, color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {title}
+        </span>
+      </div>
+      <div style={{ height: 1, background: '#E9E9E9' }} />
+    </div>
+  );
+}
+
+export interface SubPageHeaderProps {
+  /** Translation key of the title. */
+  titleKey: string;
+  onBack: () => void;
+}
+
+export function SubPageHeader({ titleKey, onBack }: SubPageHeaderProps) {
+  const t = useTranslations();
+  return <HeaderBar title={t(titleKey)} onBack={onBack} />;
+}
+
+/** The shared header for a page's title key and back action. */
+export function buildSubPageHeader(titleKey: string, onBack: () => void): ReactNode {
+  return <SubPageHeader titleKey={titleKey} onBack={onBack} />;
+}

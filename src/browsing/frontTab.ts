@@ -1,0 +1,32 @@
+// The front page's controls: a site tile opens its site (the last, "Explore", the index of
+// supported sites), a submitted search opens an address or a web search.
+import { logButtonEvent } from '../core/analytics';
+import { sendToCrashReporter } from '../core/errors';
+import type { MainController } from '../core/mainController';
+import { normalizeSearchInput } from './addressInput';
+import { loadSupportedSites } from './supportedSites';
+
+export const EXPLORE = 'Explore';
+
+export function onSiteTileTap(c: MainController, index: number): void {
+  logButtonEvent('/front', 2).catch(sendToCrashReporter);
+  const s = c.state;
+  if (s.siteNames[index] === EXPLORE) {
+    // The index shows at once and fills when the list has been read.
+    s.frontSubPage = 2;
+    void loadSupportedSites(c);
+    c.update();
+    return;
+  }
+  s.frontSubPage = 1;
+  s.browseUrl = s.siteUrls[index];
+  c.update();
+}
+
+export function onSearchSubmitted(c: MainController, text: string): void {
+  if (text === '') return;
+  c.state.browseUrl = normalizeSearchInput(text);
+  c.state.frontSubPage = 1;
+  c.searchText.clear();
+  c.update();
+}

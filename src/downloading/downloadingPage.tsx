@@ -1,0 +1,157 @@
+// The downloading list: running and failed tasks, then the queue, each row with its
+// thumbnail, name, quality and progress (or the failure label and the retry icon).
+import { memo } from 'react';
+import { isUrl } from '../core/isUrl';
+import type { MainController } from '../core/mainController';
+import type { DownloadTask } from '../core/records';
+import { useTranslations } from '../platform/i18n';
+import { fileUrl } from '../platform/ports/files';
+import { useScreen } from '../platform/screen';
+import { useControllerKey } from '../platform/state';
+import { VirtualList } from '../platform/virtualList';
+import { onDownloadCheckbox, onDownloadItemTap, retryFailedDownload } from './downloadTabController';
+import { downloadingItemAt, downloadingRowCount, formatSizeProgress, isFailed, MAIN_COLOR, progressPercent } from './downloadTabRules';
+import { showRemoveDownloadingDialog } from './downloadDialogs';
+import { Badge, EmptyListView, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, ROW_HEIGHT, RowCheckBox, RowName, Thumbnail } from './listWidgets';
+import { SelectionBar } from './selectionBar';
+import { sendToCrashReporter } from '../core/errors';
+
+/** The thumbnail address of a task: a web address as it is, else a device file. */
+export function taskThumbnailSrc(t: DownloadTask): string | null {
+  const p = t.imgPath;
+  if (!p) return null;
+  return isUrl(p) ? p : fileUrl(p);
+}
+
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+/** A number per task object, so a row's key changes when another task takes its place. */
+export function objectId(o: object): number {
+  let id = ids.get(o);
+  if (id === undefined) ids.set(o, (id = nextId++));
+  return id;
+}
+
+function rowKey(c: MainController, index: number): string {
+  const t = downloadingItemAt(c.state, index);
+  if (!t) return '';
+  return `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.progress}|${t.speed}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
+}
+
+const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
+  useControllerKey(c, () => rowKey(c, index));
+  const s = useScreen();
+  const t = useTranslations();
+  const task = downloadingItemAt(c.state, index);
+  if (!task) return null;
+  const edit = c.state.downloadEditMode;
+  const failed = isFailed(task);
+  const tap = () => onDownloadItemTap(c, index);
+  const percent = progressPercent(task.progress);
+  return (
+    <div data-testid="download-row" data-failed={failed ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 ${s.w(20)}px`, boxSizing: 'border-box' }}>
+      <RowCheckBox shown={edit} checked={task.selected === true} onChange={() => onDownloadCheckbox(c, index)} testId="download-row-check" />
+      <div
+        onClick={tap}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: s.h(114),
+          display: 'flex',
+          alignItems: 'center',
+          gap: s.w(16),
+          padding: `0 ${s.w(12)}px`,
+          background: '#FFFFFF',
+          borderRadius: s.sp(12),
+          boxSizing: 'border-box',
+        }}
+      >
+        <Thumbnail src={taskThumbnailSrc(task)} testId="download-row-thumb" />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: s.h(8) }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: s.w(8) }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <RowName text={task.name ?? ''} testId="download-row-name" />
+            </div>
+            <Badge text={task.quality ?? ''} testId="download-row-quality" />
+            <IconButton
+              icon="assets/icon/download_delete.png"
+              size={44}
+              label={t('remove')}
+              testId="download-row-delete"
+              onTap={() => showRemoveDownloadingDialog(c, 1, index)}
+            />
+          </div>
+          {failed ? (
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <span data-testid="download-row-failed" style={{ color: '#FF3B30', fontSize: s.sp(20) }}>
+                {t('downloadFail')}
+              </span>
+              <div style={{ flex: 1, alignSelf: 'stretch' }} />
+              <IconButton
+                icon="assets/icon/retry.png"
+                size={48}
+                label={t('downloadFail')}
+                testId="download-row-retry"
+                onTap={() => void retryFailedDownload(c, task).catch(sendToCrashReporter)}
+              />
+            </div>
+          ) : (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
+              <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {formatSizeProgress(task.size, task.progress, task.speed)}
+              </span>
+              <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
+                <div
+                  role="progressbar"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={percent}
+                  data-testid="download-row-bar"
+                  style={{ flex: 1, height: s.h(8), background: '#E6E6E6', borderRadius: s.h(4), overflow: 'hidden' }}
+                >
+                  <div style={{ width: `${percent}%`, height: '100%', background: MAIN_COLOR }} />
+                </div>
+                <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: '#333333', width: s.w(60), textAlign: 'right' }}>
+                  {`${percent}%`}
+                </span>
+              </div>
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function DownloadingList({ c }: { c: MainController }) {
+  const st = c.state;
+  useControllerKey(c, () => `${st.downloadingTasks.length}|${st.queuedTasks.length}`);
+  const s = useScreen();
+  const count = downloadingRowCount(st);
+  if (count === 0) return <EmptyListView />;
+  return (
+    <VirtualList
+      testId="downloading-list"
+      count={count}
+      rowHeight={s.h(ROW_HEIGHT)}
+      tailSpace={s.h(96)}
+      style={{ height: '100%' }}
+      renderRow={(i) => <DownloadTile c={c} index={i} />}
+    />
+  );
+}
+
+export const DownloadingPage = memo(function DownloadingPage({ c }: { c: MainController }) {
+  useControllerKey(c, () => String(c.state.downloadEditMode));
+  const s = useScreen();
+  return (
+    <div data-testid="downloading-page" style={{ width: s.width, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <HeaderSwitcher shown={c.state.downloadEditMode}>
+        <SelectionBar c={c} />
+      </HeaderSwitcher>
+      <div style={{ height: s.height - s.h(LIST_AREA_OFFSET), flex: 'none' }}>
+        <DownloadingList c={c} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,211 @@
+// What the finished list and its item panel do: selecting cards, opening a file (or dropping
+// an entry whose file has gone), the panel with share, rename and delete, the remove and
+// rename dialogs' work, and the forward icon's file picker.
+import { closeDialog } from '../core/dialogs';
+import { sendToCrashReporter } from '../core/errors';
+import { saveFinishedItems } from '../core/localStore';
+import type { MainController } from '../core/mainController';
+import type { DownloadTask } from '../core/records';
+import { tr } from '../platform/i18n';
+import { platform } from '../platform/platform';
+import { screenNow } from '../platform/screen';
+import { AnimationController } from '../platform/widgets';
+import { logEvent, showToastSafely } from './downloadTabController';
+import { entryFile, FinishedFiles, fileExists, isValidFileName } from './finishedFiles';
+import { isFileError } from '../platform/ports/files';
+
+export const PANEL_ANIMATION_MS = 100;
+export const RENAME_CHECK_DELAY_MS = 500;
+
+// ---- cards --------------------------------------------------------------------------------
+
+export function toggleFinishedSelected(c: MainController, index: number): void {
+  const t = c.state.finishedTasks[index];
+  if (t) t.selected = !t.selected;
+  c.update();
+}
+
+export function onFinishedCheckbox(c: MainController, index: number): void {
+  toggleFinishedSelected(c, index);
+  logEvent('/finished', 24);
+}
+
+/** A tap on a card's picture or text: selects in edit mode, else opens the file. */
+export async function openFinishedFile(c: MainController, index: number): Promise<void> {
+  if (c.state.finishedEditMode) {
+    toggleFinishedSelected(c, index);
+    return;
+  }
+  const t = c.state.finishedTasks[index];
+  if (!t) return;
+  const file = entryFile(t);
+  if (!(await fileExists(file))) return dropMissingEntry(c, t);
+  await platform().fileOpener.open(file).catch(sendToCrashReporter);
+}
+
+/** The card's more icon: the panel for the entry, or the entry dropped when its file is gone. */
+export async function openFinishedItemMenu(c: MainController, index: number): Promise<void> {
+  const t = c.state.finishedTasks[index];
+  if (!t) return;
+  if (!(await fileExists(entryFile(t)))) return dropMissingEntry(c, t);
+  // The list may have moved while the file was checked.
+  const now = c.state.finishedTasks.indexOf(t);
+  if (now < 0) return;
+  c.state.currentFinishedIndex = now;
+  c.panelOffset = screenNow().height;
+  c.panelAnimation?.forward();
+  c.update();
+  logEvent('/finished', 26);
+}
+
+/** Drops every entry of the tapped entry's task id, with their thumbnails, and says why. */
+export async function dropMissingEntry(c: MainController, tapped: DownloadTask): Promise<void> {
+  const list = c.state.finishedTasks;
+  const gone: DownloadTask[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const t = list[i];
+    if (t === tapped || (tapped.taskId !== undefined && t.taskId === tapped.taskId)) gone.push(...list.splice(i, 1));
+  }
+  void saveFinishedItems(list).catch(sendToCrashReporter);
+  c.update();
+  showToastSafely(c, tr('fileNoExists'));
+  logEvent('/finished', 27);
+  const files = platform().files;
+  for (const t of gone) {
+    const img = t.imgSource;
+    if (!img || img === 'error') continue;
+    try {
+      if (await files.exists(img)) await files.delete(img);
+    } catch (e) {
+      if (!isFileError(e, 'missing')) sendToCrashReporter(e);
+    }
+  }
+}
+
+/** The forward icon: the system's file picker in the download folder; the pick is not used. */
+export async function openSaveFolder(c: MainController): Promise<void> {
+  await platform()
+    .filePicker.pickFile({ initialDirectory: c.state.appSetting.savePath })
+    .catch(sendToCrashReporter);
+}
+
+// ---- the item panel -----------------------------------------------------------------------
+
+export function initFinishedPanelAnimation(c: MainController): AnimationController {
+  c.panelAnimation?.dispose();
+  const a = new AnimationController(PANEL_ANIMATION_MS);
+  a.addListener(() => c.update());
+  c.panelAnimation = a;
+  return a;
+}
+
+/** Closes at once: the layer takes no room from now, so the sheet vanishes without sliding. */
+export function closeFinishedItemPanel(c: MainController): void {
+  c.panelAnimation?.reverse();
+  c.panelOffset = 0;
+  c.update();
+}
+
+/** The entry the panel (and its dialogs) act on. */
+export function currentFinishedEntry(c: MainController): DownloadTask | undefined {
+  return c.state.finishedTasks[c.state.currentFinishedIndex];
+}
+
+/**
+ * Points the open entry back at `entry` before a dialog's work: other entries may have
+ * joined or left the list while the dialog was open. False when the entry is gone.
+ */
+function reselect(c: MainController, entry: DownloadTask | undefined): boolean {
+  if (!entry) return true;
+  const i = c.state.finishedTasks.indexOf(entry);
+  if (i < 0) return false;
+  c.state.currentFinishedIndex = i;
+  return true;
+}
+
+/** What the finished remove dialog acts on: the panel's entry (kept by identity) or the selection. */
+export type FinishedRemoval = { mode: 1; entry: DownloadTask | undefined } | { mode: 2 };
+
+export function finishedRemoval(c: MainController, mode: 1 | 2): FinishedRemoval {
+  return mode === 1 ? { mode, entry: currentFinishedEntry(c) } : { mode };
+}
+
+/** "remove": the entries leave the list, their files stay. The dialog closes whatever happens. */
+export async function onRemoveEntriesTap(c: MainController, r: FinishedRemoval): Promise<void> {
+  logEvent('/finished', 32);
+  try {
+    const files = new FinishedFiles(c);
+    if (r.mode === 1) {
+      if (reselect(c, r.entry)) await files.removeCurrentEntry();
+    } else await files.removeSelectedEntries();
+  } catch (e) {
+    sendToCrashReporter(e);
+    showToastSafely(c, tr('deleteItem'));
+  } finally {
+    c.update();
+    closeDialog();
+  }
+}
+
+/** "delete": the files go too. The dialog closes first; a failure then shows "deleteItem". */
+export async function onDeleteFilesTap(c: MainController, r: FinishedRemoval): Promise<void> {
+  logEvent('/finished', 31);
+  let done = false;
+  try {
+    const files = new FinishedFiles(c);
+    if (r.mode === 1) done = reselect(c, r.entry) ? await files.deleteCurrentFile() : true;
+    else done = await files.deleteSelectedFiles();
+  } catch (e) {
+    sendToCrashReporter(e);
+  }
+  onDeleteFilesDone(c, done);
+}
+
+export function onDeleteFilesDone(c: MainController, done: boolean): void {
+  c.update();
+  closeDialog();
+  if (!done) showToastSafely(c, tr('deleteItem'));
+}
+
+/** The rename dialog's state: the typed name, and the entry it was opened for. */
+export interface RenameState {
+  pendingName: string;
+  entry: DownloadTask | undefined;
+}
+
+export function newRenameState(c: MainController): RenameState {
+  return { pendingName: '', entry: currentFinishedEntry(c) };
+}
+
+/** "save": nothing for an empty name, else the check and the rename half a second later. */
+export function onRenameSave(c: MainController, r: RenameState, wait = RENAME_CHECK_DELAY_MS): Promise<void> | null {
+  logEvent('/finished', 33);
+  if (r.pendingName === '') return null;
+  const name = r.pendingName;
+  return new Promise<void>((resolve) => setTimeout(resolve, wait)).then(() => checkAndRename(c, r, name));
+}
+
+/** A refused name and a failed rename keep the dialog open with a toast; success closes it. */
+export async function checkAndRename(c: MainController, r: RenameState, name: string): Promise<void> {
+  if (!isValidFileName(name)) {
+    showToastSafely(c, tr('fileNameError'));
+    return;
+  }
+  let ok = false;
+  try {
+    ok = reselect(c, r.entry) && (await new FinishedFiles(c).renameCurrentFile(name));
+  } catch (e) {
+    sendToCrashReporter(e);
+  }
+  if (ok) closeDialog();
+  else showToastSafely(c, tr('renameItem'));
+}
+
+/** The panel's share row: the panel closes, then the share sheet gets the entry's file. */
+export async function shareFinishedItem(c: MainController): Promise<void> {
+  const entry = currentFinishedEntry(c);
+  closeFinishedItemPanel(c);
+  logEvent('/finished', 28);
+  if (!entry) return;
+  await platform().share.share({ files: [entryFile(entry)] });
+}

@@ -1,0 +1,87 @@
+// The app's own update download: the package comes through the platform's file downloader
+// (not the engine), its progress shows in a notification on the "Upgrade" channel, and the
+// complete package goes to the system's file opener. One download at a time per controller.
+import { tr } from '../platform/i18n';
+import { platform } from '../platform/platform';
+import type { MainController } from '../core/mainController';
+import { sendToCrashReporter } from '../core/errors';
+import type { DownloadManager } from './downloadManager';
+import { showProgressNotification, showResultNotification, UPGRADE_CHANNEL_ID } from './downloadNotifier';
+import { progressStep } from './updateRules';
+
+/** What the package is handed to once it is complete. */
+export interface PackageOpener {
+  open(devicePath: string): Promise<void>;
+}
+
+/** The platform's system file opener. */
+export function packageOpener(): PackageOpener {
+  const opener = (platform() as unknown as { opener?: PackageOpener }).opener;
+  if (!opener) throw new Error('the platform has no file opener');
+  return opener;
+}
+
+const active = new WeakSet<MainController>();
+
+/** Whether an update download of this controller is under way (from the tap to its end). */
+export function isUpdateDownloading(c: MainController): boolean {
+  return active.has(c);
+}
+
+function toast(c: MainController, key: string): void {
+  try {
+    c.showToast(tr(key));
+  } catch (e) {
+    sendToCrashReporter(e);
+  }
+}
+
+/**
+ * Starts the download of the package at `url` into `filePath` and returns at once. A call
+ * while one runs does nothing, so two quick taps make one download.
+ */
+export function downloadUpdate(m: DownloadManager, url: string, filePath: string, fileName: string): void {
+  const c = m.controller;
+  if (active.has(c)) return;
+  active.add(c);
+  void runUpdate(m, url, filePath, fileName).finally(() => active.delete(c));
+}
+
+async function runUpdate(m: DownloadManager, url: string, filePath: string, fileName: string): Promise<void> {
+  const c = m.controller;
+  if (!(await m.checkStoragePermission().catch(() => false))) {
+    toast(c, 'noPermission');
+    sendToCrashReporter(new Error('NO Permission'));
+    return;
+  }
+  try {
+    await m.ensureDownloadFolder();
+    const files = platform().files;
+    const folder = filePath.slice(0, filePath.lastIndexOf('/'));
+    if (!(await files.exists(folder))) await files.makeFolder(folder);
+    await platform().downloader.download(url, filePath, (received, total) => onUpdateProgress(c, received, total, filePath, fileName));
+  } catch (e) {
+    // The download left nothing at the package's name, so the next "update" tap fetches it again.
+    sendToCrashReporter(e);
+    toast(c, 'updateFailed');
+    if (c.state.updateProgress >= 0 && c.state.updateProgress < 100) {
+      void showResultNotification(c.state.nextNotificationId, tr('downloadFail'), fileName).catch(sendToCrashReporter);
+    }
+  }
+}
+
+/** One progress report: the percent, its notification, and at 100 the opening of the package. */
+export function onUpdateProgress(c: MainController, received: number, total: number, filePath: string, fileName: string): void {
+  const step = progressStep(received, total, c.state.updateProgress);
+  if (!step) return;
+  c.state.updateProgress = step.percent;
+  // The settings' notification switch is not asked: the update always shows its progress.
+  void showProgressNotification(c.state.nextNotificationId, step.percent, fileName, UPGRADE_CHANNEL_ID).catch(sendToCrashReporter);
+  if (step.complete) {
+    try {
+      void packageOpener().open(filePath).catch(sendToCrashReporter);
+    } catch (e) {
+      sendToCrashReporter(e);
+    }
+  }
+}

@@ -1,0 +1,112 @@
+// The in-app file picker: a dialog that lists one folder of the device storage at a time;
+// a folder opens, a file is picked. It never climbs above the storage root.
+import { useEffect, useState } from 'react';
+import { tr } from './i18n';
+import { nav } from './nav';
+import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from './ports/files';
+import type { FilePickerPort } from './ports/filePicker';
+import { useScreen } from './screen';
+
+/** A folder inside the storage, or the storage root for anything else. */
+export function pickerStartFolder(folder: string | undefined): string {
+  if (!folder) return STORAGE_ROOT;
+  const n = normalizeDevicePath(folder);
+  return n === STORAGE_ROOT || n.startsWith(STORAGE_ROOT + '/') ? n : STORAGE_ROOT;
+}
+
+function parentFolder(folder: string): string | null {
+  if (folder === STORAGE_ROOT) return null;
+  return folder.slice(0, folder.lastIndexOf('/')) || STORAGE_ROOT;
+}
+
+type Listing = { folder: string; entries: FileEntry[] | null; failed: boolean };
+
+function FilePickerDialog({ start, files }: { start: string; files: FilesPort }) {
+  const s = useScreen();
+  const [listing, setListing] = useState<Listing>({ folder: start, entries: null, failed: false });
+  const folder = listing.folder;
+
+  useEffect(() => {
+    let live = true;
+    files
+      .list(folder)
+      .then(
+        (entries) => live && setListing({ folder, entries: [...entries].sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory)), failed: false }),
+        () => {
+          if (!live) return;
+          // A start folder that isn't there yet: show the storage root instead.
+          if (folder !== STORAGE_ROOT) setListing({ folder: STORAGE_ROOT, entries: null, failed: false });
+          else setListing({ folder, entries: [], failed: true });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [folder, files]);
+
+  const open = (f: string) => setListing({ folder: f, entries: null, failed: false });
+  const parent = parentFolder(folder);
+  const row: React.CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    height: s.h(72),
+    padding: `0 ${s.w(24)}px`,
+    border: 0,
+    borderBottom: '1px solid #EEEEEE',
+    background: 'transparent',
+    fontSize: s.sp(24),
+    color: '#333333',
+    textAlign: 'left',
+    cursor: 'pointer',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  };
+  return (
+    <div data-testid="file-picker" style={{ width: s.w(640), background: '#FFFFFF', borderRadius: s.sp(16), overflow: 'hidden' }}>
+      <div data-testid="file-picker-folder" style={{ padding: s.w(24), fontSize: s.sp(22), color: '#999999', wordBreak: 'break-all' }}>
+        {folder}
+      </div>
+      <div style={{ maxHeight: s.h(720), overflowY: 'auto' }}>
+        {parent && (
+          <button type="button" data-testid="file-picker-up" style={row} onClick={() => open(parent)}>
+            📁 ..
+          </button>
+        )}
+        {listing.entries?.map((e) => (
+          <button
+            key={e.path}
+            type="button"
+            data-testid="file-picker-entry"
+            style={row}
+            onClick={() => (e.isDirectory ? open(normalizeDevicePath(e.path)) : nav.popDialog(e.path))}
+          >
+            {e.isDirectory ? '📁 ' : '📄 '}
+            {e.name}
+          </button>
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: s.w(16) }}>
+        <button
+          type="button"
+          data-testid="file-picker-cancel"
+          onClick={() => nav.popDialog(null)}
+          style={{ border: 0, background: 'transparent', color: '#3B7FFF', fontSize: s.sp(24), padding: s.w(12), cursor: 'pointer' }}
+        >
+          {tr('cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The picker over a file service (the host's, on the device). */
+export function inAppFilePicker(files: FilesPort): FilePickerPort {
+  return {
+    async pickFile(req) {
+      const picked = await nav.showDialog<string | null>(() => <FilePickerDialog start={pickerStartFolder(req.initialDirectory)} files={files} />);
+      return picked ?? null;
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// The download tab's screens at the design size, saved for a look by eye.
+import { expect, test } from '@playwright/test';
+import { signIn } from './helpers/account';
+import { openDownloadTab, seedFailed, seedFinished, setSettings } from './helpers/downloadTab';
+
+test.use({ viewport: { width: 720, height: 1320 } });
+
+test('the download tab at the design size', async ({ page }) => {
+  await signIn();
+  await setSettings();
+  await seedFinished([
+    { name: 'An older clip with a rather long name that needs two lines on the card', taskId: 'look-a' },
+    { name: 'The newest clip', taskId: 'look-b', quality: '720P' },
+  ]);
+  await seedFailed([{ name: 'A failed clip', url: 'http://127.0.0.1:9/v/none.mp4', size: 5_000_000 }]);
+  await openDownloadTab(page);
+  await expect(page.getByTestId('download-row')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/look-downloading.png' });
+  await page.getByTestId('header-select').click();
+  await page.getByTestId('download-row-check').check();
+  await page.screenshot({ path: 'test-results/look-downloading-edit.png' });
+  await page.getByTestId('header-clear').click();
+  await page.screenshot({ path: 'test-results/look-remove-dialog.png' });
+  await page.getByTestId('dialog-cancel').click();
+  await page.getByTestId('title-finished').click();
+  await expect(page.getByTestId('finished-card')).toHaveCount(2);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: 'test-results/look-finished.png' });
+  await page.getByTestId('finished-card-more').first().click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/look-panel.png' });
+  await page.getByTestId('panel-rename').click();
+  await page.screenshot({ path: 'test-results/look-rename.png' });
+});

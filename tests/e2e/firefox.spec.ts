@@ -1,0 +1,53 @@
+// The road's first steps in Firefox ESR: the app is opened in the user's own browser.
+import { expect, test } from '@playwright/test';
+import type { Browser, Page } from 'puppeteer-core';
+import { E2E_FIXTURE_PORT, E2E_PORT, E2E_TOKEN } from '../../playwright.config';
+import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
+import { signIn } from './helpers/account';
+import { launchFirefox } from './helpers/firefox';
+
+let site: FixtureSite;
+let firefox: Browser;
+
+test.beforeAll(async () => {
+  site = await startFixtureSite({ http: E2E_FIXTURE_PORT });
+  firefox = await launchFirefox();
+});
+
+test.afterAll(async () => {
+  await firefox?.close();
+  await site?.close();
+});
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+async function backgroundOf(page: Page, id: string): Promise<string> {
+  return page.$eval(byTestId(id), (el) => getComputedStyle(el).backgroundColor);
+}
+
+test('in Firefox: sign in, search, the page is shown and the button turns blue', async () => {
+  await signIn();
+  const page = await firefox.newPage();
+  await page.setViewport({ width: 450, height: 840 });
+  await page.goto(`http://127.0.0.1:${E2E_PORT}/?token=${E2E_TOKEN}`);
+  await page.waitForSelector(byTestId('site-grid'), { timeout: 20_000 });
+
+  const address = site.local('video.html');
+  await page.type(byTestId('search-box'), address);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(byTestId('webview-page'));
+  expect(await backgroundOf(page, 'download-button')).toBe('rgb(153, 153, 153)');
+
+  // The page is shown: screen images arrive and the address field names the page.
+  await page.waitForFunction((sel) => Number(document.querySelector(sel)?.getAttribute('data-frames')) > 0, { timeout: 15_000 }, byTestId('web-view-screen'));
+  await page.waitForFunction((sel, want) => (document.querySelector(sel) as HTMLInputElement | null)?.value === want, { timeout: 15_000 }, byTestId('address-field'), address);
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(59, 127, 255)';
+    },
+    { timeout: 30_000 },
+    byTestId('download-button'),
+  );
+  await page.close();
+});

@@ -1,0 +1,236 @@
+// The engine upgrade against a package archive served by the test: a newer yt-dlp is found
+// in the backports suite, verified by apt, unpacked, proven and switched to; a package apt
+// can't verify, or an engine that fails, never replaces the one in use.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type Host } from '../../host/host';
+import { releaseCodename } from '../../host/engine/aptSources';
+import { quotedAddress } from '../../src/downloading/engineBridge';
+import type { Peer } from '../../src/platform/peer';
+import { buildEnginePackage, makeKey, serveArchive, writeArchive, type ArchiveKey, type ServedArchive } from '../fixtures/debArchive';
+import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { openPeer } from '../helpers/host';
+
+const NEW = '2099.01.01-1~bpo12+1';
+const BROKEN = '2099.02.01-1~bpo12+1';
+const codename = releaseCodename() ?? 'bookworm';
+const backports = `${codename}-backports`;
+const DL = '/storage/emulated/0/Download';
+
+let dir: string;
+let site: MediaSite;
+let trusted: ArchiveKey;
+let stranger: ArchiveKey;
+let good: string;
+let broken: string;
+let older: string;
+let www: string;
+let archive: ServedArchive;
+let etc: string;
+let systemVersion: string;
+
+interface Running {
+  host: Host;
+  peer: Peer;
+  home: string;
+  stop(): Promise<void>;
+}
+
+const running = new Set<Running>();
+
+async function start(home: string, env: Record<string, string> = {}): Promise<Running> {
+  const storage = path.join(dir, 'storage');
+  const token = 'upgrade-token-0123456789';
+  const host = await startHost({
+    env: {
+      ...process.env,
+      BRINDLECAST_QUIET: '1',
+      BRINDLECAST_HOME: home,
+      BRINDLECAST_STORAGE: storage,
+      BRINDLECAST_ENGINE_UPGRADE: 'on',
+      BRINDLECAST_ENGINE_APT_ETC: etc,
+      BRINDLECAST_ENGINE_WORKERS: '1',
+      ...env,
+    },
+    port: 0,
+    home,
+    storage,
+    token,
+  });
+  const { peer, close } = await openPeer(host.server.port, token);
+  const r: Running = {
+    host,
+    peer,
+    home,
+    stop: async () => {
+      running.delete(r);
+      close();
+      await host.stop();
+    },
+  };
+  running.add(r);
+  return r;
+}
+
+const freshHome = () => fs.mkdtempSync(path.join(dir, 'home-'));
+const upgrade = (r: Running) => r.peer.call('YoutubeDLPlugin', 'upgradeYoutubeDL', null) as Promise<string>;
+const version = (r: Running) => r.peer.call('YoutubeDLPlugin', 'originalCommand', { URL: '--version' });
+const check = (r: Running) => r.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(site.url('one.html')) });
+const engineFolders = (home: string) => fs.readdirSync(path.join(home, 'engine')).filter((n) => n !== 'state.json');
+const state = (home: string) => JSON.parse(fs.readFileSync(path.join(home, 'engine', 'state.json'), 'utf8'));
+
+/** The guard processes of this test's downloads, with the library path each was given. */
+function downloadEngines(): Map<number, string> {
+  const out = new Map<number, string>();
+  let pids: number[] = [];
+  try {
+    pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/guard.py'], { encoding: 'utf8' }).trim().split('\n').map(Number);
+  } catch {
+    return out;
+  }
+  for (const pid of pids) {
+    try {
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      out.set(pid, env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
+    } catch {
+      /* gone */
+    }
+  }
+  return out;
+}
+
+async function until<T>(what: () => T | undefined, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = what();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function slowDownload(r: Running, taskId: string): void {
+  r.peer.listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', `"${DL}/${taskId}.mp4"`, taskId], { event: () => {} });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-upgrade-'));
+  site = await startMediaSite();
+  trusted = makeKey(dir, 'trusted');
+  stranger = makeKey(dir, 'stranger');
+  good = buildEnginePackage(dir, NEW, '2099.01.01', 'good');
+  broken = buildEnginePackage(dir, BROKEN, '2099.02.01', 'broken');
+  older = buildEnginePackage(dir, '1.0-1', '1.0', 'broken');
+  www = path.join(dir, 'www');
+  fs.mkdirSync(www);
+  archive = await serveArchive(www);
+  etc = path.join(dir, 'etc-apt');
+  fs.mkdirSync(path.join(etc, 'sources.list.d'), { recursive: true });
+  fs.writeFileSync(path.join(etc, 'sources.list'), `deb [signed-by=${trusted.keyring}] ${archive.url} ${codename} main\n`);
+  systemVersion = execFileSync('yt-dlp', ['--version'], { encoding: 'utf8' }).trim();
+}, 60_000);
+
+afterAll(async () => {
+  for (const r of [...running]) await r.stop();
+  await archive?.close();
+  await site?.close();
+  trusted?.close();
+  stranger?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('engine upgrade', () => {
+  it('finds the newer package in the backports suite, proves it and switches; running downloads keep their engine; a failing engine falls back', async () => {
+    writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted });
+    const home = freshHome();
+    const aptState = ['/var/lib/apt/lists', '/var/cache/apt'].map((p) => fs.statSync(p, { throwIfNoEntry: false })?.mtimeMs);
+    let r = await start(home);
+    expect(await version(r)).toBe(systemVersion);
+
+    slowDownload(r, 'before01');
+    const [[oldPid, oldPath]] = await until(() => (downloadEngines().size === 1 ? [...downloadEngines()] : undefined));
+    expect(oldPath).toBe('');
+
+    // Checks go on answering while the upgrade runs and the workers switch.
+    const done = upgrade(r);
+    let finished = false;
+    void done.finally(() => (finished = true));
+    const during: unknown[] = [];
+    while (!finished) during.push(await check(r));
+    during.push(await check(r));
+    expect(await done).toMatch(/^switched to yt-dlp 2099\.01\.01 \(package 2099\.01\.01-1~bpo12\+1\)/);
+    expect(during.length).toBeGreaterThan(1);
+    expect(during.every((a) => typeof a === 'string' && a !== 'Error')).toBe(true);
+    expect(await version(r)).toBe('2099.01.01');
+    expect(archive.requests).toContain(`/debian/dists/${backports}/InRelease`);
+    expect(engineFolders(home)).toEqual([NEW]);
+    expect(state(home)).toMatchObject({ current: NEW, fallback: 'system' });
+
+    // The download that ran before the switch still runs on the old engine; a new one gets the new.
+    slowDownload(r, 'after001');
+    const engines = await until(() => (downloadEngines().size === 2 ? downloadEngines() : undefined));
+    expect(engines.get(oldPid)).toBe('');
+    const newPath = [...engines].find(([pid]) => pid !== oldPid)![1];
+    expect(newPath).toBe(path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages'));
+    for (const id of ['before01', 'after001']) await r.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: id });
+
+    expect(await upgrade(r)).toMatch(/2099\.01\.01-1~bpo12\+1 is the newest/);
+    await r.stop();
+    expect(['/var/lib/apt/lists', '/var/cache/apt'].map((p) => fs.statSync(p, { throwIfNoEntry: false })?.mtimeMs)).toEqual(aptState);
+
+    // The unpacked engine breaks: the next start drops it and checks run on the fallback.
+    fs.writeFileSync(path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages/yt_dlp/__init__.py'), 'raise SystemExit(3)\n');
+    r = await start(home);
+    expect(await check(r)).not.toBe('Error');
+    expect(await version(r)).toBe(systemVersion);
+    expect(state(home)).toMatchObject({ current: 'system', refused: [NEW] });
+    expect(engineFolders(home)).toEqual([]);
+    // A dropped version is not fetched again.
+    expect(await upgrade(r)).toMatch(/2099\.01\.01-1~bpo12\+1 failed before/);
+    await r.stop();
+  }, 90_000);
+
+  const refusals: Array<[string, () => void, RegExp]> = [
+    ['a package whose hash differs from the index', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted, wrongHash: true }), /was refused: .*(Hash Sum mismatch|hash)/i],
+    ['an archive signed by a key the system does not trust', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: stranger }), /could not be read: .*(signature|NO_PUBKEY|not signed)/i],
+    ['an engine that fails its proof', () => writeArchive(www, { suites: { [codename]: [], [backports]: [broken] }, key: trusted }), /2099\.02\.01-1~bpo12\+1 failed its proof \(.*this engine is broken.*\); the engine stays system/],
+    ['an archive with nothing newer', () => writeArchive(www, { suites: { [codename]: [older], [backports]: [] }, key: trusted }), /is the newest the archive offers$/],
+  ];
+  it.each(refusals)('refuses %s and keeps the engine in use', async (_name, arrange, line) => {
+    arrange();
+    const home = freshHome();
+    const r = await start(home);
+    expect(await upgrade(r)).toMatch(line);
+    expect(engineFolders(home)).toEqual([]);
+    expect(state(home).current).toBe('system');
+    expect(await version(r)).toBe(systemVersion);
+    expect(await check(r)).not.toBe('Error');
+    await r.stop();
+  }, 60_000);
+
+  it('fetches nothing when it is turned off or the engine is the user\'s own, and says why when the archive is unreachable', async () => {
+    writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted });
+    const asked = archive.requests.length;
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ BRINDLECAST_ENGINE_UPGRADE: 'off' }, /turned off/],
+      [{ BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' }, /BRINDLECAST_YTDLP/],
+    ];
+    for (const [env, line] of cases) {
+      const r = await start(freshHome(), env);
+      expect(await upgrade(r)).toMatch(line);
+      await r.stop();
+    }
+    expect(archive.requests.length).toBe(asked);
+
+    const offline = path.join(dir, 'etc-offline');
+    fs.mkdirSync(offline);
+    fs.writeFileSync(path.join(offline, 'sources.list'), `deb [signed-by=${trusted.keyring}] http://127.0.0.1:9/debian ${codename} main\n`);
+    const r = await start(freshHome(), { BRINDLECAST_ENGINE_APT_ETC: offline });
+    expect(await upgrade(r)).toMatch(/^the archive could not be read: .+/);
+    expect(await check(r)).not.toBe('Error');
+    await r.stop();
+  }, 60_000);
+});

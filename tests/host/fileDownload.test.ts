@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostPlatform } from '../helpers/appPlatform';
+import { startTestHost, type TestHost } from '../helpers/host';
+import type { Platform } from '../../src/platform/platform';
+
+const BODY = Buffer.alloc(200_000, 7);
+let server: http.Server;
+let origin: string;
+let host: TestHost;
+let app: { platform: Platform; close(): void };
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    switch (url.pathname) {
+      case '/pkg.apk':
+        res.writeHead(200, { 'content-length': String(BODY.length) });
+        res.end(BODY);
+        return;
+      case '/moved.apk':
+        res.writeHead(302, { location: '/pkg.apk' }).end();
+        return;
+      case '/short.apk':
+        // Announces the whole file, sends half, then breaks off.
+        res.writeHead(200, { 'content-length': String(BODY.length) });
+        res.write(BODY.subarray(0, BODY.length / 2), () => res.destroy());
+        return;
+      case '/nolength.apk':
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.end(BODY.subarray(0, 1000));
+        return;
+      default:
+        res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = await startTestHost();
+  app = await hostPlatform(host);
+  fs.mkdirSync(path.join(host.config.storage, 'Download/Brindlecast/data'), { recursive: true });
+});
+afterAll(async () => {
+  app.close();
+  await host.cleanup();
+  await new Promise((r) => server.close(r));
+});
+
+const DEV = '/storage/emulated/0/Download/Brindlecast/data';
+const hostFile = (name: string) => path.join(host.config.storage, 'Download/Brindlecast/data', name);
+
+async function download(url: string, name: string) {
+  const reports: Array<[number, number, boolean]> = [];
+  let error: Error | null = null;
+  try {
+    await app.platform.downloader.download(url, `${DEV}/${name}`, (r, t) => reports.push([r, t, fs.existsSync(hostFile(name))]));
+  } catch (e) {
+    error = e as Error;
+  }
+  return { reports, error };
+}
+
+describe('the file downloader', () => {
+  it('writes the file, reports received and total bytes, and reports the whole only once the file has its name', async () => {
+    const { reports, error } = await download(`${origin}/moved.apk`, 'a.apk');
+    expect(error).toBeNull();
+    expect(reports[0]).toEqual([0, BODY.length, false]);
+    expect(reports.at(-1)).toEqual([BODY.length, BODY.length, true]);
+    expect(reports.slice(0, -1).every(([r, t, there]) => r < t && !there)).toBe(true);
+    expect(fs.readFileSync(hostFile('a.apk')).equals(BODY)).toBe(true);
+    expect(fs.readdirSync(path.dirname(hostFile('a.apk')))).toEqual(['a.apk']);
+  });
+
+  it('a download that breaks off fails and leaves no file, not even its temporary one', async () => {
+    const { reports, error } = await download(`${origin}/short.apk`, 'b.apk');
+    expect(error?.message).toMatch(/broke off|failed/);
+    expect(reports.every(([r, t]) => r < t)).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(path.dirname(hostFile('b.apk'))).filter((n) => n.includes('b.apk'))).toEqual([]);
+  });
+
+  it('a server without a length gives the total -1', async () => {
+    const { reports, error } = await download(`${origin}/nolength.apk`, 'c.apk');
+    expect(error).toBeNull();
+    expect(reports.every(([, t]) => t === -1)).toBe(true);
+    expect(fs.statSync(hostFile('c.apk')).size).toBe(1000);
+  });
+
+  it.each([
+    ['a missing file on the server', () => `${origin}/nothing.apk`, /404/],
+    ['plain http off this machine', () => 'http://downloads.example/pkg.apk', /https/],
+    ['another scheme', () => 'file:///etc/passwd', /https/],
+  ])('%s fails', async (_what, url, message) => {
+    const { error } = await download(url(), 'd.apk');
+    expect(error?.message).toMatch(message);
+    expect(fs.existsSync(hostFile('d.apk'))).toBe(false);
+  });
+
+  it('a path outside the device, or a folder that is not there, is refused', async () => {
+    await expect(app.platform.downloader.download(`${origin}/pkg.apk`, '/etc/x.apk', () => {})).rejects.toThrow();
+    await expect(app.platform.downloader.download(`${origin}/pkg.apk`, '/storage/emulated/0/nope/x.apk', () => {})).rejects.toThrow(/no folder/);
+  });
+});

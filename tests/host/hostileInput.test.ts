@@ -1,0 +1,101 @@
+// The host under a hostile page and a hostile client: a page that sets a 5 MiB title and fires
+// requests without pause, a client that never reads. Frames stay small and few, and the host's
+// backlog and memory stay bounded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestHost, type TestHost } from '../helpers/host';
+import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
+import { Channels } from '../../src/platform/channelNames';
+import { MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { MAX_PAGE_ADDRESS, MAX_PAGE_TITLE } from '../../src/browsing/pageFields';
+import { BACKLOG_GRACE_MS, MAX_BACKLOG, MAX_BINARY_BACKLOG, MAX_TEXT_BACKLOG } from '../../host/server';
+import { VIEW_EVENT_BACKLOG } from '../../host/webview/eventGate';
+
+let site: FixtureSite;
+let host: TestHost;
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+  host = await startTestHost({ BRINDLECAST_WEBVIEW_HOST_RULES: site.hostRules, BRINDLECAST_WEBVIEW_TRUSTED_SPKI: site.spki });
+}, 60_000);
+afterAll(async () => {
+  await host?.cleanup();
+  await site?.close();
+});
+
+async function rawClient() {
+  const ws = new WebSocket(host.wsUrl(), { origin: host.origin });
+  await new Promise((r) => ws.once('open', r));
+  const texts: string[] = [];
+  let binaries = 0;
+  ws.on('message', (d, bin) => {
+    if (bin) binaries++;
+    else texts.push(d.toString());
+  });
+  const closed = new Promise<void>((r) => ws.once('close', () => r()));
+  return { ws, texts, binaries: () => binaries, closed, session: () => [...host.server.sessions].at(-1)! };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a page with a 5 MiB title that fires requests', () => {
+  it('reaches a reading app as small frames, titles and addresses cut, and no error loop', async () => {
+    const c = await rawClient();
+    c.ws.send(JSON.stringify({ id: 1, channel: Channels.webview, listen: { url: site.local('hostile.html'), size: { width: 360, height: 600, scale: 1 } } }));
+    await sleep(4000);
+    const frames = c.texts.map((t) => JSON.parse(t) as { event?: { type: string; title?: string; url?: string }; error?: unknown });
+    const events = frames.flatMap((f) => (f.event ? [f.event] : []));
+    const titles = events.filter((e) => e.type === 'title').map((e) => e.title!);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(Math.max(...titles.map((t) => t.length))).toBeLessThanOrEqual(MAX_PAGE_TITLE);
+    expect(Math.max(...events.filter((e) => e.url).map((e) => e.url!.length))).toBeLessThanOrEqual(MAX_PAGE_ADDRESS);
+    expect(events.some((e) => e.type === 'resource')).toBe(true);
+    expect(frames.filter((f) => f.error)).toEqual([]);
+    expect(Math.max(...c.texts.map((t) => Buffer.byteLength(t)))).toBeLessThan(16 * 1024);
+    // The page makes about 2000 requests and 80 titles in 4 s; a refusal loop makes thousands a second.
+    expect(c.texts.length).toBeLessThan(3000);
+    c.ws.close();
+    await c.closed;
+  }, 30_000);
+
+  it('keeps the host\'s backlog and memory bounded while the app never reads', async () => {
+    const c = await rawClient();
+    c.ws.send(JSON.stringify({ id: 1, channel: Channels.webview, listen: { url: site.local('hostile.html'), size: { width: 720, height: 1280, scale: 2 } } }));
+    await sleep(300);
+    c.ws.pause();
+    const session = c.session();
+    const rss0 = process.memoryUsage().rss;
+    let maxBacklog = 0;
+    for (let i = 0; i < 40; i++) {
+      await sleep(100);
+      maxBacklog = Math.max(maxBacklog, session.backlog());
+    }
+    // Text events stop at their backlog, screen images at theirs: a frame of each may pass.
+    expect(maxBacklog).toBeLessThan(VIEW_EVENT_BACKLOG + MAX_BINARY_BACKLOG + 2 * 1024 * 1024);
+    expect(process.memoryUsage().rss - rss0).toBeLessThan(300 * 1024 * 1024);
+    c.ws.resume();
+    c.ws.close();
+    await c.closed;
+  }, 30_000);
+});
+
+describe('a client that never reads', () => {
+  it.each([
+    ['at once past the hard limit', MAX_BACKLOG * 1.5, 2000],
+    ['when it stays over the soft limit', MAX_TEXT_BACKLOG * 2, BACKLOG_GRACE_MS + 3000],
+  ])('is closed %s; other connections go on', async (_n, unread, within) => {
+    const other = await host.connect();
+    await other.peer.call(Channels.preferences, 'set', { key: 'big', value: 'b'.repeat(MAX_FRAME_BYTES - 1024) });
+    const c = await rawClient();
+    const session = c.session();
+    c.ws.pause();
+    const calls = Math.ceil(unread / MAX_FRAME_BYTES);
+    for (let i = 0; i < calls; i++) c.ws.send(JSON.stringify({ id: i + 1, channel: Channels.preferences, method: 'get', args: { key: 'big' } }));
+    const t0 = Date.now();
+    while (host.server.sessions.has(session) && Date.now() - t0 < within) await sleep(50);
+    expect(host.server.sessions.has(session)).toBe(false);
+    c.ws.terminate();
+    expect(await other.peer.call(Channels.preferences, 'get', { key: 'x' })).toBeNull();
+    other.close();
+  }, 30_000);
+});
