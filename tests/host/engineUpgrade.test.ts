@@ -82,21 +82,26 @@ const check = (r: Running) => r.peer.call('YoutubeDLPlugin', 'checkVideoResource
 const engineFolders = (home: string) => fs.readdirSync(path.join(home, 'engine')).filter((n) => n !== 'state.json');
 const state = (home: string) => JSON.parse(fs.readFileSync(path.join(home, 'engine', 'state.json'), 'utf8'));
 
-/** The guard processes of this test's downloads, with the library path each was given. */
+/**
+ * The processes of this test's downloads (each the leader of its own session, running in the
+ * download's work folder, whether forked warm or started under the guard), with the library
+ * path each was given.
+ */
 function downloadEngines(): Map<number, string> {
   const out = new Map<number, string>();
-  let pids: number[] = [];
-  try {
-    pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/guard.py'], { encoding: 'utf8' }).trim().split('\n').map(Number);
-  } catch {
-    return out;
-  }
-  for (const pid of pids) {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
     try {
+      const cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
+      if (!cwd.startsWith(dir) || !cwd.includes(`${path.sep}engine-work${path.sep}dl-`)) continue;
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const session = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3]);
+      if (session !== pid) continue;
       const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
       out.set(pid, env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
     } catch {
-      /* gone */
+      /* gone, or not ours */
     }
   }
   return out;
