@@ -336,6 +336,11 @@ export class DownloadRun {
     this.finish('-1', '[download] Stopped');
   }
 
+  /** Still downloading: neither ended nor being stopped. */
+  get active(): boolean {
+    return !this.ended && !this.stopping;
+  }
+
   /** The stream is gone (cancelled, or the app went away): stop without sending anything. */
   detach(): Promise<void> {
     this.emit = () => {};

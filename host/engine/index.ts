@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
-import { argObject } from '../channels';
+import { argObject, type Session } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
@@ -116,9 +116,13 @@ export function createEngine(ctx: HostContext): Engine {
   };
 }
 
+/** Downloads one connection may run at once: the app's four slots. */
+export const MAX_DOWNLOADS_PER_CONNECTION = 4;
+
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
   const { pool, runs, workRoot, upgrader } = engine;
+  const owners = new WeakMap<DownloadRun, Session>();
   ctx.onStop(() => engine.stop());
   ctx.server.addRoute(proofPageRoute());
   // Workers start with the host, so that the first check is as quick as the later ones.
@@ -149,11 +153,13 @@ export function registerEngine(ctx: HostContext): Engine {
         }
       },
       upgradeYoutubeDL: () => upgrader.upgrade(),
-      destroyProcessById: async (args) => {
+      destroyProcessById: async (args, { session }) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
-        if (!set || set.size === 0) return false;
-        await Promise.all([...set].map((r) => r.stop()));
+        // Only the connection that started a download may stop it.
+        const own = [...(set ?? [])].filter((r) => owners.get(r) === session);
+        if (own.length === 0) return false;
+        await Promise.all(own.map((r) => r.stop()));
         return true;
       },
     },
@@ -161,11 +167,17 @@ export function registerEngine(ctx: HostContext): Engine {
 
   for (const channel of Channels.engineEvents) {
     ctx.registry.register(channel, {
-      listen: (args, sink) => {
+      listen: (args, sink, { session }) => {
         const req = parseListenArgs(args, ctx.paths);
         const taskId = Array.isArray(args) && typeof args[4] === 'string' ? args[4] : '';
         if (typeof req === 'string') {
           sink.event({ progress: '-1', line: `ERROR: ${req}`, taskId });
+          sink.end();
+          return;
+        }
+        const running = [...runs.values()].reduce((n, set) => n + [...set].filter((r) => r.active && owners.get(r) === session).length, 0);
+        if (running >= MAX_DOWNLOADS_PER_CONNECTION) {
+          sink.event({ progress: '-1', line: `ERROR: at most ${MAX_DOWNLOADS_PER_CONNECTION} downloads run at once`, taskId });
           sink.end();
           return;
         }
@@ -187,6 +199,7 @@ export function registerEngine(ctx: HostContext): Engine {
           engine.launcher,
         );
         run.engineId = dl.engineId;
+        owners.set(run, session);
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
         try {
