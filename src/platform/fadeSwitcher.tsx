@@ -7,44 +7,43 @@ export const FADE_MS = 300;
 interface Layer {
   key: string;
   node: ReactNode;
-  /** One per showing: a child that comes back while its last showing still fades out is new. */
-  id: number;
 }
 
 /** Fades the old child out and the new one in, linearly; a left child goes once faded. */
 export function FadeSwitcher({ childKey, children }: { childKey: string; children: ReactNode }) {
-  const nextId = useRef(1);
-  const [shown, setShown] = useState<Layer>(() => ({ key: childKey, node: children, id: 0 }));
+  const [shown, setShown] = useState<Layer>({ key: childKey, node: children });
+  // The first child is there at once; only later ones fade in.
+  const [firstKey] = useState(childKey);
   const [changed, setChanged] = useState(false);
   const [leaving, setLeaving] = useState<Layer[]>([]);
   if (shown.key !== childKey) {
     // The child changed: the old one starts to leave (state from the previous render).
-    setLeaving((ls) => [...ls, shown]);
-    setShown({ key: childKey, node: children, id: nextId.current++ });
+    setLeaving((ls) => [...ls.filter((l) => l.key !== shown.key && l.key !== childKey), shown]);
+    setShown({ key: childKey, node: children });
     setChanged(true);
   } else if (shown.node !== children) {
-    setShown({ ...shown, node: children });
+    setShown({ key: childKey, node: children });
   }
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   useEffect(() => {
     for (const l of leaving) {
-      if (timers.current.has(l.id)) continue;
+      if (timers.current.has(l.key)) continue;
       timers.current.set(
-        l.id,
+        l.key,
         setTimeout(() => {
-          timers.current.delete(l.id);
+          timers.current.delete(l.key);
           setLeaving((ls) => ls.filter((x) => x !== l));
         }, FADE_MS),
       );
     }
   }, [leaving]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
-  // One list keyed by showing, so a child that starts to leave keeps its state while it fades.
-  const layers = [...leaving.map((l) => ({ ...l, leaving: true })), { ...shown, key: childKey, node: children, leaving: false }];
+  // One keyed list, so a child that starts to leave keeps its state while it fades.
+  const layers = [...leaving.filter((l) => l.key !== childKey).map((l) => ({ ...l, leaving: true })), { key: childKey, node: children, leaving: false }];
   return (
     <>
       {layers.map((l) => (
-        <FadeLayer key={l.id} leaving={l.leaving} appear={changed || l.id !== 0}>
+        <FadeLayer key={l.key} leaving={l.leaving} appear={changed || l.key !== firstKey}>
           {l.node}
         </FadeLayer>
       ))}
