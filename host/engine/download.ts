@@ -40,8 +40,31 @@ export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']
 export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
 
 /** A web address the engine may be given: http or https only. */
+/**
+ * The engine's internal marker for options carried inside an address' fragment: the installed
+ * engine would take request headers and a proxy from it, so no such address reaches it.
+ */
+export const SMUGGLE_MARKER = '__youtubedl_smuggle';
+
+function carriesSmuggleMarker(text: string): boolean {
+  let t = text;
+  // Also once or twice percent-encoded, in case something on the way decodes it.
+  for (let i = 0; i < 3; i++) {
+    if (t.toLowerCase().includes(SMUGGLE_MARKER)) return true;
+    try {
+      const next = decodeURIComponent(t);
+      if (next === t) return false;
+      t = next;
+    } catch {
+      return false;
+    }
+  }
+  return t.toLowerCase().includes(SMUGGLE_MARKER);
+}
+
 export function webAddress(text: string): string | null {
   if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
+  if (carriesSmuggleMarker(text)) return null;
   let u: URL;
   try {
     u = new URL(text);

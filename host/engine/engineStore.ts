@@ -49,6 +49,8 @@ function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string 
 export class EngineStore {
   readonly dir: string;
   private readonly file: string;
+  /** The state file was there but could not be read (it is set aside). */
+  unreadable = false;
 
   constructor(
     home: string,
@@ -64,10 +66,14 @@ export class EngineStore {
     let raw: unknown;
     try {
       raw = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-    } catch {
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.setAside();
       return none;
     }
-    if (typeof raw !== 'object' || raw === null) return none;
+    if (typeof raw !== 'object' || raw === null) {
+      this.setAside();
+      return none;
+    }
     const r = raw as Record<string, unknown>;
     const known = (v: unknown) => (v === SYSTEM || (validVersion(v) && this.installed(v)) ? (v as string) : null);
     return {
@@ -76,6 +82,15 @@ export class EngineStore {
       refused: Array.isArray(r.refused) ? r.refused.filter(validVersion).slice(-20) : [],
       lastCheck: typeof r.lastCheck === 'number' && Number.isFinite(r.lastCheck) ? r.lastCheck : 0,
     };
+  }
+
+  private setAside(): void {
+    this.unreadable = true;
+    try {
+      fs.renameSync(this.file, `${this.file}.unreadable-${Date.now()}`);
+    } catch {
+      /* it goes when the state is next written */
+    }
   }
 
   write(state: EngineState): void {

@@ -63,8 +63,9 @@ export class EngineUpgrader {
     this.off = upgradeOff(opts.env);
     this.store = new EngineStore(opts.home, opts.settings);
     this.state = this.off ? { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 } : this.store.read();
-    // Engines that were replaced or dropped while downloads ran on them go now.
-    if (!this.off) this.store.keepOnly([this.state.current, this.state.fallback]);
+    // Engines that were replaced or dropped while downloads ran on them go now (all but the
+    // ones in use, which are not known when the state could not be read).
+    if (!this.off && !this.store.unreadable) this.store.keepOnly([this.state.current, this.state.fallback]);
   }
 
   private tidy(): void {

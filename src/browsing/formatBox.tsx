@@ -1,5 +1,7 @@
-// The parts both format sheets draw: a heading, a box of format cells (three columns, at most
-// two rows) or the empty picture with its text, and the notice line.
+// The parts both format sheets draw: the dimmed layer with the sheet sliding up on it, and
+// the chooser: a heading and a box of format cells (three columns, at most two rows, or the
+// empty picture with its text) for video and for audio, the notice line and the main button.
+import type { ReactNode } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -108,5 +110,75 @@ export function MainButton({ textKey, onTap, testId }: { textKey: string; onTap:
     >
       {t(textKey)}
     </button>
+  );
+}
+
+/**
+ * A layer `offset` high dimmed at 50 %, and on it a sheet `heightUnits` high whose bottom edge
+ * stands `bottomUnits` above the layer's; the sheet is drawn only while the layer has height.
+ */
+export function SlidingSheet(p: { testId: string; offset: number; heightUnits: number; bottomUnits: number; onLayerTap?: () => void; zIndex: number; children: ReactNode }) {
+  const s = useScreen();
+  const open = p.offset !== 0;
+  return (
+    <div
+      data-testid={`${p.testId}-layer`}
+      data-open={open}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) p.onLayerTap?.();
+      }}
+      style={{ position: 'absolute', left: 0, top: 0, width: s.width, height: p.offset, background: 'rgba(0,0,0,0.5)', overflow: 'hidden', zIndex: p.zIndex }}
+    >
+      {open && (
+        <div
+          data-testid={p.testId}
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: s.h(p.bottomUnits),
+            width: s.width,
+            height: s.h(p.heightUnits),
+            background: '#FFFFFF',
+            borderRadius: `${s.sp(24)}px ${s.sp(24)}px 0 0`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {p.children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface ChooserProps {
+  /** Test ids of the two boxes: `${prefix}video-formats`, `${prefix}audio-formats`. */
+  prefix: string;
+  videoCells: FormatCell[];
+  audioCells: FormatCell[];
+  chosenVideo: number;
+  chosenAudio: number;
+  onVideoTap: (row: number) => void;
+  onAudioTap: (row: number) => void;
+  plainText: string;
+  cellHeight: number;
+  buttonKey: string;
+  buttonTestId: string;
+  onButtonTap: () => void;
+}
+
+export function FormatChooser(p: ChooserProps) {
+  const box = { plainText: p.plainText, cellHeight: p.cellHeight };
+  return (
+    <>
+      <SheetHeading textKey="video" />
+      <FormatBox testId={`${p.prefix}video-formats`} cells={p.videoCells} chosen={p.chosenVideo} onTap={p.onVideoTap} emptyKey="noVideos" {...box} />
+      <SheetHeading textKey="audio" />
+      <FormatBox testId={`${p.prefix}audio-formats`} cells={p.audioCells} chosen={p.chosenAudio} onTap={p.onAudioTap} emptyKey="noAudios" {...box} />
+      <NoticeLine />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <MainButton testId={p.buttonTestId} textKey={p.buttonKey} onTap={p.onButtonTap} />
+      </div>
+    </>
   );
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createPathMap } from '../../host/paths';
-import { DownloadRun, downloadArgs, parseListenArgs, placeFile, type DownloadRequest } from '../../host/engine/download';
+import { DownloadRun, downloadArgs, parseListenArgs, placeFile, webAddress, type DownloadRequest } from '../../host/engine/download';
 import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookies';
 import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
@@ -144,6 +144,17 @@ describe('cookie lines the engine accepts', () => {
 
 describe('listen arguments and the command line', () => {
   const out = '"/storage/emulated/0/Download/$HOME %(id)s.mp4"';
+
+  it.each([
+    ['in the fragment', 'https://v.example/a#__youtubedl_smuggle=%7B%22http_headers%22%3A%7B%22X%22%3A%221%22%7D%7D'],
+    ['in capitals', 'https://v.example/a#__YOUTUBEDL_SMUGGLE={}'],
+    ['percent-encoded', 'https://v.example/a%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
+    ['encoded twice', 'https://v.example/a?u=%2523%255F%255Fyoutubedl_smuggle'],
+  ])('never hands the engine an address carrying its smuggle marker %s', (_n, url) => {
+    expect(webAddress(url)).toBeNull();
+    expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');
+    expect(webAddress('https://v.example/a#smuggled-words')).toBe('https://v.example/a#smuggled-words');
+  });
 
   it('keeps the name out of the output template and puts "--" before the address', () => {
     const req = parseListenArgs(['https://v.example/a', '22', '140', out, 'abcdefghi'], paths) as DownloadRequest;
