@@ -4,11 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
-import { argObject } from '../channels';
+import { argObject, type Session } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
+import { WarmLauncher } from './launch';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
@@ -20,6 +21,8 @@ import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
+  /** Starts downloads warm. */
+  launcher: WarmLauncher;
   upgrader: EngineUpgrader;
   /** The settings of a download that starts now (the engine in use at this moment), and that engine. */
   downloadSettings(): EngineSettings & { engineId: string };
@@ -58,6 +61,7 @@ export function createEngine(ctx: HostContext): Engine {
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
+  const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
@@ -94,6 +98,7 @@ export function createEngine(ctx: HostContext): Engine {
   return {
     settings,
     pool,
+    launcher,
     upgrader,
     downloadSettings: () => {
       const p = upgrader.current();
@@ -105,18 +110,25 @@ export function createEngine(ctx: HostContext): Engine {
     stop() {
       upgrader.stop();
       pool.stop();
+      launcher.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
   };
 }
 
+/** Downloads one connection may run at once: the app's four slots. */
+export const MAX_DOWNLOADS_PER_CONNECTION = 4;
+
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
   const { pool, runs, workRoot, upgrader } = engine;
+  const owners = new WeakMap<DownloadRun, Session>();
   ctx.onStop(() => engine.stop());
   ctx.server.addRoute(proofPageRoute());
   // Workers start with the host, so that the first check is as quick as the later ones.
   pool.warm();
+  // The first download starts as quickly as the later ones.
+  engine.launcher.prepare(engine.downloadSettings());
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -141,11 +153,13 @@ export function registerEngine(ctx: HostContext): Engine {
         }
       },
       upgradeYoutubeDL: () => upgrader.upgrade(),
-      destroyProcessById: async (args) => {
+      destroyProcessById: async (args, { session }) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
-        if (!set || set.size === 0) return false;
-        await Promise.all([...set].map((r) => r.stop()));
+        // Only the connection that started a download may stop it.
+        const own = [...(set ?? [])].filter((r) => owners.get(r) === session);
+        if (own.length === 0) return false;
+        await Promise.all(own.map((r) => r.stop()));
         return true;
       },
     },
@@ -153,11 +167,17 @@ export function registerEngine(ctx: HostContext): Engine {
 
   for (const channel of Channels.engineEvents) {
     ctx.registry.register(channel, {
-      listen: (args, sink) => {
+      listen: (args, sink, { session }) => {
         const req = parseListenArgs(args, ctx.paths);
         const taskId = Array.isArray(args) && typeof args[4] === 'string' ? args[4] : '';
         if (typeof req === 'string') {
           sink.event({ progress: '-1', line: `ERROR: ${req}`, taskId });
+          sink.end();
+          return;
+        }
+        const running = [...runs.values()].reduce((n, set) => n + [...set].filter((r) => r.active && owners.get(r) === session).length, 0);
+        if (running >= MAX_DOWNLOADS_PER_CONNECTION) {
+          sink.event({ progress: '-1', line: `ERROR: at most ${MAX_DOWNLOADS_PER_CONNECTION} downloads run at once`, taskId });
           sink.end();
           return;
         }
@@ -176,8 +196,10 @@ export function registerEngine(ctx: HostContext): Engine {
             forget(r);
             sink.end();
           },
+          engine.launcher,
         );
         run.engineId = dl.engineId;
+        owners.set(run, session);
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
         try {

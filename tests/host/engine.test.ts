@@ -243,6 +243,10 @@ describe('downloads', () => {
     // at most a few events a second
     const span = r.times.at(-1)! - r.times[0];
     expect(((r.events.length - 1) * 1000) / span).toBeLessThanOrEqual(5);
+    // Another connection can't stop it.
+    const other = await host.connect();
+    expect(await other.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(false);
+    other.close();
     expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(true);
     await r.ended;
     expect(r.events.filter((e) => e.progress === '-1' || e.progress === '101')).toEqual([expect.objectContaining({ progress: '-1' })]);
@@ -253,6 +257,16 @@ describe('downloads', () => {
     await new Promise((res) => setTimeout(res, 300));
     expect(r.events.length).toBe(count);
   }, 30_000);
+
+  it('runs at most four downloads at once for one connection', async () => {
+    const runs = [1, 2, 3, 4].map((i) => listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', `"${DL}/capped${i}.mp4"`, `taskcap0${i}`]));
+    await expect.poll(() => runs.every((r) => r.events.length > 0), { timeout: 20_000 }).toBe(true);
+    const fifth = listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', `"${DL}/capped5.mp4"`, 'taskcap05']);
+    await fifth.ended;
+    expect(fifth.events).toEqual([{ progress: '-1', line: 'ERROR: at most 4 downloads run at once', taskId: 'taskcap05' }]);
+    for (let i = 1; i <= 4; i++) await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: `taskcap0${i}` });
+    await Promise.all(runs.map((r) => r.ended));
+  }, 40_000);
 
   it('stops the download when the app cancels its stream', async () => {
     const events: unknown[] = [];
