@@ -25,7 +25,7 @@ async function backgroundOf(page: Page, id: string): Promise<string> {
   return page.$eval(byTestId(id), (el) => getComputedStyle(el).backgroundColor);
 }
 
-test('in Firefox: sign in, search, the page is shown and the button turns blue', async () => {
+test('in Firefox: sign in, search, the page is shown, the button turns blue and the sheet opens', async () => {
   await signIn();
   const page = await firefox.newPage();
   await page.setViewport({ width: 450, height: 840 });
@@ -49,5 +49,9 @@ test('in Firefox: sign in, search, the page is shown and the button turns blue',
     { timeout: 30_000 },
     byTestId('download-button'),
   );
+
+  await page.click(byTestId('download-button'));
+  await page.waitForSelector(byTestId('format-sheet'), { visible: true, timeout: 10_000 });
+  await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 0, {}, byTestId('format-sheet-title'));
   await page.close();
 });
