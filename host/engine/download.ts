@@ -1,18 +1,14 @@
-// One download of one task: an engine process (in a process group of its own, under the
-// guard) that writes into a private work folder; the finished file is moved to exactly the
-// output path the app gave. Events go to the app's stream: text percents, at most a few a
-// second, then exactly one "101" or "-1".
-import { spawn, type ChildProcess } from 'node:child_process';
+// One download of one task: an engine process (in a process group of its own, started warm
+// when it can be) that writes into a private work folder; the finished file is moved to
+// exactly the output path the app gave. Events go to the app's stream: text percents, at
+// most a few a second, then exactly one "101" or "-1".
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { STORAGE_ROOT, type PathMap } from '../paths';
+import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
-import { childEnv } from '../childEnv';
-
-export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
@@ -131,6 +127,18 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     'media.%(ext)s',
   ];
   if (settings.ffmpeg) args.push('--ffmpeg-location', settings.ffmpeg);
+  if (settings.connections > 1 && settings.aria2c) {
+    // A plain file comes over several connections where its server hands out parts (the
+    // launcher checks that first); streams of fragments keep the engine's own downloader.
+    const n = settings.connections;
+    const t = settings.socketTimeout;
+    args.push(
+      '--downloader',
+      `http:${settings.aria2c}`,
+      '--downloader-args',
+      `aria2c:--no-conf=true --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --timeout=${t} --connect-timeout=${t}`,
+    );
+  }
   if (!req.videoFormat && AUDIO_TARGETS.has(ext)) {
     args.push('-x', '--audio-format', ext);
   } else {
@@ -177,7 +185,8 @@ export class DownloadRun {
   readonly workDir: string;
   /** Which engine runs this download. */
   engineId = '';
-  private child: ChildProcess | null = null;
+  private child: EngineProcess | null = null;
+  private exitedYet = false;
   private ended = false;
   private stopping = false;
   private readonly tracker: ProgressTracker;
@@ -196,6 +205,7 @@ export class DownloadRun {
     workRoot: string,
     private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
+    private readonly launcher?: WarmLauncher,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
@@ -208,26 +218,20 @@ export class DownloadRun {
 
   start(): void {
     fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
-    const child = spawn(this.settings.python, ['-u', GUARD_SCRIPT, this.settings.ytdlp, ...downloadArgs(this.req, this.settings)], {
-      cwd: this.workDir,
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: childEnv({ ...this.settings.engineEnv, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
-    });
-    this.child = child;
-    child.stdin!.on('error', () => {});
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => this.onLine(line));
-    readline.createInterface({ input: child.stderr! }).on('line', (line) => {
-      if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
-    });
-    child.on('error', (e) => {
-      this.lastError = `ERROR: the engine could not start: ${e.message}`;
-    });
-    child.on('close', (code) => {
-      this.exitedResolve();
-      if (this.killTimer) clearTimeout(this.killTimer);
-      void this.onExit(code);
-    });
+    const argv = downloadArgs(this.req, this.settings);
+    const handlers = {
+      line: (line: string) => {
+        if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
+        else this.onLine(line);
+      },
+      exit: (code: number | null) => {
+        this.exitedYet = true;
+        this.exitedResolve();
+        if (this.killTimer) clearTimeout(this.killTimer);
+        void this.onExit(code);
+      },
+    };
+    this.child = this.launcher ? this.launcher.launch(this.settings, argv, this.workDir, handlers) : coldLaunch(this.settings, argv, this.workDir, handlers);
   }
 
   private onLine(line: string): void {
@@ -306,13 +310,7 @@ export class DownloadRun {
   }
 
   private killGroup(signal: NodeJS.Signals): void {
-    const pid = this.child?.pid;
-    if (pid === undefined) return;
-    try {
-      process.kill(-pid, signal);
-    } catch {
-      /* gone */
-    }
+    this.child?.signal(signal);
   }
 
   /**
@@ -326,7 +324,7 @@ export class DownloadRun {
 
   private async stopNow(): Promise<void> {
     this.stopping = true;
-    if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) {
+    if (!this.child || this.exitedYet) {
       this.finish('-1', '[download] Stopped');
       return;
     }

@@ -9,6 +9,7 @@ import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
+import { WarmLauncher } from './launch';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
@@ -20,6 +21,8 @@ import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
+  /** Starts downloads warm. */
+  launcher: WarmLauncher;
   upgrader: EngineUpgrader;
   /** The settings of a download that starts now (the engine in use at this moment), and that engine. */
   downloadSettings(): EngineSettings & { engineId: string };
@@ -58,6 +61,7 @@ export function createEngine(ctx: HostContext): Engine {
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
+  const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
@@ -94,6 +98,7 @@ export function createEngine(ctx: HostContext): Engine {
   return {
     settings,
     pool,
+    launcher,
     upgrader,
     downloadSettings: () => {
       const p = upgrader.current();
@@ -105,6 +110,7 @@ export function createEngine(ctx: HostContext): Engine {
     stop() {
       upgrader.stop();
       pool.stop();
+      launcher.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
   };
@@ -121,6 +127,8 @@ export function registerEngine(ctx: HostContext): Engine {
   ctx.server.addRoute(proofPageRoute());
   // Workers start with the host, so that the first check is as quick as the later ones.
   pool.warm();
+  // The first download starts as quickly as the later ones.
+  engine.launcher.prepare(engine.downloadSettings());
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -188,6 +196,7 @@ export function registerEngine(ctx: HostContext): Engine {
             forget(r);
             sink.end();
           },
+          engine.launcher,
         );
         run.engineId = dl.engineId;
         owners.set(run, session);

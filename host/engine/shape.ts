@@ -1,5 +1,7 @@
 // Shapes the engine's media description where this engine's output differs from what the
 // app's readers rely on; everything else passes as the engine gave it.
+import { SMUGGLE_MARKER } from './download';
+
 type Json = Record<string, unknown>;
 
 function isMap(v: unknown): v is Json {
@@ -62,7 +64,7 @@ function shapeVideo(v: Json, ownUrl: string | undefined): Json {
  * that carries it is given without, so that the app only ever holds plain addresses.
  */
 export function withoutSmuggledData(url: string): string {
-  const at = url.indexOf('#__youtubedl_smuggle=');
+  const at = url.indexOf(`#${SMUGGLE_MARKER}=`);
   return at < 0 ? url : url.slice(0, at);
 }
 

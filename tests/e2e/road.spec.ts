@@ -112,4 +112,14 @@ test('the playlist page downloads two marked entries of a feed, each file whole'
   expect(fs.existsSync(path.join(DOWNLOADS, 'Second clip.mp4'))).toBe(false);
   // The page stays open with its marks.
   await expect(entries.nth(2)).toHaveAttribute('data-selected', 'true');
+
+  // The back key closes the settings sheet first, then the page; the browser stays on the feed.
+  await page.getByTestId('playlist-settings').click();
+  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+  await page.getByTestId('system-back').click();
+  await expect(page.getByTestId('playlist-sheet')).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await page.getByTestId('system-back').click();
+  await expect(list).toHaveCount(0);
+  await expect(page.getByTestId('address-field')).toHaveValue(site.url('feed.xml'));
 });
