@@ -43,6 +43,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
   it('reaches a reading app as small frames, titles and addresses cut, and no error loop', async () => {
     const c = await rawClient();
     c.ws.send(JSON.stringify({ id: 1, channel: Channels.webview, listen: { url: site.local('hostile.html'), size: { width: 360, height: 600, scale: 1 } } }));
+    // Chromium may take a while to open the page on a busy machine: count from its first title.
+    for (let waited = 0; waited < 20_000 && !c.texts.some((t) => t.includes('"title"')); waited += 100) await sleep(100);
     await sleep(4000);
     const frames = c.texts.map((t) => JSON.parse(t) as { event?: { type: string; title?: string; url?: string }; error?: unknown });
     const events = frames.flatMap((f) => (f.event ? [f.event] : []));
@@ -57,7 +59,7 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(c.texts.length).toBeLessThan(3000);
     c.ws.close();
     await c.closed;
-  }, 30_000);
+  }, 45_000);
 
   it('keeps the host\'s backlog and memory bounded while the app never reads', async () => {
     const c = await rawClient();
