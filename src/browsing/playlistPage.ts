@@ -8,12 +8,12 @@ import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../platform/i18n';
 import { screenNow } from '../platform/screen';
+import { SHEET_OPEN_BOTTOM } from './formatSheet';
 import { isDownloadable, planPlaylistDownloads, removeMarked } from './playlistRules';
 
 export const PLAYLIST_PAGE_MS = 50;
 export const PLAYLIST_SHEET_MS = 100;
 export const PLAYLIST_SHEET_HEIGHT = 710;
-export const PLAYLIST_SHEET_BOTTOM = 96;
 /** An emptied page stays open this long. */
 export const EMPTY_CLOSE_MS = 1000;
 
@@ -30,7 +30,7 @@ export function initPlaylistSheetAnimation(c: MainController): void {
     c.playlistSheetAnimation,
     PLAYLIST_SHEET_MS,
     -PLAYLIST_SHEET_HEIGHT,
-    PLAYLIST_SHEET_BOTTOM,
+    SHEET_OPEN_BOTTOM,
   ));
 }
 
