@@ -56,7 +56,6 @@ async function main(): Promise<void> {
     await shoot(page, 'format-sheet');
     await page.getByTestId('format-sheet-close').click();
     await page.getByTestId('web-home').click();
-    await page.getByTestId('webview-page').waitFor({ state: 'detached' });
     await openFound(media.url('feed.xml'));
     await page.getByTestId('playlist-page').waitFor();
     await page.getByTestId('playlist-entry').nth(0).click();

@@ -9,6 +9,7 @@ import { STORAGE_ROOT, type PathMap } from '../paths';
 import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
+import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
@@ -106,7 +107,13 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
 /** The engine's arguments for a download; the video's name never reaches its template. */
 export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
   const ext = req.ext.toLowerCase();
-  const selection = req.videoFormat && req.audioFormat ? `${req.videoFormat}+${req.audioFormat}` : (req.videoFormat ?? req.audioFormat)!;
+  const selection =
+    req.videoFormat && req.audioFormat
+      ? `${req.videoFormat}+${req.audioFormat}`
+      : req.videoFormat === SNIFFED_FORMAT_ID
+        ? // The media file itself: its own format, whatever the engine calls it.
+          `${SNIFFED_FORMAT_ID}/b/best`
+        : (req.videoFormat ?? req.audioFormat)!;
   const args = [
     '--ignore-config',
     '--newline',

@@ -51,6 +51,8 @@ export function createEngine(ctx: HostContext): Engine {
     env: ctx.config.env,
     proofUrl: () => proofPageUrl(ctx.server.port),
     inUse: enginesOfRuns,
+    // The next download starts warm on the new engine too.
+    onSwitch: () => launcher.prepare(downloadSettings()),
   });
   const first = upgrader.current();
   const pool = new WorkerPool({
@@ -62,6 +64,10 @@ export function createEngine(ctx: HostContext): Engine {
   });
   upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
+  const downloadSettings = () => {
+    const p = upgrader.current();
+    return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
+  };
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
@@ -100,10 +106,7 @@ export function createEngine(ctx: HostContext): Engine {
     pool,
     launcher,
     upgrader,
-    downloadSettings: () => {
-      const p = upgrader.current();
-      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
-    },
+    downloadSettings,
     runs,
     workRoot,
     check,

@@ -26,6 +26,8 @@ export interface UpgradeOptions {
   proofUrl: () => string;
   /** The engines running downloads use: their folders stay until those end. */
   inUse: () => Set<string>;
+  /** Called after the engine in use changed (the check workers have been told). */
+  onSwitch?: () => void;
 }
 
 function compareVersions(a: string, op: 'gt', b: string): Promise<boolean> {
@@ -100,7 +102,7 @@ export class EngineUpgrader {
     this.state = { ...this.state, current: fallback, fallback: null, refused: [...this.state.refused, bad] };
     this.save();
     this.tidy();
-    this.pool.switchTo(this.current());
+    this.switchPool();
     return true;
   }
 
@@ -121,6 +123,11 @@ export class EngineUpgrader {
         this.schedule(DAY_MS);
       });
     return this.running;
+  }
+
+  private switchPool(): void {
+    this.pool?.switchTo(this.current());
+    this.opts.onSwitch?.();
   }
 
   private save(): void {
@@ -171,7 +178,7 @@ export class EngineUpgrader {
     this.state = { ...this.state, current: candidate, fallback: previous };
     this.save();
     this.tidy();
-    this.pool?.switchTo(this.current());
+    this.switchPool();
     return `switched to yt-dlp ${proof} (package ${candidate}); ${previous} is kept as the fallback`;
   }
 

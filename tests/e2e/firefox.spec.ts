@@ -52,7 +52,7 @@ test('in Firefox: sign in, search, the page is shown, the button turns blue and 
 
   // The blue button opens the format sheet with the video's format.
   await page.click(byTestId('download-button'));
-  await page.waitForSelector(byTestId('format-sheet'), { timeout: 10_000 });
+  await page.waitForSelector(byTestId('format-sheet'), { visible: true, timeout: 10_000 });
   expect(await page.$$eval(byTestId('video-formats-cell'), (cells) => cells.length)).toBe(1);
   await page.close();
 });

@@ -7,6 +7,7 @@ import { MainController } from '../../src/core/mainController';
 import { readPlaylistFormats, readVideoFormats, sanitizeTitle } from '../../src/downloading/readers';
 import { engineListenArgs, quotedAddress } from '../../src/downloading/engineBridge';
 import { buildDownloadTask } from '../../src/browsing/taskBuilder';
+import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
 import { FEED_TITLES, mediaFixtures, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
@@ -140,6 +141,19 @@ describe('checks', () => {
     await r.ended;
     expectGoodRun(r);
     expect(fs.readFileSync(onDisk('second-entry.mp4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip2.mp4')));
+  }, 60_000);
+
+  it('downloads a video found by resource sniffing: its one format "23", its address the media file', async () => {
+    const video = { title: 'Tiktok-sniffed', duration: 0, thumbnail: '', sourceUrl: site.url('clip.mp4'), selected: false };
+    const formats = [{ size: 0, heightLabel: '360P', ext: 'MP4', formatId: SNIFFED_FORMAT_ID, hasAudio: true, quality: 0 }];
+    const built = buildDownloadTask(video, formats, [], { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the sniffed video');
+    const task = { ...built.task, name: 'sniffed', taskId: 'task00023' };
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs(task));
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readdirSync(path.dirname(onDisk('x'))).filter((n) => n.startsWith('sniffed'))).toEqual(['sniffed.MP4']);
+    expect(fs.readFileSync(onDisk('sniffed.MP4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip.mp4')));
   }, 60_000);
 
   it('reads an RSS feed of video enclosures as a playlist of entries at their own addresses', async () => {

@@ -99,6 +99,22 @@ function downloadEngines(home: string): Map<string, string> {
   return out;
 }
 
+/** The library paths of the long-lived warm download processes (launcher.py) running now. */
+function warmEngines(): string[] {
+  const out: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (!cmd.some((a) => a.endsWith('engine/launcher.py')) || cmd.includes('--once')) continue;
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      out.push(env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
+    } catch {
+      /* gone, or not ours */
+    }
+  }
+  return out;
+}
+
 async function until<T>(what: () => T | undefined, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -165,13 +181,16 @@ describe('engine upgrade', () => {
     expect(archive.requests).toContain(`/debian/dists/${backports}/InRelease`);
     expect(engineFolders(home)).toEqual([NEW]);
     expect(state(home)).toMatchObject({ current: NEW, fallback: 'system' });
+    const newLibrary = path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages');
+    // Downloads start warm on the new engine as well.
+    await until(() => (warmEngines().includes(newLibrary) ? true : undefined));
 
     // The download that ran before the switch still runs on the old engine; a new one gets the new.
     slowDownload(r, 'after001');
     const engines = await until(() => (downloadEngines(home).size === 2 ? downloadEngines(home) : undefined));
     expect(engines.get(oldRun)).toBe('');
     const newPath = [...engines].find(([run]) => run !== oldRun)![1];
-    expect(newPath).toBe(path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages'));
+    expect(newPath).toBe(newLibrary);
     for (const id of ['before01', 'after001']) await r.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: id });
 
     expect(await upgrade(r)).toMatch(/2099\.01\.01-1~bpo12\+1 is the newest/);
