@@ -89,12 +89,12 @@ function serve(file: string, opts: { parts?: boolean; perConnection?: number } =
   );
 }
 
-/** The first `mb` megabytes of a file, made once. */
+/** The first `mb` megabytes of a file (all of it when it is shorter), made once. */
 function headOf(file: string, mb: number): string {
-  const out = path.join(cacheDir, `head-${mb}.mp4`);
+  const out = path.join(cacheDir, `head-${mb}-of-${path.basename(file)}`);
   if (fs.existsSync(out)) return out;
   const fd = fs.openSync(file, 'r');
-  const buf = Buffer.alloc(Math.round(mb * 1e6));
+  const buf = Buffer.alloc(Math.min(Math.round(mb * 1e6), fs.fstatSync(fd).size));
   fs.readSync(fd, buf, 0, buf.length, 0);
   fs.closeSync(fd);
   fs.writeFileSync(out, buf);
@@ -277,8 +277,9 @@ async function main() {
   console.log(`Brindlecast download bench (${os.cpus().length} CPUs): app through its channel, bare yt-dlp, curl`);
   const file = bigVideo(MB);
   const size = fs.statSync(file).size;
-  const clip = headOf(file, CLIP_MB);
-  const slowFile = headOf(file, SLOW_MB);
+  const source = MB >= SLOW_MB ? file : bigVideo(SLOW_MB);
+  const clip = headOf(source, CLIP_MB);
+  const slowFile = headOf(source, SLOW_MB);
   const whole = await serve(file);
   const clipServer = await serve(clip, { parts: true });
   const slowServer = await serve(slowFile, { parts: true, perConnection: PER_CONNECTION });
@@ -305,10 +306,10 @@ async function main() {
       clipApp.push((await viaApp(app, [clipServer.url(`c${i}`)])).placed);
       for (const d of ['clip-curl', 'clip-ytdlp']) fs.rmSync(path.join(work, d), { recursive: true, force: true });
     }
-    rows.push([`${CLIP_MB} MB clip (task start to the file in place, median of 3)`, median(clipApp), median(clipBare), median(clipCurl)]);
+    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (task start to the file in place, median of 3)`, median(clipApp), median(clipBare), median(clipCurl)]);
     const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
     const slowApp = (await viaApp(app, [slowServer.url('s')])).placed;
-    rows.push([`${SLOW_MB} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given (to the file in place)`, slowApp, slowBare, null]);
+    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given (to the file in place)`, slowApp, slowBare, null]);
     fs.rmSync(path.join(work, 'slow-ytdlp'), { recursive: true, force: true });
   } finally {
     await app.close();

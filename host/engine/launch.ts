@@ -15,8 +15,8 @@ import type { EngineSettings } from './settings';
 
 export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 export const LAUNCHER_SCRIPT = path.join(import.meta.dirname, 'launcher.py');
-/** How long a warm start may take before the download counts as failed to start. */
-const HELLO_TIMEOUT_MS = 15_000;
+/** How long a download waits for a warm process to get ready, and then for its fork to say hello. */
+const START_TIMEOUT_MS = 15_000;
 /** Failed warm processes in a row after which an engine is only started cold. */
 const MAX_FAILURES = 3;
 
@@ -81,7 +81,7 @@ class WarmProcess implements EngineProcess {
     private readonly h: LaunchHandlers,
     private readonly forget: () => void,
   ) {
-    this.timer = setTimeout(() => this.fail('the engine did not start in time'), HELLO_TIMEOUT_MS);
+    this.timer = setTimeout(() => this.fail('the engine did not start in time'), START_TIMEOUT_MS);
   }
 
   signal(sig: NodeJS.Signals): void {
@@ -163,7 +163,9 @@ class Zygote {
     onGone: (z: Zygote) => void,
   ) {
     const env = engineEnv(settings);
+    // What the downloads will ask about their programs is asked once, here.
     if (settings.ffmpeg) env.BC_FFMPEG_LOCATION = settings.ffmpeg;
+    if (settings.aria2c && settings.connections > 1) env.BC_ARIA2C = settings.aria2c;
     this.child = spawn(settings.python, ['-u', LAUNCHER_SCRIPT, settings.ytdlp], { cwd, detached: true, stdio: ['pipe', 'pipe', 'pipe'], env });
     this.child.stdin!.on('error', () => {});
     this.child.stderr!.resume();
@@ -271,7 +273,7 @@ export class WarmLauncher {
       proc = ok && !this.stopped && this.server?.listening ? this.fork(z, argv, cwd, h) : coldLaunch(settings, argv, cwd, h);
     };
     // A warm process that never gets ready costs this download no more than the wait.
-    const timer = setTimeout(() => start(false), HELLO_TIMEOUT_MS);
+    const timer = setTimeout(() => start(false), START_TIMEOUT_MS);
     z.whenReady(start);
     return {
       get pid() {
@@ -295,15 +297,6 @@ export class WarmLauncher {
     this.starting.set(secret, p);
     z.fork(p, argv, cwd, this.socketPath);
     return p;
-  }
-
-  /** Whether a warm process is ready for this engine (for tests). */
-  isReady(settings: EngineSettings): boolean {
-    return !!this.zygote && this.zygote.ready && !this.zygote.dead && this.zygote.key === engineKey(settings);
-  }
-
-  get zygotePid(): number | undefined {
-    return this.zygote?.child.pid;
   }
 
   /** The socket every warm download connects to, in a private folder. */

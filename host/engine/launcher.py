@@ -119,10 +119,23 @@ def _call_process(self, cmd, info_dict):
     return '', ''.join(err), code
 
 
+_original_available = _external.Aria2cFD.available.__func__
+_available = {}
+
+
+@classmethod
+def _available_once(cls, path=None):
+    # The engine asks aria2c for its version three times per download; once per launcher does.
+    if (cls, path) not in _available:
+        _available[(cls, path)] = _original_available(cls, path)
+    return _available[(cls, path)]
+
+
 _original_real_download = _external.Aria2cFD.real_download
 _original_call_process = _external.Aria2cFD._call_process
 _external.Aria2cFD.real_download = _real_download
 _external.Aria2cFD._call_process = _call_process
+_external.Aria2cFD.available = _available_once
 
 
 def _interrupted(signum, frame):
@@ -152,6 +165,7 @@ def warm():
             ie.suitable('https://warm.invalid/')
         except Exception:
             pass
+    import yt_dlp.extractor.generic  # noqa: F401  (what takes a direct file)
     import yt_dlp.options  # noqa: F401
     import yt_dlp.downloader.fragment  # noqa: F401
     import yt_dlp.downloader.hls  # noqa: F401
@@ -159,7 +173,13 @@ def warm():
     from yt_dlp.postprocessor.ffmpeg import FFmpegPostProcessor
     location = os.environ.get('BC_FFMPEG_LOCATION') or None
     try:
-        ydl = yt_dlp.YoutubeDL({'quiet': True, 'no_warnings': True, 'ffmpeg_location': location})
+        # A download's own first steps, once: its options read, an engine made (what they
+        # compile stays cached), ffmpeg's version asked.
+        argv = ['--ignore-config', '--newline', '--no-colors', '--no-cache-dir', '--no-playlist', '--no-mtime',
+                '-f', 'best', '-o', 'media.%(ext)s', '--', 'https://warm.invalid/']
+        if location:
+            argv[:0] = ['--ffmpeg-location', location]
+        ydl = yt_dlp.YoutubeDL(dict(yt_dlp.parse_options(argv)[3], quiet=True, no_warnings=True))
         FFmpegPostProcessor.get_versions(ydl)
         ydl.close() if hasattr(ydl, 'close') else None
     except Exception:
