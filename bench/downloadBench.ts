@@ -17,6 +17,7 @@ import type { DownloadTask } from '../src/core/records';
 import { DownloadManager } from '../src/downloading/downloadManager';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';
 import { openPeer } from '../tests/helpers/host';
+import { runDownloadTabBench } from './downloadTabBench';
 
 const MB = Number(process.env.BENCH_MB ?? 300);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2000);
@@ -220,6 +221,7 @@ async function main() {
   const build = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   console.log(`\nCPU per progress event with 500 finished entries listed: ${cpu.micros.toFixed(0)} µs (of which the list's rebuild ${cpu.renderMicros.toFixed(0)} µs), ${EVENTS} events, React ${build} build`);
   fs.rmSync(work, { recursive: true, force: true });
+  await runDownloadTabBench();
   process.exit(0);
 }
 
