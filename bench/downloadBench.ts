@@ -1,9 +1,13 @@
-// Download speed through the app's channel against bare yt-dlp and curl, one and then four
-// at once, from a local server; printed as ratios. Then the CPU time the app spends on one
-// engine progress event while 500 finished entries are listed.
+// Download speed through the app's channel against bare yt-dlp (and curl, the limit), all in
+// one run and printed as ratios: a large plain file from a server that sends it whole, one and
+// then four at once; a short clip from the task's start to the file in place; a file from a
+// server that limits each connection and hands out parts; and the 100-fragment HLS stream of
+// `engineDownload.ts`. Then the CPU time the app spends on one engine progress event while 500
+// finished entries are listed.
 //
 //   NODE_ENV=production node --import tsx bench/downloadBench.ts      (BENCH_MB=300 by default)
 //   BENCH_MB=100 BENCH_EVENTS=2000 node --import tsx bench/downloadBench.ts
+//   BENCH_SLOW_MB=100 BENCH_CLIP_MB=10 set the other two files' sizes
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,15 +15,22 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startHost } from '../host/host';
+import { startHost, type Host } from '../host/host';
 import { MainController } from '../src/core/mainController';
 import type { DownloadTask } from '../src/core/records';
 import { DownloadManager } from '../src/downloading/downloadManager';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';
+import type { Peer } from '../src/platform/peer';
 import { openPeer } from '../tests/helpers/host';
 import { runDownloadTabBench } from './downloadTabBench';
+import { median } from './engineCommon';
+import { measureHlsDownload } from './engineDownload';
 
 const MB = Number(process.env.BENCH_MB ?? 300);
+const SLOW_MB = Number(process.env.BENCH_SLOW_MB ?? 100);
+const CLIP_MB = Number(process.env.BENCH_CLIP_MB ?? 10);
+/** What the limiting server lets through one connection, bytes a second. */
+const PER_CONNECTION = 5_000_000;
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2000);
 const SAVE = '/storage/emulated/0/Download/Brindlecast/download';
 
@@ -40,12 +51,36 @@ function bigVideo(mb: number): string {
   return file;
 }
 
-function serve(file: string): Promise<{ url(n: number): string; close(): void }> {
+/**
+ * Serves `file` under any name. `parts`: a range request gets its part (otherwise the whole
+ * file, as the large-file server does). `perConnection`: bytes a second of each answer.
+ */
+function serve(file: string, opts: { parts?: boolean; perConnection?: number } = {}): Promise<{ url(n: number | string): string; close(): void }> {
   const size = fs.statSync(file).size;
   const server = http.createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size, 'accept-ranges': 'none' });
+    const m = opts.parts ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
+    const start = m ? Number(m[1]) : 0;
+    const end = m && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+    const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'content-length': end - start + 1, 'accept-ranges': opts.parts ? 'bytes' : 'none' };
+    if (m) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(m ? 206 : 200, headers);
     if (req.method === 'HEAD') return res.end();
-    fs.createReadStream(file).pipe(res);
+    const stream = fs.createReadStream(file, { start, end });
+    if (!opts.perConnection) return void stream.pipe(res);
+    // Paced: never ahead of the allowed rate since the answer began.
+    const rate = opts.perConnection;
+    const t0 = Date.now();
+    let sent = 0;
+    stream.on('data', (chunk) => {
+      sent += chunk.length;
+      const ahead = (sent / rate) * 1000 - (Date.now() - t0);
+      if (!res.write(chunk) || ahead > 0) {
+        stream.pause();
+        setTimeout(() => (res.writableNeedDrain ? res.once('drain', () => stream.resume()) : stream.resume()), Math.max(0, ahead));
+      }
+    });
+    stream.on('end', () => res.end());
+    res.on('close', () => stream.destroy());
   });
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => {
@@ -53,6 +88,18 @@ function serve(file: string): Promise<{ url(n: number): string; close(): void }>
       r({ url: (n) => `http://127.0.0.1:${port}/v/video${n}.mp4`, close: () => server.close() });
     }),
   );
+}
+
+/** The first `mb` megabytes of a file (all of it when it is shorter), made once. */
+function headOf(file: string, mb: number): string {
+  const out = path.join(cacheDir, `head-${mb}-of-${path.basename(file)}`);
+  if (fs.existsSync(out)) return out;
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.alloc(Math.min(Math.round(mb * 1e6), fs.fstatSync(fd).size));
+  fs.readSync(fd, buf, 0, buf.length, 0);
+  fs.closeSync(fd);
+  fs.writeFileSync(out, buf);
+  return out;
 }
 
 function run(cmd: string, args: string[]): Promise<void> {
@@ -83,15 +130,48 @@ async function viaYtDlp(urls: string[], dir: string): Promise<number> {
   );
 }
 
-async function viaApp(urls: string[], round: string): Promise<number> {
-  const storage = path.join(work, `app-${round}`, 'storage');
-  const home = path.join(work, `app-${round}`, 'home');
+/** One host for every round of the app, running before the downloads start, as in use. */
+interface AppHost {
+  host: Host;
+  peer: Peer;
+  close(): Promise<void>;
+}
+
+async function appHost(): Promise<AppHost> {
+  const storage = path.join(work, 'app', 'storage');
+  const home = path.join(work, 'app', 'home');
   const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1' }, port: 0, storage, home, token: 'bench-token-0123456789' });
   const { peer, ws } = await openPeer(host.server.port, 'bench-token-0123456789');
+  return {
+    host,
+    peer,
+    close: async () => {
+      ws.close();
+      await host.stop();
+    },
+  };
+}
+
+let appRound = 0;
+
+/**
+ * Seconds from the first task's start through the app's download manager until every file is
+ * in place (its "101"), and until every task is in the finished list (which adds the thumbnail).
+ */
+async function viaApp(app: AppHost, urls: string[]): Promise<{ placed: number; listed: number }> {
+  const round = ++appRound;
+  const ended: number[] = [];
   setPlatform(
     channelPlatform({
-      call: (ch, m, a) => peer.call(ch, m, a),
-      listen: (ch, a, h) => peer.listen(ch, a, h),
+      call: (ch, m, a) => app.peer.call(ch, m, a),
+      listen: (ch, a, h) =>
+        app.peer.listen(ch, a, {
+          ...h,
+          event: (e) => {
+            if ((e as { progress?: unknown }).progress === '101') ended.push(performance.now());
+            h.event(e);
+          },
+        }),
       handle() {},
       onBinary: () => () => {},
     }),
@@ -100,26 +180,28 @@ async function viaApp(urls: string[], round: string): Promise<number> {
   c.state.appSetting = { languageIndex: -1, savePath: SAVE, settingSelectThread: 4, allowNotification: true };
   const m = new DownloadManager(c);
   try {
-    return await timed(async () => {
-      const tasks: DownloadTask[] = urls.map((u, i) => ({ name: `a${i}`, url: u, quality: '720P', format: 'mp4', formatId: 'mp4', audioFormatId: '-1', hasAudio: true, size: 0, imgPath: '', path: SAVE }));
-      for (const t of tasks) await m.startTask(t);
-      await new Promise<void>((resolve, reject) => {
-        const iv = setInterval(() => {
-          if (c.state.finishedTasks.length === tasks.length) {
-            clearInterval(iv);
-            resolve();
-          } else if (tasks.some((t) => t.status === 4)) {
-            clearInterval(iv);
-            reject(new Error('a download failed in the app'));
-          }
-        }, 20);
-      });
+    const t0 = performance.now();
+    const tasks: DownloadTask[] = urls.map((u, i) => ({ name: `r${round}-${i}`, url: u, quality: '720P', format: 'mp4', formatId: 'mp4', audioFormatId: '-1', hasAudio: true, size: 0, imgPath: '', path: SAVE }));
+    for (const t of tasks) await m.startTask(t);
+    await new Promise<void>((resolve, reject) => {
+      const iv = setInterval(() => {
+        if (c.state.finishedTasks.length === tasks.length) {
+          clearInterval(iv);
+          resolve();
+        } else if (tasks.some((t) => t.status === 4)) {
+          clearInterval(iv);
+          reject(new Error('a download failed in the app'));
+        }
+      }, 5);
     });
+    const listed = (performance.now() - t0) / 1000;
+    return { placed: (Math.max(...ended) - t0) / 1000, listed };
   } finally {
     c.closed = true;
     c.onClose();
-    ws.close();
-    await host.stop();
+    for (const f of fs.readdirSync(path.join(app.host.config.storage, 'Download/Brindlecast/download'))) {
+      fs.rmSync(path.join(app.host.config.storage, 'Download/Brindlecast/download', f), { force: true });
+    }
   }
 }
 
@@ -193,30 +275,58 @@ async function cpuPerEvent(): Promise<{ micros: number; renderMicros: number }> 
 }
 
 async function main() {
-  console.log(`Brindlecast download bench: ${MB} MB file from a local server (${os.cpus().length} CPUs)`);
+  console.log(`Brindlecast download bench (${os.cpus().length} CPUs): app through its channel, bare yt-dlp, curl`);
   const file = bigVideo(MB);
   const size = fs.statSync(file).size;
-  const srv = await serve(file);
-  const rows: Array<[string, number, number, number]> = [];
+  const source = MB >= SLOW_MB ? file : bigVideo(SLOW_MB);
+  const clip = headOf(source, CLIP_MB);
+  const slowFile = headOf(source, SLOW_MB);
+  const whole = await serve(file);
+  const clipServer = await serve(clip, { parts: true });
+  const slowServer = await serve(slowFile, { parts: true, perConnection: PER_CONNECTION });
+  const app = await appHost();
+  const rows: Array<[string, number, number, number | null]> = [];
   try {
+    // A warm-up download: the host has been running for a while when a user downloads.
+    await viaApp(app, [clipServer.url('warm')]);
     for (const n of [1, 4]) {
-      const urls = Array.from({ length: n }, (_, i) => srv.url(i));
+      const urls = Array.from({ length: n }, (_, i) => whole.url(i));
       const curl = await viaCurl(urls, path.join(work, `curl-${n}`));
       const ytdlp = await viaYtDlp(urls, path.join(work, `ytdlp-${n}`));
-      const app = await viaApp(urls, String(n));
-      rows.push([`${n} at once`, app, ytdlp, curl]);
-      for (const d of [`curl-${n}`, `ytdlp-${n}`, `app-${n}`]) fs.rmSync(path.join(work, d), { recursive: true, force: true });
+      const ours = await viaApp(app, urls);
+      rows.push([`${MB} MB plain file, ${n} at once (to the finished list)`, ours.listed, ytdlp, curl]);
+      for (const d of [`curl-${n}`, `ytdlp-${n}`]) fs.rmSync(path.join(work, d), { recursive: true, force: true });
     }
+    // The short clip: the engine's start is most of the time, so the median of three.
+    const clipApp: number[] = [];
+    const clipBare: number[] = [];
+    const clipCurl: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      clipCurl.push(await viaCurl([clipServer.url(`c${i}`)], path.join(work, 'clip-curl')));
+      clipBare.push(await viaYtDlp([clipServer.url(`c${i}`)], path.join(work, 'clip-ytdlp')));
+      clipApp.push((await viaApp(app, [clipServer.url(`c${i}`)])).placed);
+      for (const d of ['clip-curl', 'clip-ytdlp']) fs.rmSync(path.join(work, d), { recursive: true, force: true });
+    }
+    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (task start to the file in place, median of 3)`, median(clipApp), median(clipBare), median(clipCurl)]);
+    const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
+    const slowApp = (await viaApp(app, [slowServer.url('s')])).placed;
+    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given (to the file in place)`, slowApp, slowBare, null]);
+    fs.rmSync(path.join(work, 'slow-ytdlp'), { recursive: true, force: true });
   } finally {
-    srv.close();
+    await app.close();
+    whole.close();
+    clipServer.close();
+    slowServer.close();
   }
-  const mbps = (secs: number, n: number) => ((size * n) / 1e6 / secs).toFixed(0);
-  console.log('\n| downloads | app (s) | yt-dlp (s) | curl (s) | app / yt-dlp | app / curl | app MB/s |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const [label, app, y, cu] of rows) {
-    const n = label.startsWith('4') ? 4 : 1;
-    console.log(`| ${label} | ${app.toFixed(2)} | ${y.toFixed(2)} | ${cu.toFixed(2)} | ${(app / y).toFixed(2)} | ${(app / cu).toFixed(2)} | ${mbps(app, n)} |`);
+  const hls = await measureHlsDownload(50);
+  rows.push([`HLS, ${hls.requests} requests of 50 ms each (engineDownload.ts)`, hls.ours / 1000, hls.bare / 1000, null]);
+
+  console.log('\n| download | app (s) | yt-dlp (s) | curl (s) | app / yt-dlp | app / curl |');
+  console.log('|---|---|---|---|---|---|');
+  for (const [label, ours, y, cu] of rows) {
+    console.log(`| ${label} | ${ours.toFixed(2)} | ${y.toFixed(2)} | ${cu === null ? '-' : cu.toFixed(2)} | ${(ours / y).toFixed(2)} | ${cu === null ? '-' : (ours / cu).toFixed(2)} |`);
   }
+  console.log(`\n(${(size / 1e6).toFixed(0)} MB file; the app's own number of connections: ${process.env.BRINDLECAST_ENGINE_CONNECTIONS ?? 4})`);
   const cpu = await cpuPerEvent();
   const build = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   console.log(`\nCPU per progress event with 500 finished entries listed: ${cpu.micros.toFixed(0)} µs (of which the list's rebuild ${cpu.renderMicros.toFixed(0)} µs), ${EVENTS} events, React ${build} build`);

@@ -23,6 +23,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   const storage = path.resolve(env.BRINDLECAST_STORAGE || os.homedir());
   const home = path.resolve(env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
   const token = env.BRINDLECAST_TOKEN || randomBytes(24).toString('base64url');
+  // Read once, then gone from the environment: no program the host starts can inherit it.
+  delete env.BRINDLECAST_TOKEN;
+  if (env !== process.env && process.env.BRINDLECAST_TOKEN === token) delete process.env.BRINDLECAST_TOKEN;
   const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
   return { port, storage, home, token, appDir, env };
 }

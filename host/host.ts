@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { ChannelRegistry } from './channels';
 import { readConfig, type HostConfig } from './config';
 import { log } from './log';
-import { createPathMap } from './paths';
+import { checkLayout, createPathMap } from './paths';
 import { startServer, type HostServer } from './server';
 import type { HostContext } from './context';
 import { registerServices } from './services/index';
@@ -19,6 +19,7 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   const config = { ...readConfig(overrides.env ?? process.env), ...overrides };
   fs.mkdirSync(config.home, { recursive: true, mode: 0o700 });
   fs.mkdirSync(config.storage, { recursive: true });
+  checkLayout(config);
   const registry = new ChannelRegistry();
   const stops: Array<() => void | Promise<void>> = [];
   // Services add routes to the server, so it starts first; a client that connects before

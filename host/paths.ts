@@ -24,6 +24,22 @@ export interface PathMap {
   toDevice(hostPath: string): string | null;
   readonly storageDir: string;
   readonly privateDir: string;
+  /** Whether a host path is the app's data folder or a folder that holds it. */
+  holdsPrivateData(hostPath: string): boolean;
+}
+
+/**
+ * Refuses a layout in which the shared storage is the app's data folder: the files route and
+ * every storage operation would reach the credentials.
+ */
+export function checkLayout(config: Pick<HostConfig, 'storage' | 'home'>): void {
+  const storage = realish(path.resolve(config.storage));
+  const home = realish(path.resolve(config.home));
+  if (storage === home) {
+    throw new Error(
+      `BRINDLECAST_HOME and BRINDLECAST_STORAGE are the same folder (${home}): the app's private data (credentials included) would be shared storage. Give BRINDLECAST_HOME a folder of its own.`,
+    );
+  }
 }
 
 function within(root: string, p: string): boolean {
@@ -59,6 +75,7 @@ export function createPathMap(config: Pick<HostConfig, 'storage' | 'home'>): Pat
   return {
     storageDir,
     privateDir,
+    holdsPrivateData: (hostPath) => within(realish(path.resolve(hostPath)), realish(homeDir)),
     toHost(devicePath: string): string {
       if (typeof devicePath !== 'string' || devicePath === '' || devicePath.includes('\0')) {
         throw new PathError('not a path');

@@ -1,6 +1,6 @@
 // The host's HTTP and WebSocket server: serves the built app on 127.0.0.1 and carries
 // every platform call over one WebSocket of named channels.
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,8 +17,10 @@ export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse,
 export interface Route {
   /** Path prefix, e.g. "/files". */
   prefix: string;
-  /** Routes that read files or state need the session token. */
+  /** Routes that read files or state need the session token (in the address or a bearer header). */
   needsSession: boolean;
+  /** Routes that show files also take the files credential, the one thing that travels in a cookie. */
+  takesFilesCredential?: boolean;
   handler: RouteHandler;
 }
 
@@ -26,6 +28,8 @@ export interface HostServer {
   readonly port: number;
   readonly url: string;
   readonly sessions: ReadonlySet<Session>;
+  /** The read-only credential of the files route (the page holds it as a cookie). */
+  readonly filesCredential: string;
   addRoute(route: Route): void;
   close(): Promise<void>;
 }
@@ -66,6 +70,19 @@ export function tokenMatches(given: string | null | undefined, token: string): b
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The cookie of the files credential, and the paths it is sent to. */
+export const FILES_COOKIE = 'bc_files';
+export const FILES_CREDENTIAL_PATHS = ['/files', '/viewer'];
+
+/**
+ * The files route's own credential, derived from the token so that it lasts as long as the
+ * token does, and from which the token can't be found. Browsers send a 127.0.0.1 cookie to
+ * every port of 127.0.0.1, so the token itself never goes in a cookie.
+ */
+export function filesCredentialOf(token: string): string {
+  return createHmac('sha256', token).update('brindlecast files route').digest('base64url');
+}
+
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
@@ -82,14 +99,18 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
 
   const hostOk = (req: http.IncomingMessage) => allowedHosts().has(req.headers.host ?? '');
 
+  const filesCredential = filesCredentialOf(config.token);
+  // Sent back only to the routes that show files: the files route and the viewer page.
+  const filesCookie = FILES_CREDENTIAL_PATHS.map((p) => `${FILES_COOKIE}=${filesCredential}; Path=${p}; HttpOnly; SameSite=Strict`);
+
   const sessionOk = (req: http.IncomingMessage, url: URL) => {
     const header = req.headers.authorization?.replace(/^Bearer /, '');
-    const cookieToken = /(?:^|;\s*)bc_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
-    return (
-      tokenMatches(url.searchParams.get('token'), config.token) ||
-      tokenMatches(header, config.token) ||
-      tokenMatches(cookieToken, config.token)
-    );
+    return tokenMatches(url.searchParams.get('token'), config.token) || tokenMatches(header, config.token);
+  };
+
+  const filesCredentialOk = (req: http.IncomingMessage) => {
+    const re = new RegExp(`(?:^|;\\s*)${FILES_COOKIE}=([^;]+)`);
+    return tokenMatches(re.exec(req.headers.cookie ?? '')?.[1], filesCredential);
   };
 
   const serveApp = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
@@ -117,13 +138,11 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
           res.writeHead(503, { 'content-type': 'text/plain' }).end('The app is not built yet: run npm start.');
           return;
         }
-        const headers: Record<string, string> = { ...SECURITY_HEADERS, 'content-type': mimeOf(target) };
-        // The session token reaches the page once through the address; keep it in a cookie
-        // scoped to this host so that images and files the app shows can be fetched.
+        const headers: Record<string, string | string[]> = { ...SECURITY_HEADERS, 'content-type': mimeOf(target) };
+        // The session token reaches the page once through the address; images and files the
+        // app shows are fetched with the files route's own read-only credential.
         const t = url.searchParams.get('token');
-        if (target.endsWith('index.html') && t && tokenMatches(t, config.token)) {
-          headers['set-cookie'] = `bc_session=${config.token}; Path=/; HttpOnly; SameSite=Strict`;
-        }
+        if (target.endsWith('index.html') && t && tokenMatches(t, config.token)) headers['set-cookie'] = filesCookie;
         res.writeHead(200, headers).end(data);
       });
     });
@@ -144,12 +163,14 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
     // Whether the token the page carries is this host's (a page can't read why its socket was refused).
     if (url.pathname === '/session') {
       const given = req.headers.authorization?.replace(/^Bearer /, '');
-      res.writeHead(tokenMatches(given, config.token) ? 204 : 401, { ...SECURITY_HEADERS }).end();
+      const ok = tokenMatches(given, config.token);
+      // A page whose files cookie went stale gets it again here.
+      res.writeHead(ok ? 204 : 401, ok ? { ...SECURITY_HEADERS, 'set-cookie': filesCookie } : { ...SECURITY_HEADERS }).end();
       return;
     }
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
     if (route) {
-      if (route.needsSession && !sessionOk(req, url)) {
+      if (route.needsSession && !sessionOk(req, url) && !(route.takesFilesCredential && filesCredentialOk(req))) {
         res.writeHead(403, { 'content-type': 'text/plain' }).end('session required');
         return;
       }
@@ -259,6 +280,7 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
           return `http://127.0.0.1:${port}/?token=${encodeURIComponent(config.token)}`;
         },
         sessions,
+        filesCredential,
         addRoute: (r) => routes.push(r),
         close: () =>
           new Promise<void>((res) => {

@@ -34,7 +34,8 @@ export async function openAppSession(viewport: { width: number; height: number }
     await browser.close();
     await host.stop();
     await site.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    // The host may still be unpacking an engine upgrade into its home folder.
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   };
   try {
     const port = host.server.port;

@@ -56,6 +56,8 @@ const chromiumSetting = process.env.BRINDLECAST_CHROMIUM;
 const needs = [];
 if (!onPath(process.env.BRINDLECAST_YTDLP || 'yt-dlp')) needs.push('yt-dlp');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) needs.push('ffmpeg');
+// Several connections to one file (the engine hands plain downloads to it).
+if (!onPath('aria2c')) needs.push('aria2');
 if (!(chromiumSetting && fs.existsSync(chromiumSetting)) && !onPath('chromium') && !onPath('chromium-browser')) needs.push('chromium');
 // The engine upgrade's tests sign a package archive of their own.
 if (mode === 'test' && !onPath('gpg')) needs.push('gpg');

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppSession } from './appSession';
+import { startMediaSite } from '../tests/fixtures/mediaSite';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.resolve(process.argv[2] ?? path.join(root, 'docs', 'screenshots'));
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   console.log('Screenshots:');
   // The frame takes the window's height less the navigation bar drawn under it.
   const { page, close } = await openAppSession({ width: 720, height: 1320 });
+  const media = await startMediaSite();
   try {
     await shoot(page, 'front-page');
 
@@ -40,8 +42,31 @@ async function main(): Promise<void> {
     await page.mouse.move(bar.x + bar.width / 2, bar.y + 12 * 20 + 10, { steps: 12 });
     await shoot(page, 'supported-sites');
     await page.mouse.up();
+
+    // A found video's format sheet, and a feed's playlist page with two entries marked.
+    const openFound = async (address: string) => {
+      await page.getByTestId('search-box').fill(address);
+      await page.getByTestId('search-box').press('Enter');
+      await page.waitForFunction(() => document.querySelector('[data-testid="download-button"]')?.getAttribute('data-color') === '#3B7FFF', null, { timeout: 60_000 });
+      await page.getByTestId('download-button').click();
+    };
+    await page.getByTestId('system-back').click();
+    await openFound(media.url('stream720.html'));
+    await page.getByTestId('format-sheet').waitFor();
+    await shoot(page, 'format-sheet');
+    await page.getByTestId('format-sheet-close').click();
+    await page.getByTestId('web-home').click();
+    await openFound(media.url('feed.xml'));
+    await page.getByTestId('playlist-page').waitFor();
+    await page.getByTestId('playlist-entry').nth(0).click();
+    await page.getByTestId('playlist-entry').nth(2).click();
+    await shoot(page, 'playlist-page');
+    await page.getByTestId('playlist-settings').click();
+    await page.getByTestId('playlist-sheet').waitFor();
+    await shoot(page, 'playlist-sheet');
   } finally {
     await close();
+    await media.close();
   }
 }
 

@@ -3,6 +3,7 @@
 // the package's hash against the signed index) and nothing of the machine changes.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { childEnv } from '../childEnv';
 import { sourcesText, type AptSource } from './aptSources';
@@ -23,11 +24,21 @@ export function aptReason(r: AptRun): string {
   return (pick ?? `apt ended with ${r.code}`).replace(/^(E|W|Err):\s*/, '').slice(0, 300);
 }
 
+/** The upgrade's programs yield the processor to checks and downloads. */
+export function lowPriority(pid: number | undefined): void {
+  try {
+    if (pid !== undefined) os.setPriority(pid, 15);
+  } catch {
+    /* it runs at the normal priority */
+  }
+}
+
 export class PrivateApt {
   readonly root: string;
   private readonly conf: string;
 
-  constructor(root: string, sources: AptSource[]) {
+  /** `signal` ends apt when the host stops. */
+  constructor(root: string, sources: AptSource[], private readonly signal?: AbortSignal) {
     this.root = root;
     if (/["\n]/.test(root)) throw new Error('the app folder holds a character apt can not read');
     for (const d of ['lists/partial', 'cache/archives/partial', 'state', 'sources.list.d', 'preferences.d', 'log', 'download']) {
@@ -73,15 +84,16 @@ export class PrivateApt {
 
   run(program: 'apt-get' | 'apt-cache', args: string[], cwd = this.root): Promise<AptRun> {
     return new Promise((resolve) => {
-      execFile(
+      const child = execFile(
         program,
         ['-c', this.conf, '-q', ...args],
-        { cwd, timeout: APT_TIMEOUT_MS, maxBuffer: 16 << 20, env: childEnv({ LC_ALL: 'C', DEBIAN_FRONTEND: 'noninteractive' }) },
+        { cwd, timeout: APT_TIMEOUT_MS, signal: this.signal, maxBuffer: 16 << 20, env: childEnv({ LC_ALL: 'C', DEBIAN_FRONTEND: 'noninteractive' }) },
         (err, stdout, stderr) => {
           const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : -1) : 0;
           resolve({ code, stdout: String(stdout), stderr: String(stderr || (err && code === -1 ? err.message : '')) });
         },
       );
+      lowPriority(child.pid);
     });
   }
 

@@ -1,18 +1,15 @@
-// One download of one task: an engine process (in a process group of its own, under the
-// guard) that writes into a private work folder; the finished file is moved to exactly the
-// output path the app gave. Events go to the app's stream: text percents, at most a few a
-// second, then exactly one "101" or "-1".
-import { spawn, type ChildProcess } from 'node:child_process';
+// One download of one task: an engine process (in a process group of its own, started warm
+// when it can be) that writes into a private work folder; the finished file is moved to
+// exactly the output path the app gave. Events go to the app's stream: text percents, at
+// most a few a second, then exactly one "101" or "-1".
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { STORAGE_ROOT, type PathMap } from '../paths';
+import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
-import { childEnv } from '../childEnv';
-
-export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
+import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
@@ -40,8 +37,31 @@ export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']
 export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
 
 /** A web address the engine may be given: http or https only. */
+/**
+ * The engine's internal marker for options carried inside an address' fragment: the installed
+ * engine would take request headers and a proxy from it, so no such address reaches it.
+ */
+export const SMUGGLE_MARKER = '__youtubedl_smuggle';
+
+function carriesSmuggleMarker(text: string): boolean {
+  let t = text;
+  // Also once or twice percent-encoded, in case something on the way decodes it.
+  for (let i = 0; i < 3; i++) {
+    if (t.toLowerCase().includes(SMUGGLE_MARKER)) return true;
+    try {
+      const next = decodeURIComponent(t);
+      if (next === t) return false;
+      t = next;
+    } catch {
+      return false;
+    }
+  }
+  return t.toLowerCase().includes(SMUGGLE_MARKER);
+}
+
 export function webAddress(text: string): string | null {
   if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
+  if (carriesSmuggleMarker(text)) return null;
   let u: URL;
   try {
     u = new URL(text);
@@ -87,7 +107,13 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
 /** The engine's arguments for a download; the video's name never reaches its template. */
 export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
   const ext = req.ext.toLowerCase();
-  const selection = req.videoFormat && req.audioFormat ? `${req.videoFormat}+${req.audioFormat}` : (req.videoFormat ?? req.audioFormat)!;
+  const selection =
+    req.videoFormat && req.audioFormat
+      ? `${req.videoFormat}+${req.audioFormat}`
+      : req.videoFormat === SNIFFED_FORMAT_ID
+        ? // The media file itself: its own format, whatever the engine calls it.
+          `${SNIFFED_FORMAT_ID}/b/best`
+        : (req.videoFormat ?? req.audioFormat)!;
   const args = [
     '--ignore-config',
     '--newline',
@@ -108,6 +134,18 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     'media.%(ext)s',
   ];
   if (settings.ffmpeg) args.push('--ffmpeg-location', settings.ffmpeg);
+  if (settings.connections > 1 && settings.aria2c) {
+    // A plain file comes over several connections where its server hands out parts (the
+    // launcher checks that first); streams of fragments keep the engine's own downloader.
+    const n = settings.connections;
+    const t = settings.socketTimeout;
+    args.push(
+      '--downloader',
+      `http:${settings.aria2c}`,
+      '--downloader-args',
+      `aria2c:--no-conf=true --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --timeout=${t} --connect-timeout=${t}`,
+    );
+  }
   if (!req.videoFormat && AUDIO_TARGETS.has(ext)) {
     args.push('-x', '--audio-format', ext);
   } else {
@@ -152,7 +190,10 @@ export function placeFile(src: string, dest: string): void {
 
 export class DownloadRun {
   readonly workDir: string;
-  private child: ChildProcess | null = null;
+  /** Which engine runs this download. */
+  engineId = '';
+  private child: EngineProcess | null = null;
+  private exitedYet = false;
   private ended = false;
   private stopping = false;
   private readonly tracker: ProgressTracker;
@@ -171,6 +212,7 @@ export class DownloadRun {
     workRoot: string,
     private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
+    private readonly launcher?: WarmLauncher,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
@@ -183,26 +225,20 @@ export class DownloadRun {
 
   start(): void {
     fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
-    const child = spawn(this.settings.python, ['-u', GUARD_SCRIPT, this.settings.ytdlp, ...downloadArgs(this.req, this.settings)], {
-      cwd: this.workDir,
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: childEnv({ ...this.settings.engineEnv, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
-    });
-    this.child = child;
-    child.stdin!.on('error', () => {});
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => this.onLine(line));
-    readline.createInterface({ input: child.stderr! }).on('line', (line) => {
-      if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
-    });
-    child.on('error', (e) => {
-      this.lastError = `ERROR: the engine could not start: ${e.message}`;
-    });
-    child.on('close', (code) => {
-      this.exitedResolve();
-      if (this.killTimer) clearTimeout(this.killTimer);
-      void this.onExit(code);
-    });
+    const argv = downloadArgs(this.req, this.settings);
+    const handlers = {
+      line: (line: string) => {
+        if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
+        else this.onLine(line);
+      },
+      exit: (code: number | null) => {
+        this.exitedYet = true;
+        this.exitedResolve();
+        if (this.killTimer) clearTimeout(this.killTimer);
+        void this.onExit(code);
+      },
+    };
+    this.child = this.launcher ? this.launcher.launch(this.settings, argv, this.workDir, handlers) : coldLaunch(this.settings, argv, this.workDir, handlers);
   }
 
   private onLine(line: string): void {
@@ -281,13 +317,7 @@ export class DownloadRun {
   }
 
   private killGroup(signal: NodeJS.Signals): void {
-    const pid = this.child?.pid;
-    if (pid === undefined) return;
-    try {
-      process.kill(-pid, signal);
-    } catch {
-      /* gone */
-    }
+    this.child?.signal(signal);
   }
 
   /**
@@ -301,7 +331,7 @@ export class DownloadRun {
 
   private async stopNow(): Promise<void> {
     this.stopping = true;
-    if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) {
+    if (!this.child || this.exitedYet) {
       this.finish('-1', '[download] Stopped');
       return;
     }
@@ -311,6 +341,11 @@ export class DownloadRun {
     // Whatever the engine's children left behind goes too.
     this.killGroup('SIGKILL');
     this.finish('-1', '[download] Stopped');
+  }
+
+  /** Still downloading: neither ended nor being stopped. */
+  get active(): boolean {
+    return !this.ended && !this.stopping;
   }
 
   /** The stream is gone (cancelled, or the app went away): stop without sending anything. */

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { childEnv } from '../childEnv';
+import { lowPriority } from './apt';
 import { scriptInterpreter, type EngineSettings } from './settings';
 
 export const SYSTEM = 'system';
@@ -36,17 +37,20 @@ export function validVersion(v: unknown): v is string {
   return typeof v === 'string' && VERSION.test(v);
 }
 
-function run(cmd: string, args: string[], timeout = 120_000): Promise<string | null> {
+function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(cmd, args, { timeout, maxBuffer: 8 << 20, env: childEnv({ LC_ALL: 'C' }) }, (err, _out, stderr) =>
+    const child = execFile(cmd, args, { timeout: 120_000, signal, maxBuffer: 8 << 20, env: childEnv({ LC_ALL: 'C' }) }, (err, _out, stderr) =>
       resolve(err ? String(stderr || err.message).trim().split('\n').at(-1) || 'failed' : null),
     );
+    lowPriority(child.pid);
   });
 }
 
 export class EngineStore {
   readonly dir: string;
   private readonly file: string;
+  /** The state file was there but could not be read (it is set aside). */
+  unreadable = false;
 
   constructor(
     home: string,
@@ -62,10 +66,14 @@ export class EngineStore {
     let raw: unknown;
     try {
       raw = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-    } catch {
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.setAside();
       return none;
     }
-    if (typeof raw !== 'object' || raw === null) return none;
+    if (typeof raw !== 'object' || raw === null) {
+      this.setAside();
+      return none;
+    }
     const r = raw as Record<string, unknown>;
     const known = (v: unknown) => (v === SYSTEM || (validVersion(v) && this.installed(v)) ? (v as string) : null);
     return {
@@ -74,6 +82,15 @@ export class EngineStore {
       refused: Array.isArray(r.refused) ? r.refused.filter(validVersion).slice(-20) : [],
       lastCheck: typeof r.lastCheck === 'number' && Number.isFinite(r.lastCheck) ? r.lastCheck : 0,
     };
+  }
+
+  private setAside(): void {
+    this.unreadable = true;
+    try {
+      fs.renameSync(this.file, `${this.file}.unreadable-${Date.now()}`);
+    } catch {
+      /* it goes when the state is next written */
+    }
   }
 
   write(state: EngineState): void {
@@ -106,16 +123,17 @@ export class EngineStore {
   }
 
   /** Unpacks a verified package into its folder; null, or why it could not. */
-  async unpack(deb: string, version: string): Promise<string | null> {
+  async unpack(deb: string, version: string, signal?: AbortSignal): Promise<string | null> {
     const target = this.folder(version);
     const tmp = path.join(this.dir, `.unpack-${randomBytes(6).toString('hex')}`);
     try {
-      const failed = await run('dpkg-deb', ['-x', deb, tmp]);
+      const failed = await run('dpkg-deb', ['-x', deb, tmp], signal);
       if (failed) return `the package could not be unpacked: ${failed}`;
       if (!fs.existsSync(path.join(tmp, 'usr', 'bin', 'yt-dlp'))) return 'the package holds no yt-dlp program';
       // Compiled once here, so that each worker that starts later loads it quickly.
       const python = scriptInterpreter(path.join(tmp, 'usr', 'bin', 'yt-dlp')) ?? this.system.python;
-      await run(python, ['-m', 'compileall', '-q', '-j', '0', path.join(tmp, 'usr', 'lib')]);
+      await run(python, ['-m', 'compileall', '-q', '-j', '0', path.join(tmp, 'usr', 'lib')], signal);
+      if (signal?.aborted) return 'the host stopped';
       fs.rmSync(target, { recursive: true, force: true });
       fs.renameSync(tmp, target);
       return null;

@@ -4,13 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
-import { argObject } from '../channels';
+import { argObject, type Session } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
+import { WarmLauncher } from './launch';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
+import { checkEntriesAlone } from './entries';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -19,9 +21,11 @@ import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 export interface Engine {
   settings: EngineSettings;
   pool: WorkerPool;
+  /** Starts downloads warm. */
+  launcher: WarmLauncher;
   upgrader: EngineUpgrader;
-  /** The settings of a download that starts now: the engine in use at this moment. */
-  downloadSettings(): EngineSettings;
+  /** The settings of a download that starts now (the engine in use at this moment), and that engine. */
+  downloadSettings(): EngineSettings & { engineId: string };
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
@@ -38,7 +42,18 @@ export function createEngine(ctx: HostContext): Engine {
   // Work folders of an earlier run that ended abruptly hold only partial files.
   fs.rmSync(workRoot, { recursive: true, force: true });
   fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
-  const upgrader = new EngineUpgrader({ home: ctx.config.home, settings, env: ctx.config.env, proofUrl: () => proofPageUrl(ctx.server.port) });
+  const runs = new Map<string, Set<DownloadRun>>();
+  // An engine folder stays while a download runs on it, even once the engine is replaced.
+  const enginesOfRuns = () => new Set([...runs.values()].flatMap((set) => [...set].map((r) => r.engineId)));
+  const upgrader = new EngineUpgrader({
+    home: ctx.config.home,
+    settings,
+    env: ctx.config.env,
+    proofUrl: () => proofPageUrl(ctx.server.port),
+    inUse: enginesOfRuns,
+    // The next download starts warm on the new engine too.
+    onSwitch: () => launcher.prepare(downloadSettings()),
+  });
   const first = upgrader.current();
   const pool = new WorkerPool({
     python: first.python,
@@ -48,27 +63,34 @@ export function createEngine(ctx: HostContext): Engine {
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
-  const runs = new Map<string, Set<DownloadRun>>();
+  const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
+  const downloadSettings = () => {
+    const p = upgrader.current();
+    return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
+  };
 
   async function check(quoted: unknown, cookieFolder?: unknown): Promise<string> {
     if (typeof quoted !== 'string') return 'Error';
     const url = webAddress(unquote(quoted));
     if (!url) return 'Error';
-    let cookies = null;
+    let cookies: ReturnType<typeof privateCookieCopy> | null = null;
     try {
       if (cookieFolder !== undefined) {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const answer = await pool.request({
-        op: 'check',
-        url,
-        cookiefile: cookies?.file ?? null,
-        playlistEnd: settings.playlistLimit,
-        socketTimeout: settings.socketTimeout,
-      });
+      const request = (address: string) =>
+        pool.request({
+          op: 'check',
+          url: address,
+          cookiefile: cookies?.file ?? null,
+          playlistEnd: settings.playlistLimit,
+          socketTimeout: settings.socketTimeout,
+        });
+      const answer = await request(url);
+      const described = await checkEntriesAlone(shapeDescription(answer.info, url), async (own) => (await request(own)).info);
       // The answer travels as one text inside one channel frame.
-      const text = describeWithin(shapeDescription(answer.info, url), ANSWER_LIMIT);
+      const text = describeWithin(described, ANSWER_LIMIT);
       if (text === null) throw new Error('the description is too large');
       return text;
     } catch (e) {
@@ -82,29 +104,34 @@ export function createEngine(ctx: HostContext): Engine {
   return {
     settings,
     pool,
+    launcher,
     upgrader,
-    downloadSettings: () => {
-      const p = upgrader.current();
-      return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env };
-    },
+    downloadSettings,
     runs,
     workRoot,
     check,
     stop() {
       upgrader.stop();
       pool.stop();
+      launcher.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
   };
 }
 
+/** Downloads one connection may run at once: the app's four slots. */
+export const MAX_DOWNLOADS_PER_CONNECTION = 4;
+
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
   const { pool, runs, workRoot, upgrader } = engine;
+  const owners = new WeakMap<DownloadRun, Session>();
   ctx.onStop(() => engine.stop());
   ctx.server.addRoute(proofPageRoute());
   // Workers start with the host, so that the first check is as quick as the later ones.
   pool.warm();
+  // The first download starts as quickly as the later ones.
+  engine.launcher.prepare(engine.downloadSettings());
 
   ctx.registry.register(Channels.engine, {
     methods: {
@@ -129,11 +156,13 @@ export function registerEngine(ctx: HostContext): Engine {
         }
       },
       upgradeYoutubeDL: () => upgrader.upgrade(),
-      destroyProcessById: async (args) => {
+      destroyProcessById: async (args, { session }) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
-        if (!set || set.size === 0) return false;
-        await Promise.all([...set].map((r) => r.stop()));
+        // Only the connection that started a download may stop it.
+        const own = [...(set ?? [])].filter((r) => owners.get(r) === session);
+        if (own.length === 0) return false;
+        await Promise.all(own.map((r) => r.stop()));
         return true;
       },
     },
@@ -141,11 +170,17 @@ export function registerEngine(ctx: HostContext): Engine {
 
   for (const channel of Channels.engineEvents) {
     ctx.registry.register(channel, {
-      listen: (args, sink) => {
+      listen: (args, sink, { session }) => {
         const req = parseListenArgs(args, ctx.paths);
         const taskId = Array.isArray(args) && typeof args[4] === 'string' ? args[4] : '';
         if (typeof req === 'string') {
           sink.event({ progress: '-1', line: `ERROR: ${req}`, taskId });
+          sink.end();
+          return;
+        }
+        const running = [...runs.values()].reduce((n, set) => n + [...set].filter((r) => r.active && owners.get(r) === session).length, 0);
+        if (running >= MAX_DOWNLOADS_PER_CONNECTION) {
+          sink.event({ progress: '-1', line: `ERROR: at most ${MAX_DOWNLOADS_PER_CONNECTION} downloads run at once`, taskId });
           sink.end();
           return;
         }
@@ -154,16 +189,20 @@ export function registerEngine(ctx: HostContext): Engine {
           set?.delete(r);
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
+        const dl = engine.downloadSettings();
         const run = new DownloadRun(
           req,
-          engine.downloadSettings(),
+          dl,
           workRoot,
           (e: EngineEvent) => sink.event(e),
           (r) => {
             forget(r);
             sink.end();
           },
+          engine.launcher,
         );
+        run.engineId = dl.engineId;
+        owners.set(run, session);
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
         try {

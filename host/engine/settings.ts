@@ -16,6 +16,10 @@ export interface EngineSettings {
   checkTimeoutMs: number;
   /** How many entries of a playlist a check reads. */
   playlistLimit: number;
+  /** Connections to one plain file whose server hands out parts; 1 turns it off. */
+  connections: number;
+  /** Debian's `aria2c`, which makes those connections; null when it is not installed. */
+  aria2c: string | null;
   /** Fragments of an HLS or DASH stream fetched at once. */
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
@@ -63,6 +67,8 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
     checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
     playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 25, 1, 1000),
+    connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
+    aria2c: onPath('aria2c', env),
     concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
   };

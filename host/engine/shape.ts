@@ -1,5 +1,7 @@
 // Shapes the engine's media description where this engine's output differs from what the
 // app's readers rely on; everything else passes as the engine gave it.
+import { SMUGGLE_MARKER } from './download';
+
 type Json = Record<string, unknown>;
 
 function isMap(v: unknown): v is Json {
@@ -58,9 +60,22 @@ function shapeVideo(v: Json, ownUrl: string | undefined): Json {
 }
 
 /**
+ * The engine hands data between its own parts in an address's fragment; an entry's address
+ * that carries it is given without, so that the app only ever holds plain addresses.
+ */
+export function withoutSmuggledData(url: string): string {
+  const at = url.indexOf(`#${SMUGGLE_MARKER}=`);
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** Marks an entry found inside its playlist's page (see `checkEntriesAlone`); never sent to the app. */
+export const IN_PAGE = 'in_page';
+
+/**
  * The description as the app reads it: no explicit nulls, no failed (null) playlist
  * entries, "audio_ext" on formats that carry sound, each entry with its own "original_url"
- * (its own page, else its media address), and a merge of one protocol named as that one.
+ * (its own page, else its media address; never with the engine's smuggled data), and a merge
+ * of one protocol named as that one.
  */
 export function shapeDescription(info: unknown, requestedUrl: string): Json {
   if (!isMap(info)) throw new TypeError('the engine gave no description');
@@ -72,8 +87,12 @@ export function shapeDescription(info: unknown, requestedUrl: string): Json {
       // An entry found inside the page has the page as its address; its media address is
       // what names it alone.
       const text = (x: unknown) => (typeof x === 'string' ? x : undefined);
-      const own = e.webpage_url !== page ? (text(e.webpage_url) ?? text(e.url)) : (text(e.url) ?? text(e.webpage_url));
-      return shapeVideo(e, own);
+      const inPage = e.webpage_url === page;
+      const own = !inPage ? (text(e.webpage_url) ?? text(e.url)) : (text(e.url) ?? text(e.webpage_url));
+      const shaped = shapeVideo(e, own);
+      if (typeof shaped.original_url === 'string') shaped.original_url = withoutSmuggledData(shaped.original_url);
+      if (inPage) shaped[IN_PAGE] = true;
+      return shaped;
     });
     return { ...top, entries };
   }
@@ -101,6 +120,7 @@ const BULKY = new Set([
 const READ = new Set([
   '_type', 'original_url', 'entries', 'formats', 'protocol', 'format_id', 'ext', 'audio_ext', 'filesize',
   'filesize_approx', 'url', 'height', 'abr', 'quality', 'title', 'duration', 'thumbnail', 'webpage_url', 'id',
+  'downloadable',
 ]);
 
 function keepKeys(v: unknown, keep: (k: string) => boolean): unknown {

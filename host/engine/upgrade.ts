@@ -24,6 +24,10 @@ export interface UpgradeOptions {
   env: NodeJS.ProcessEnv;
   /** The page the host serves that a new engine must describe. */
   proofUrl: () => string;
+  /** The engines running downloads use: their folders stay until those end. */
+  inUse: () => Set<string>;
+  /** Called after the engine in use changed (the check workers have been told). */
+  onSwitch?: () => void;
 }
 
 function compareVersions(a: string, op: 'gt', b: string): Promise<boolean> {
@@ -53,6 +57,7 @@ export class EngineUpgrader {
   private running: Promise<string> | null = null;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private readonly abort = new AbortController();
   private pool: WorkerPool | null = null;
   private readonly off: string | null;
 
@@ -60,6 +65,13 @@ export class EngineUpgrader {
     this.off = upgradeOff(opts.env);
     this.store = new EngineStore(opts.home, opts.settings);
     this.state = this.off ? { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 } : this.store.read();
+    // Engines that were replaced or dropped while downloads ran on them go now (all but the
+    // ones in use, which are not known when the state could not be read).
+    if (!this.off && !this.store.unreadable) this.store.keepOnly([this.state.current, this.state.fallback]);
+  }
+
+  private tidy(): void {
+    this.store.keepOnly([this.state.current, this.state.fallback, ...this.opts.inUse()]);
   }
 
   /** The engine new checks and downloads use. */
@@ -77,7 +89,7 @@ export class EngineUpgrader {
   private schedule(ms: number): void {
     if (this.stopped) return;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.upgrade().then((line) => log.info(`engine upgrade: ${line}`)), Math.min(ms, DAY_MS));
+    this.timer = setTimeout(() => void this.upgrade(), Math.min(ms, DAY_MS));
     this.timer.unref();
   }
 
@@ -89,8 +101,8 @@ export class EngineUpgrader {
     log.warn(`engine ${bad} dropped (${why}); back to ${fallback}`);
     this.state = { ...this.state, current: fallback, fallback: null, refused: [...this.state.refused, bad] };
     this.save();
-    this.store.remove(bad);
-    this.pool.switchTo(this.current());
+    this.tidy();
+    this.switchPool();
     return true;
   }
 
@@ -100,6 +112,10 @@ export class EngineUpgrader {
     if (this.stopped) return Promise.resolve('the host is stopping');
     this.running ??= this.attempt()
       .catch((e) => `the upgrade failed: ${(e as Error).message}`)
+      .then((line) => {
+        log.info(`engine upgrade: ${line}`);
+        return line;
+      })
       .finally(() => {
         this.running = null;
         this.state.lastCheck = Date.now();
@@ -107,6 +123,11 @@ export class EngineUpgrader {
         this.schedule(DAY_MS);
       });
     return this.running;
+  }
+
+  private switchPool(): void {
+    this.pool?.switchTo(this.current());
+    this.opts.onSwitch?.();
   }
 
   private save(): void {
@@ -123,7 +144,7 @@ export class EngineUpgrader {
     if (!codename) return 'the release of this machine is not known (no VERSION_CODENAME in os-release)';
     const sources = upgradeSources(readSystemSources(this.opts.env.BRINDLECAST_ENGINE_APT_ETC || '/etc/apt'), codename);
     if (!sources.length) return `the machine lists no package archive for ${codename}`;
-    const apt = new PrivateApt(path.join(this.opts.home, 'engine-apt'), sources);
+    const apt = new PrivateApt(path.join(this.opts.home, 'engine-apt'), sources, this.abort.signal);
     const updated = await apt.update();
     const candidate = await apt.candidate();
     if (!candidate) {
@@ -138,7 +159,7 @@ export class EngineUpgrader {
     const got = await apt.download(candidate);
     if ('error' in got) return `yt-dlp ${candidate} was refused: ${got.error}`;
     try {
-      const failed = await this.store.unpack(got.file, candidate);
+      const failed = await this.store.unpack(got.file, candidate, this.abort.signal);
       if (failed) return `yt-dlp ${candidate}: ${failed}`;
     } finally {
       fs.rmSync(path.dirname(got.file), { recursive: true, force: true });
@@ -156,14 +177,16 @@ export class EngineUpgrader {
     const previous = this.state.current;
     this.state = { ...this.state, current: candidate, fallback: previous };
     this.save();
-    this.store.keepOnly([candidate, previous]);
-    this.pool?.switchTo(this.current());
+    this.tidy();
+    this.switchPool();
     return `switched to yt-dlp ${proof} (package ${candidate}); ${previous} is kept as the fallback`;
   }
 
   /** It loads, reports its version and describes the host's own page: its version, or why not. */
   private async prove(program: EngineProgram): Promise<string | { error: string }> {
     const pool = new WorkerPool({ python: program.python, env: program.env, workers: 1, timeoutMs: PROOF_TIMEOUT_MS });
+    const stop = () => pool.stop();
+    this.abort.signal.addEventListener('abort', stop);
     try {
       const version = await pool.version();
       if (!/^\d{4}\.\d{1,2}\.\d{1,2}/.test(version)) return { error: `it reports the version "${version.slice(0, 40)}"` };
@@ -174,12 +197,14 @@ export class EngineUpgrader {
     } catch (e) {
       return { error: (e as Error).message };
     } finally {
+      this.abort.signal.removeEventListener('abort', stop);
       pool.stop();
     }
   }
 
   stop(): void {
     this.stopped = true;
+    this.abort.abort();
     if (this.timer) clearTimeout(this.timer);
   }
 }

@@ -57,8 +57,12 @@ def engine_for(params, log):
     return ydl
 
 
-def check_params(req):
-    return {
+def check(req):
+    url = req.get('url')
+    if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
+        raise ValueError('only http and https addresses are checked')
+    log = Log()
+    params = {
         'quiet': True,
         'no_warnings': True,
         'noprogress': True,
@@ -71,14 +75,6 @@ def check_params(req):
         'ignoreerrors': 'only_download',
         'extract_flat': False,
     }
-
-
-def check(req):
-    url = req.get('url')
-    if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
-        raise ValueError('only http and https addresses are checked')
-    log = Log()
-    params = check_params(req)
     if req.get('cookiefile'):
         # Cookies belong to one check: a fresh engine that is thrown away afterwards.
         params['cookiefile'] = req['cookiefile']
@@ -148,7 +144,7 @@ def main():
         timer.start()
 
     threading.Thread(target=read, daemon=True).start()
-    # Ready means warm: a check that arrives meanwhile waits in the queue.
+    # Ready means warm: the pool sends no check before.
     warm_up()
     answer({'id': 0, 'ok': True, 'ready': True, 'version': yt_dlp.version.__version__})
     while True:

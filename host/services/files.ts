@@ -126,6 +126,7 @@ export function createFileService(paths: PathMap): FileService {
         const h = host(p);
         const st = await fs.promises.lstat(h);
         if (!st.isDirectory()) throw new HostFileError('other', `${p} is not a folder`);
+        if (paths.holdsPrivateData(h)) throw new HostFileError('permission', `will not delete ${p}: it holds the app's private data`);
         await fs.promises.rm(h, { recursive: true });
       }),
 
@@ -138,6 +139,7 @@ export function createFileService(paths: PathMap): FileService {
           return;
         }
         const st = await fs.promises.lstat(a);
+        if (paths.holdsPrivateData(a)) throw new HostFileError('permission', `will not rename ${from}: it holds the app's private data`);
         if (st.isDirectory()) throw new HostFileError('other', `${from} is a folder`);
         // A hard link fails when the target exists, so another file is never replaced.
         try {
@@ -249,6 +251,7 @@ export function addFilesRoute(server: HostServer, paths: PathMap): void {
   server.addRoute({
     prefix: FILES_ROUTE,
     needsSession: true,
+    takesFilesCredential: true,
     handler: async (req, res, url) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end();

@@ -60,6 +60,7 @@ export function addViewerRoute(server: HostServer): void {
   server.addRoute({
     prefix: VIEWER_ROUTE,
     needsSession: true,
+    takesFilesCredential: true,
     handler: async (req, res, url) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end();

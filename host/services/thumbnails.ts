@@ -14,6 +14,8 @@ import { childEnv } from '../childEnv';
 
 const EXT: Record<ThumbnailFormat, string> = { WEBP: 'webp', JPEG: 'jpg', PNG: 'png' };
 const TIME_LIMIT_MS = 30_000;
+/** ffmpeg's demuxers of plain media containers, the only ones that read a local file. */
+export const PLAIN_CONTAINERS = 'mov,matroska,avi,flv,mpegts,mpeg,ogg,asf,m4v,gif,mjpeg,image2';
 
 export class ThumbnailError extends ChannelError {
   constructor(message: string) {
@@ -65,7 +67,9 @@ export function ffmpegArgs(input: { file?: string; url?: string }, out: string, 
   if (input.url) {
     args.push('-protocol_whitelist', 'http,https,tcp,tls,crypto', '-rw_timeout', '15000000', '-i', input.url);
   } else {
-    args.push('-protocol_whitelist', 'file', '-i', 'file:' + input.file);
+    // Plain media containers only: playlist demuxers (hls, concat, ...) would follow their
+    // entries to files anywhere on the disk.
+    args.push('-protocol_whitelist', 'file', '-format_whitelist', PLAIN_CONTAINERS, '-i', 'file:' + input.file);
   }
   args.push('-frames:v', '1', '-an');
   const vf = scaleFilter(req.maxWidth, req.maxHeight);
@@ -132,6 +136,14 @@ export function createThumbnailService(paths: PathMap, ffmpeg = 'ffmpeg'): Thumb
         input = { file };
       }
       const dir = paths.toHost(req.thumbnailPath);
+      // ffmpeg's messages name host paths: the app is told device paths only.
+      const devicePathsIn = (text: string) => {
+        let t = text;
+        if (input.file) t = t.split(input.file).join(req.video);
+        t = t.split(dir).join(path.posix.normalize(req.thumbnailPath));
+        for (const root of [paths.storageDir, paths.privateDir]) t = t.split(root).join(paths.toDevice(root) ?? '');
+        return t;
+      };
       await fs.promises.mkdir(dir, { recursive: true });
       const name = takeFreeName(dir, baseName(req.video, isUrl), EXT[req.imageFormat]);
       const out = path.join(dir, name);
@@ -150,7 +162,10 @@ export function createThumbnailService(paths: PathMap, ffmpeg = 'ffmpeg'): Thumb
         child.on('close', (code, signal) => {
           clearTimeout(timer);
           if (code === 0) resolve();
-          else reject(new ThumbnailError(`no thumbnail of ${req.video}: ${signal ? 'timed out' : err.trim().split('\n').pop() || `ffmpeg exit ${code}`}`));
+          else {
+            const why = signal ? 'timed out' : err.trim().split('\n').pop() || `ffmpeg exit ${code}`;
+            reject(new ThumbnailError(`no thumbnail of ${req.video}: ${devicePathsIn(why)}`));
+          }
         });
       }).catch(async (e) => {
         await fs.promises.rm(tmp, { force: true });

@@ -113,6 +113,11 @@ interface Account {
 }
 
 const MAX_FORM_BYTES = 64 * 1024;
+/** What the stand-in keeps is bounded: a page in a loop can't fill the memory or the disk. */
+export const MAX_ACCOUNTS = 10_000;
+export const MAX_FEEDBACK_KEPT = 1000;
+export const MAX_FEEDBACK_FILE_BYTES = 16 * 1024 * 1024;
+export const MAX_REQUESTS_KEPT = 2000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function hashPassword(password: string, salt: string): string {
@@ -185,6 +190,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       saveAccounts();
       return json(res, 200, { code: 1, username: known.username, login_token: known.token });
     }
+    if (accounts.size >= MAX_ACCOUNTS) return json(res, 200, { code: -4, msg: 'registration failed' });
     const salt = randomBytes(16).toString('hex');
     const account: Account = { username: email.split('@')[0], salt, hash: hashPassword(password, salt), token: randomBytes(16).toString('hex') };
     accounts.set(email, account);
@@ -195,14 +201,33 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const takeFeedback = (form: Record<string, string>, res: http.ServerResponse) => {
     if (!form.content || form.event !== 'feedback') return json(res, 200, { result: 'fail' });
     const msg = { time: new Date().toISOString(), fields: { ...form } };
+    const line = JSON.stringify(msg) + '\n';
+    if (feedbackFile) {
+      const size = fs.statSync(feedbackFile, { throwIfNoEntry: false })?.size ?? 0;
+      if (size + Buffer.byteLength(line) > MAX_FEEDBACK_FILE_BYTES) return json(res, 200, { result: 'fail' });
+      fs.appendFileSync(feedbackFile, line, { mode: 0o600 });
+    }
     feedback.push(msg);
-    if (feedbackFile) fs.appendFileSync(feedbackFile, JSON.stringify(msg) + '\n', { mode: 0o600 });
+    if (feedback.length > MAX_FEEDBACK_KEPT) feedback.splice(0, feedback.length - MAX_FEEDBACK_KEPT);
     return json(res, 200, { result: 'success' });
   };
 
   const state = { update: { ...DEFAULT_UPDATE, ...opts.update }, country: opts.country ?? 'Local' };
 
+  let port = 0;
+  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const server = http.createServer(async (req, res) => {
+    // Only requests addressed to this server by its own name (no rebinding of another name to
+    // 127.0.0.1), and none sent by a page of another origin.
+    if (!ownHosts().includes(req.headers.host ?? '')) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    const from = req.headers.origin;
+    if (from !== undefined && !ownHosts().some((h) => from === `http://${h}`)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('foreign origin');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://standin');
     let form: Record<string, string> | null = null;
     try {
@@ -211,7 +236,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       res.writeHead(413).end();
       return;
     }
-    if (opts.recordRequests !== false) requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, form });
+    if (opts.recordRequests !== false) {
+      requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, form });
+      if (requests.length > MAX_REQUESTS_KEPT) requests.splice(0, requests.length - MAX_REQUESTS_KEPT);
+    }
     const canned = overrides.get(url.pathname);
     if (canned) {
       if (canned.hang) return;
@@ -248,7 +276,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   return {
     port,

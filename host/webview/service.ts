@@ -25,6 +25,8 @@ interface Owned {
 /** The launcher's record keeps at most this many links per run, each cut to this length. */
 export const MAX_RECORDED_LAUNCHES = 1000;
 export const MAX_RECORDED_LINK = 2048;
+/** Web views one connection may hold: the browser and the titled web page, with room to spare. */
+export const MAX_VIEWS_PER_CONNECTION = 4;
 
 export interface WebViewService {
   browser: WebViewBrowser;
@@ -87,6 +89,7 @@ export function registerWebView(ctx: HostContext): void {
     if (grants.size === 0) void browser.get().then((c) => c.clearPermissions()).catch(() => {});
   };
 
+  const askingNow = new Set<string>();
   const askPermission = async (o: Owned, pageUrl: string, resources: string[]): Promise<number | false> => {
     let origin: string;
     try {
@@ -96,11 +99,17 @@ export function registerWebView(ctx: HostContext): void {
     }
     const wanted = resources.filter((r) => r === 'camera' || r === 'microphone');
     if (wanted.length === 0) return false;
+    // One question at a time per view and origin: a page asking in a loop is refused meanwhile.
+    const asking = `${o.view.id} ${origin}`;
+    if (askingNow.has(asking)) return false;
+    askingNow.add(asking);
     let answer: unknown;
     try {
       answer = await o.session.call(Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted });
     } catch {
       return false;
+    } finally {
+      askingNow.delete(asking);
     }
     const a = answer as { action?: string; resources?: unknown } | null;
     if (a?.action !== 'grant') return false;
@@ -115,6 +124,9 @@ export function registerWebView(ctx: HostContext): void {
     return grant;
   };
 
+  /** Views per connection, counted from the listen to its end. */
+  const opening = new Map<Session, number>();
+
   const viewOf = (args: unknown, session: Session): HostWebView => {
     const id = argObject(args).id;
     const o = typeof id === 'number' ? views.get(id) : undefined;
@@ -126,6 +138,20 @@ export function registerWebView(ctx: HostContext): void {
     listen: (args, sink, { session }) => {
       const a = argObject(args);
       const url = typeof a.url === 'string' ? a.url : 'about:blank';
+      if ((opening.get(session) ?? 0) >= MAX_VIEWS_PER_CONNECTION) {
+        sink.error('too_many_views', `at most ${MAX_VIEWS_PER_CONNECTION} web views per connection`);
+        sink.end();
+        return;
+      }
+      opening.set(session, (opening.get(session) ?? 0) + 1);
+      let counted = true;
+      const uncount = () => {
+        if (!counted) return;
+        counted = false;
+        const n = (opening.get(session) ?? 1) - 1;
+        if (n > 0) opening.set(session, n);
+        else opening.delete(session);
+      };
       const id = nextId++;
       let stopped = false;
       let view: HostWebView | null = null;
@@ -139,6 +165,7 @@ export function registerWebView(ctx: HostContext): void {
             view,
             session,
             fail: (message) => {
+              uncount();
               sink.error(ErrorCodes.internal, message);
               sink.end();
             },
@@ -148,6 +175,7 @@ export function registerWebView(ctx: HostContext): void {
         })
         .catch((e) => {
           log.error('web view failed to open', e);
+          uncount();
           views.delete(id);
           void view?.close();
           sink.error(ErrorCodes.internal, `the web view could not start: ${e instanceof Error ? e.message : String(e)}`);
@@ -155,16 +183,14 @@ export function registerWebView(ctx: HostContext): void {
         });
       return () => {
         stopped = true;
+        uncount();
         gate.close();
         views.delete(id);
         void view?.close();
       };
     },
     methods: {
-      load: (args, { session }) => {
-        viewOf(args, session).load(argString(args, 'url'));
-        return true;
-      },
+      load: (args, { session }) => viewOf(args, session).load(argString(args, 'url')),
       reload: (args, { session }) => {
         viewOf(args, session).reload();
         return true;
@@ -193,7 +219,9 @@ export function registerWebView(ctx: HostContext): void {
         return true;
       },
       /** The cookies of an address from the web view's one store. */
-      cookies: async (args) => {
+      cookies: async (args, { session }) => {
+        // The store is the user's: only a connection that shows a view may read it.
+        if (![...views.values()].some((o) => o.session === session)) throw new ChannelError('no_view', 'this connection has no web view');
         const url = argString(args, 'url');
         if (!/^https?:\/\//i.test(url)) return [];
         const context = await browser.get();

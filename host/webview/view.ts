@@ -205,18 +205,19 @@ export class HostWebView {
     this.sink.event({ type: 'resource', id: this.id, initiatorType: initiatorTypeOf(r.resourceType()), url: r.url() });
   }
 
-  /** A page of the web: http and https only (the address field and links make nothing else). */
-  load(url: string): void {
+  /** A page of the web: http and https only (the address field and links make nothing else). Answers whether it loads. */
+  load(url: string): boolean {
     if (!/^https?:\/\//i.test(url) && url !== 'about:blank') {
       log.warn('web view: refused to load a non-web address');
-      return;
+      return false;
     }
     if (this.crashed) {
       this.lastUrl = url;
       void this.restart();
-      return;
+      return true;
     }
     this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+    return true;
   }
 
   reload(): void {

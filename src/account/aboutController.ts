@@ -10,7 +10,7 @@ import { refreshUpdateInfo } from '../core/startup';
 import { tr } from '../platform/i18n';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';
-import { downloadUpdate, isUpdateDownloading, packageOpener } from '../downloading/updateDownload';
+import { downloadUpdate, isUpdateDownloading } from '../downloading/updateDownload';
 import { dataFolder, isPlainFileName, packageUrl } from '../downloading/updateRules';
 import { isUpdateAvailable, updateAction, updateCheckDialog } from './aboutRules';
 import { openNetworkPage } from './openNetworkPage';
@@ -74,7 +74,7 @@ export async function runAppUpdate(c: MainController): Promise<void> {
     const exists = await p.files.exists(path);
     switch (updateAction(exists, c.state.updateProgress, isUpdateDownloading(c))) {
       case 'open':
-        void packageOpener().open(path).catch(sendToCrashReporter);
+        void p.fileOpener.open(path).catch(sendToCrashReporter);
         break;
       case 'download':
         downloadUpdate(new DownloadManager(c), packageUrl(addresses.downloadHost, file), path, file);

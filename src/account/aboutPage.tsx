@@ -9,8 +9,8 @@ import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
 import { checkForUpdate, onAboutBack, openHomePage, updateAvailable } from './aboutController';
 import { rightsNotice } from './aboutRules';
-import { TintedIcon, updateDialogsFor } from './accountDialogs';
-import { MAIN_COLOUR } from './formViews';
+import { updateDialogsFor } from './accountDialogs';
+import { MAIN_COLOUR, TintedIcon } from './formViews';
 import { SubPageHeader } from './subPageHeader';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */

@@ -10,30 +10,7 @@ import type { MainController } from '../core/mainController';
 import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';
-import { MAIN_COLOUR } from './formViews';
-
-/** The app's icon in the main colour. */
-export function TintedIcon({ size }: { size: number }) {
-  const icon = assetUrl('assets/icon/home.png');
-  return (
-    <div
-      role="img"
-      aria-label="Brindlecast"
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        background: MAIN_COLOUR,
-        WebkitMaskImage: `url("${icon}")`,
-        maskImage: `url("${icon}")`,
-        WebkitMaskSize: 'contain',
-        maskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        maskRepeat: 'no-repeat',
-      }}
-    />
-  );
-}
+import { MAIN_COLOUR, TintedIcon } from './formViews';
 
 function DialogBox({ testId, children }: { testId: string; children: ReactNode }) {
   const s = useScreen();

@@ -10,30 +10,38 @@ import './forms.css';
 
 export const MAIN_COLOUR = '#3B7FFF';
 
+/** The app's icon in the main colour. */
+export function TintedIcon({ size }: { size: number }) {
+  const icon = assetUrl('assets/icon/home.png');
+  return (
+    <div
+      role="img"
+      aria-label="Brindlecast"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        background: MAIN_COLOUR,
+        WebkitMaskImage: `url("${icon}")`,
+        maskImage: `url("${icon}")`,
+        WebkitMaskSize: 'contain',
+        maskSize: 'contain',
+        WebkitMaskRepeat: 'no-repeat',
+        maskRepeat: 'no-repeat',
+      }}
+    />
+  );
+}
+
 /** The app's icon in the main colour, its name and the subtitle. */
 export function AppHeading() {
   const s = useScreen();
   const t = useTranslations();
-  const icon = assetUrl('assets/icon/home.png');
   return (
     <>
-      <div
-        role="img"
-        aria-label="Brindlecast"
-        style={{
-          marginTop: s.h(150),
-          width: s.w(130),
-          height: s.w(130),
-          flex: 'none',
-          background: MAIN_COLOUR,
-          WebkitMaskImage: `url("${icon}")`,
-          maskImage: `url("${icon}")`,
-          WebkitMaskSize: 'contain',
-          maskSize: 'contain',
-          WebkitMaskRepeat: 'no-repeat',
-          maskRepeat: 'no-repeat',
-        }}
-      />
+      <div style={{ marginTop: s.h(150), flex: 'none' }}>
+        <TintedIcon size={s.w(130)} />
+      </div>
       <div style={{ marginTop: s.h(24), fontSize: s.sp(44), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
       <div style={{ marginTop: s.h(12), fontSize: s.sp(26), color: '#999999' }}>{t('title')}</div>
     </>

@@ -1,6 +1,6 @@
 // The front tab: the front page (0), the browser (1) or the supported-sites index (2),
 // cross-faded in 300 ms. The browser page stays the same while shown, so rebuilds keep it.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useScreen } from '../platform/screen';
 import { registry, useController } from '../platform/state';
 import { MainController } from '../core/mainController';
@@ -28,10 +28,16 @@ export function FrontTabHost() {
     buildWebViewOptions(registry.find(MainController));
     return true;
   });
+  // Each visit of the browser is a page of its own: one entered again while the last still
+  // fades out must not take that page back, with its web view at the old address.
+  const visits = useRef({ subPage: -1, browser: 0 });
+  if (c.state.frontSubPage === 1 && visits.current.subPage !== 1) visits.current.browser++;
+  visits.current.subPage = c.state.frontSubPage;
   const { key, node } = frontSubPageFor(c, c.state.frontSubPage);
+  const childKey = key === 'browser' ? `browser-${visits.current.browser}` : key;
   return (
     <div className="bc-front-tab" data-testid="front-tab" data-subpage={c.state.frontSubPage} style={{ position: 'relative', width: s.width, height: s.height }}>
-      <FadeSwitcher childKey={key}>{node}</FadeSwitcher>
+      <FadeSwitcher childKey={childKey}>{node}</FadeSwitcher>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { MainController } from '../core/mainController';
 import { platform } from '../platform/platform';
 import { TextController } from '../platform/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
+import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
 import { isBrowserScheme } from './webRules';
 import { sendToCrashReporter } from '../core/errors';
 
@@ -218,7 +219,7 @@ export async function onLoadedResource(c: MainController, resource: LoadedResour
     if (/^https?:\/\//i.test(videoUrl)) thumbnail = (await thumbnails.generate(file, videoUrl).catch(() => null)) ?? '';
   }
   s.currentVideo = { title: name, duration: 0, thumbnail, sourceUrl: videoUrl, selected: false };
-  s.videoFormats = [{ size: 0, heightLabel: '360P', ext: 'MP4', formatId: '23', hasAudio: true, quality: 0 }];
+  s.videoFormats = [{ size: 0, heightLabel: '360P', ext: 'MP4', formatId: SNIFFED_FORMAT_ID, hasAudio: true, quality: 0 }];
   s.audioFormats = [];
   c.chooseDefaultQuality();
   s.resourceKind = 1;

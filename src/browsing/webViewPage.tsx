@@ -17,6 +17,8 @@ import {
   onWebHomeTap,
   webViewDownload,
 } from './browserPage';
+import { FrontBottomSheet } from './formatSheetView';
+import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
@@ -88,7 +90,8 @@ function iconButton(s: Screen, size: number) {
 
 export interface FloatingDownloadButtonProps {
   color: string;
-  onTap: () => void;
+  /** Without it the tap goes to the layer around the button. */
+  onTap?: () => void;
 }
 
 export function FloatingDownloadButton({ color, onTap }: FloatingDownloadButtonProps) {
@@ -142,12 +145,14 @@ function DownloadButtonLayer() {
       onPointerUp={() => {
         setTimeout(() => (last.current = null), 0);
       }}
-      onClickCapture={(e) => {
-        // A drag is not a tap.
-        if (last.current && last.current.moved > 8) e.stopPropagation();
+      onClick={() => {
+        // A drag is not a tap. The layer takes the tap: once it holds the pointer the click
+        // lands on the layer, not on the button.
+        if (last.current && last.current.moved > 8) return;
+        webViewDownload(c, () => rebuild((n) => n + 1));
       }}
     >
-      <FloatingDownloadButton color={downloadButtonColor(c)} onTap={() => webViewDownload(c, () => rebuild((n) => n + 1))} />
+      <FloatingDownloadButton color={downloadButtonColor(c)} />
     </div>
   );
 }
@@ -169,7 +174,7 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
   const [initialUrl] = useState(() => c.state.browseUrl);
   const [handlers] = useState(() => browserHandlers(registry.find(MainController), confirmWithDialog));
   return (
-    <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden' }}>
+    <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', isolation: 'isolate' }}>
       <BrowserBody>
         <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12), padding: `${s.h(12)}px ${s.w(16)}px`, background: '#F8F8F8' }}>
           <button type="button" data-testid="web-back" aria-label="back" onClick={() => onWebBackTap(c)} style={iconButton(s, 48)}>
@@ -183,6 +188,8 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
         <WebView initialUrl={initialUrl} options={c.options} handlers={handlers} testId="browser-web-view" style={{ flex: 1 }} />
       </BrowserBody>
       <DownloadButtonLayer />
+      <PlaylistPage />
+      <FrontBottomSheet />
       {overlays}
     </div>
   );

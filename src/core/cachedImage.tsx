@@ -38,24 +38,41 @@ export function imageAddress(source: string): string {
   return isUrl(source) ? source : fileUrl(source);
 }
 
+interface Decoding {
+  promise: Promise<DecodedImage>;
+  ready: boolean;
+}
+
 /** The cache entry of an address: its decode starts on first use and is shared after. */
-export function decodeCached(address: string, cache: CappedImageCache = imageCache): Promise<DecodedImage> {
+function entryOf(address: string, cache: CappedImageCache): Decoding {
   const entry = cache.capAndPutIfAbsent(address, () => {
     const e: CachedImage = { bytes: 0, value: null };
-    e.value = decoder(address).then(
-      (d) => {
+    const d = { ready: false } as Decoding;
+    d.promise = decoder(address).then(
+      (img) => {
         // Four bytes a pixel, as the decoded image holds them.
-        cache.settle(address, e, Math.max(0, d.width * d.height * 4));
-        return d;
+        cache.settle(address, e, Math.max(0, img.width * img.height * 4));
+        d.ready = true;
+        return img;
       },
       (err: unknown) => {
         cache.evict(address, e);
         throw err;
       },
     );
+    e.value = d;
     return e;
   });
-  return entry.value as Promise<DecodedImage>;
+  return entry.value as Decoding;
+}
+
+export function decodeCached(address: string, cache: CappedImageCache = imageCache): Promise<DecodedImage> {
+  return entryOf(address, cache).promise;
+}
+
+/** Whether the address is decoded and cached already (so it shows at once, with no wait). */
+function isDecoded(address: string): boolean {
+  return imageCache.has(address) && entryOf(address, imageCache).ready;
 }
 
 export interface CachedImgProps {
@@ -70,7 +87,7 @@ export interface CachedImgProps {
 
 /** An image decoded through the capped cache; shows the fallback when it can't be loaded. */
 export function CachedImg(p: CachedImgProps) {
-  const [state, setState] = useState<{ src: string; ok: boolean } | null>(null);
+  const [state, setState] = useState<{ src: string; ok: boolean } | null>(() => (p.src && isDecoded(p.src) ? { src: p.src, ok: true } : null));
   useEffect(() => {
     let live = true;
     if (!p.src) {

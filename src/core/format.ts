@@ -51,3 +51,18 @@ export function formatFreeSpace(megabytes: number | bigint): string {
   if (!Number.isFinite(megabytes)) throw new RangeError(`not a free space: ${megabytes}`);
   return formatHundredths(Math.round(megabytes * 1_000_000), GB);
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The duration text: "unknownDuration" for 0, else hours, minutes and seconds of two digits
+ * each joined by colons (3725 s read 01:02:05). The hours are the whole hours, so a day or
+ * more reads 25:00:00, never a time of day.
+ */
+export function formatDuration(seconds: number): string {
+  const total = Math.trunc(seconds);
+  if (total === 0) return tr('unknownDuration');
+  const t = Math.abs(total);
+  const text = `${twoDigits(Math.trunc(t / 3600))}:${twoDigits(Math.trunc((t % 3600) / 60))}:${twoDigits(t % 60)}`;
+  return total < 0 ? `-${text}` : text;
+}

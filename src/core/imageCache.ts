@@ -54,6 +54,10 @@ export class CappedImageCache {
     this.live.clear();
   }
 
+  has(key: string): boolean {
+    return this.images.has(key);
+  }
+
   get size(): number {
     return this.images.size;
   }

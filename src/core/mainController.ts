@@ -172,6 +172,11 @@ export class MainController extends Controller {
     this.playlistPageAnimation?.forward();
   }
 
+  openPlaylistSheet(): void {
+    this.playlistSheetOffset = screenNow().height;
+    this.playlistSheetAnimation?.forward();
+  }
+
   closeFormatSheet(): void {
     this.formatSheetOffset = 0;
     this.formatSheetAnimation?.reverse();

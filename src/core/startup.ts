@@ -94,23 +94,25 @@ export async function startUp(c: MainController): Promise<void> {
 
 export async function signInAtStartup(c: MainController): Promise<void> {
   const user = await loadUserInfo();
+  // A logout came first: nothing read or answered late moves a route.
+  if (c.closed) return;
   c.state.userInfo = user;
+  // The home page goes with whatever was opened above it meanwhile (a titled web page).
   if (user.login_token === 'null') {
-    nav.replace('/login');
+    nav.replaceAll('/login');
     return;
   }
   // A password stored as the text "null" is no password: it is never sent.
   if (!user.email || !user.password || user.password === 'null') {
-    nav.replace('/login');
+    nav.replaceAll('/login');
     return;
   }
   const code = await MemberApi.instance().login(user.email, user.password, { stillWanted: () => !c.closed });
-  // A logout came first: this late answer signs nobody in and moves no route.
   if (c.closed) return;
   if (code === 1 || code === 2) {
     c.state.userInfo = await loadUserInfo();
   } else if (code >= -5 && code <= -1) {
-    nav.replace('/login');
+    nav.replaceAll('/login');
   }
 }
 

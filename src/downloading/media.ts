@@ -10,6 +10,8 @@ export interface VideoInfo {
   sourceUrl?: string | null;
   /** The playlist page's selection mark. */
   selected: boolean;
+  /** false for a playlist entry that the engine can't download on its own. */
+  downloadable?: boolean;
 }
 
 export interface VideoFormat {

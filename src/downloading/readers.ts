@@ -350,6 +350,8 @@ export async function readPlaylistFormats(description: Json, c: MainController =
       throw e;
     }
     if (lists.video.length === 0 && lists.audio.length === 0) continue;
+    // The host marks an entry found inside a page that can't be downloaded at an address of its own.
+    if (get(entry, 'downloadable') === false) info.downloadable = false;
     videos.push(info);
     videoLists.push(lists.video);
     audioLists.push(lists.audio);

@@ -9,18 +9,6 @@ import type { DownloadManager } from './downloadManager';
 import { showProgressNotification, showResultNotification, UPGRADE_CHANNEL_ID } from './downloadNotifier';
 import { progressStep } from './updateRules';
 
-/** What the package is handed to once it is complete. */
-export interface PackageOpener {
-  open(devicePath: string): Promise<void>;
-}
-
-/** The platform's system file opener. */
-export function packageOpener(): PackageOpener {
-  const opener = (platform() as unknown as { opener?: PackageOpener }).opener;
-  if (!opener) throw new Error('the platform has no file opener');
-  return opener;
-}
-
 const active = new WeakSet<MainController>();
 
 /** Whether an update download of this controller is under way (from the tap to its end). */
@@ -78,10 +66,6 @@ export function onUpdateProgress(c: MainController, received: number, total: num
   // The settings' notification switch is not asked: the update always shows its progress.
   void showProgressNotification(c.state.nextNotificationId, step.percent, fileName, UPGRADE_CHANNEL_ID).catch(sendToCrashReporter);
   if (step.complete) {
-    try {
-      void packageOpener().open(filePath).catch(sendToCrashReporter);
-    } catch (e) {
-      sendToCrashReporter(e);
-    }
+    void platform().fileOpener.open(filePath).catch(sendToCrashReporter);
   }
 }

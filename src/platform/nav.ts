@@ -105,6 +105,20 @@ export class Navigation extends ChangeNotifier {
     this.changed(true);
   }
 
+  /**
+   * Makes `name` the only route: every route and dialog goes, the ones pushed above the
+   * current page too. Does nothing when it already is the only route.
+   */
+  replaceAll(name: string, args: Record<string, unknown> = {}): void {
+    if (this.stack.length === 1 && this.currentName === name) return;
+    const old = this.stack;
+    this.dropDialogs();
+    const e = this.enterOwned(name, args);
+    this.stack = [e];
+    for (const r of [...old].reverse()) this.leave(r);
+    this.changed(true);
+  }
+
   /** Pushes a route on top; does nothing when it already is the current one. */
   push(name: string, args: Record<string, unknown> = {}): void {
     if (this.currentName === name) return;

@@ -91,3 +91,15 @@ test('the forgot-password page opens from the login page, and its back icon clos
   await page.getByTestId('network-page-back').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
+
+test('the about page\'s home-page link opens over the home page; the back key returns to the about page', async ({ page }) => {
+  await signIn();
+  await page.goto(`/?token=${E2E_TOKEN}`);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('mine-about').click();
+  await page.getByTestId('about-homepage').click();
+  await expect(page.getByTestId('network-web-view')).toHaveAttribute('data-url', /^http:\/\/127\.0\.0\.1:\d+\/$/);
+  await page.getByTestId('system-back').click();
+  await expect(page.getByTestId('network-page')).toHaveCount(0);
+  await expect(page.getByTestId('about-page')).toBeVisible();
+});

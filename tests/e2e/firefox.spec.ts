@@ -25,7 +25,7 @@ async function backgroundOf(page: Page, id: string): Promise<string> {
   return page.$eval(byTestId(id), (el) => getComputedStyle(el).backgroundColor);
 }
 
-test('in Firefox: sign in, search, the page is shown and the button turns blue', async () => {
+test('in Firefox: sign in, search, the page is shown, the button turns blue and opens the sheet', async () => {
   await signIn();
   const page = await firefox.newPage();
   await page.setViewport({ width: 450, height: 840 });
@@ -49,5 +49,10 @@ test('in Firefox: sign in, search, the page is shown and the button turns blue',
     { timeout: 30_000 },
     byTestId('download-button'),
   );
+
+  // The blue button opens the format sheet with the video's format.
+  await page.click(byTestId('download-button'));
+  await page.waitForSelector(byTestId('format-sheet'), { visible: true, timeout: 10_000 });
+  expect(await page.$$eval(byTestId('video-formats-cell'), (cells) => cells.length)).toBe(1);
   await page.close();
 });

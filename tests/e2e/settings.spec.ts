@@ -76,7 +76,7 @@ test('feedback reaches the stand-in of the log service and the success dialog sh
   await expect(page.getByTestId('feedback-fail-dialog')).toBeVisible();
 });
 
-test('an update is found and downloads with its progress notification; a double tap makes one package', async ({ page }) => {
+test('an update is found, downloads with its progress notification and opens; a second tap starts nothing', async ({ page }) => {
   const pkg = path.join(E2E_STORAGE, 'Download/Brindlecast/data/brindlecast-2.30.0.apk');
   fs.rmSync(pkg, { force: true });
   await hostCall('platform.preferences', 'set', { key: 'ignoreVersion', value: null });
@@ -98,4 +98,24 @@ test('an update is found and downloads with its progress notification; a double 
   expect(fs.readdirSync(path.dirname(pkg)).filter((n) => n.includes('brindlecast-2.30.0'))).toEqual(['brindlecast-2.30.0.apk']);
   // The dialog stays open while the package downloads.
   await expect(page.getByTestId('update-dialog')).toBeVisible();
+  // The opener records the package (there is no installer here), once: one download ran.
+  await expect.poll(() => openedPackages(pkg)).toBe(1);
+  await page.waitForTimeout(500);
+  expect(openedPackages(pkg)).toBe(1);
+
+  // Another tap opens the package that is there; it downloads nothing.
+  await page.getByTestId('update-dialog-update').click();
+  await expect.poll(() => openedPackages(pkg)).toBe(2);
+  expect(((await hostCall('platform.notifications', 'list')) as unknown[]).length).toBe(1);
 });
+
+/** How many times the host's file opener was handed the package. */
+function openedPackages(pkg: string): number {
+  const file = path.join(E2E_HOME, 'logs', 'opened.jsonl');
+  if (!fs.existsSync(file)) return 0;
+  const device = `/storage/emulated/0/${path.relative(E2E_STORAGE, pkg)}`;
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() && JSON.parse(l).path === device).length;
+}

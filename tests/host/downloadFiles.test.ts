@@ -137,11 +137,55 @@ function get(p: string, headers: Record<string, string> = {}): Promise<{ status:
 }
 
 describe('files route', () => {
-  const cookie = () => ({ cookie: `bc_session=${host.config.token}` });
+  const cookie = () => ({ cookie: `bc_files=${host.server.filesCredential}` });
 
-  it('needs the session', async () => {
-    expect((await get(fileUrl(`${S}/Download/bc/a.mp4`))).status).toBe(403);
-    expect((await get(fileUrl(`${S}/Download/bc/a.mp4`), { cookie: 'bc_session=wrong' })).status).toBe(403);
+  it('needs its own credential, and takes no token from a cookie', async () => {
+    const f = fileUrl(`${S}/Download/bc/a.mp4`);
+    expect((await get(f)).status).toBe(403);
+    expect((await get(f, { cookie: 'bc_files=wrong' })).status).toBe(403);
+    // Browsers send a 127.0.0.1 cookie to every port, so the token is never taken from one.
+    expect((await get(f, { cookie: `bc_session=${host.config.token}` })).status).toBe(403);
+    expect((await get(f, { cookie: `bc_files=${host.config.token}` })).status).toBe(403);
+    expect((await get(f, cookie())).status).toBe(200);
+    expect((await get(f, { authorization: `Bearer ${host.config.token}` })).status).toBe(200);
+    expect(host.server.filesCredential).not.toContain(host.config.token);
+  });
+
+  it('hands out only the files credential, in a cookie for the files route alone', async () => {
+    const app = path.join(host.dir, 'app');
+    fs.mkdirSync(app, { recursive: true });
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>app</title>');
+    const before = host.config.appDir;
+    host.config.appDir = app;
+    try {
+      const page = await get(`/?token=${host.config.token}`);
+      const set = String(page.headers['set-cookie']);
+      expect(page.headers['set-cookie']).toEqual(
+        ['/files', '/viewer'].map((p) => `bc_files=${host.server.filesCredential}; Path=${p}; HttpOnly; SameSite=Strict`),
+      );
+      expect(set).not.toContain(host.config.token);
+      const again = await get('/session', { authorization: `Bearer ${host.config.token}` });
+      expect(again.status).toBe(204);
+      expect(String(again.headers['set-cookie'])).toContain(`bc_files=${host.server.filesCredential}`);
+      expect((await get('/session', { authorization: 'Bearer nope' })).headers['set-cookie']).toBeUndefined();
+    } finally {
+      host.config.appDir = before;
+    }
+  });
+
+  it('is read-only', async () => {
+    const r = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: host.server.port, method: 'DELETE', path: fileUrl(`${S}/Download/bc/a.mp4`), headers: { host: `127.0.0.1:${host.server.port}`, ...cookie() } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject).end();
+    });
+    expect(r).toBe(405);
+    expect(fs.existsSync(path.join(storage, 'Download/bc/a.mp4'))).toBe(true);
   });
 
   it('serves a storage file with its type, ranges and no scripts', async () => {
@@ -174,6 +218,23 @@ describe('files route', () => {
 });
 
 describe('thumbnail generator', () => {
+  it.each([
+    ['an HLS playlist', 'list.m3u8', (f: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1,\nfile:${f}\n#EXT-X-ENDLIST\n`],
+    ['a concat script', 'list.ffconcat', (f: string) => `ffconcat version 1.0\nfile '${f}'\n`],
+    ['a concat script named like a video', 'list.mp4', (f: string) => `ffconcat version 1.0\nfile '${f}'\n`],
+  ])('reads no media outside storage through %s, and names no host path', async (_n, name, body) => {
+    // A video outside storage (and outside the app's folders).
+    const outside = makeVideo(path.join(host.dir, 'outside', 'secret.mp4'), 1, '320x240');
+    fs.writeFileSync(path.join(storage, 'Download/bc', name), body(outside));
+    const err = (await thumbs
+      .thumbnailFile({ video: `${S}/Download/bc/${name}`, thumbnailPath: `${P}/documents`, imageFormat: 'JPEG', maxWidth: 64, maxHeight: 0, timeMs: 0, quality: 50 })
+      .catch((e: Error) => e)) as Error;
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message).toContain(`${S}/Download/bc/${name}`);
+    expect(err.message).not.toContain(host.dir);
+    expect(fs.readdirSync(path.join(host.config.home, 'private/documents')).filter((f) => f.startsWith('list'))).toEqual([]);
+  });
+
   it('makes a WEBP at most 256 pixels wide, quality 20, from a local video', async () => {
     makeVideo(path.join(storage, 'Download/bc/clip.mp4'), 1, '640x360');
     const out = await thumbs.thumbnailFile({

@@ -5,10 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MainController } from '../../src/core/mainController';
 import { readPlaylistFormats, readVideoFormats, sanitizeTitle } from '../../src/downloading/readers';
-import { quotedAddress } from '../../src/downloading/engineBridge';
+import { engineListenArgs, quotedAddress } from '../../src/downloading/engineBridge';
+import { buildDownloadTask } from '../../src/browsing/taskBuilder';
+import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
-import { startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { FEED_TITLES, mediaFixtures, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';
 
 let host: TestHost;
@@ -126,6 +128,43 @@ describe('checks', () => {
     expect(c.state.playlistVideos.map((v) => v.sourceUrl)).toEqual(['clip.mp4', 'clip2.mp4', 'clip3.mp4'].map((f) => site.url(f)));
   });
 
+  it('an entry found inside a page downloads its own media with the format chosen for it', async () => {
+    const url = site.url('many.html');
+    const c = controllerFor(url);
+    await readPlaylistFormats(await describeAs(url), c);
+    const s = c.state;
+    expect(s.playlistVideos.every((v) => v.downloadable !== false)).toBe(true);
+    const built = buildDownloadTask(s.playlistVideos[1], s.playlistVideoFormats[1], s.playlistAudioFormats[1], { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the entry');
+    const task = { ...built.task, name: 'second-entry', taskId: 'task00011' };
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs(task));
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readFileSync(onDisk('second-entry.mp4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip2.mp4')));
+  }, 60_000);
+
+  it('downloads a video found by resource sniffing: its one format "23", its address the media file', async () => {
+    const video = { title: 'Tiktok-sniffed', duration: 0, thumbnail: '', sourceUrl: site.url('clip.mp4'), selected: false };
+    const formats = [{ size: 0, heightLabel: '360P', ext: 'MP4', formatId: SNIFFED_FORMAT_ID, hasAudio: true, quality: 0 }];
+    const built = buildDownloadTask(video, formats, [], { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the sniffed video');
+    const task = { ...built.task, name: 'sniffed', taskId: 'task00023' };
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs(task));
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readdirSync(path.dirname(onDisk('x'))).filter((n) => n.startsWith('sniffed'))).toEqual(['sniffed.MP4']);
+    expect(fs.readFileSync(onDisk('sniffed.MP4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip.mp4')));
+  }, 60_000);
+
+  it('reads an RSS feed of video enclosures as a playlist of entries at their own addresses', async () => {
+    const url = site.url('feed.xml');
+    const c = controllerFor(url);
+    await readPlaylistFormats(await describeAs(url), c);
+    expect(c.state.playlistVideos.map((v) => [v.title, v.sourceUrl, v.thumbnail, v.duration])).toEqual(
+      FEED_TITLES.map((t, i) => [t, site.url(['clip.mp4', 'clip2.mp4', 'clip3.mp4'][i]), site.url('thumb.jpg'), 2]),
+    );
+  });
+
   it('keeps a title with template and path characters as the page gives it', async () => {
     const d = await describeAs(site.url('tricky.html'));
     expect(String(d.title)).toContain(TRICKY_TITLE);
@@ -218,6 +257,10 @@ describe('downloads', () => {
     // at most a few events a second
     const span = r.times.at(-1)! - r.times[0];
     expect(((r.events.length - 1) * 1000) / span).toBeLessThanOrEqual(5);
+    // Another connection can't stop it.
+    const other = await host.connect();
+    expect(await other.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(false);
+    other.close();
     expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'task00004' })).toBe(true);
     await r.ended;
     expect(r.events.filter((e) => e.progress === '-1' || e.progress === '101')).toEqual([expect.objectContaining({ progress: '-1' })]);
@@ -228,6 +271,16 @@ describe('downloads', () => {
     await new Promise((res) => setTimeout(res, 300));
     expect(r.events.length).toBe(count);
   }, 30_000);
+
+  it('runs at most four downloads at once for one connection', async () => {
+    const runs = [1, 2, 3, 4].map((i) => listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', `"${DL}/capped${i}.mp4"`, `taskcap0${i}`]));
+    await expect.poll(() => runs.every((r) => r.events.length > 0), { timeout: 20_000 }).toBe(true);
+    const fifth = listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', `"${DL}/capped5.mp4"`, 'taskcap05']);
+    await fifth.ended;
+    expect(fifth.events).toEqual([{ progress: '-1', line: 'ERROR: at most 4 downloads run at once', taskId: 'taskcap05' }]);
+    for (let i = 1; i <= 4; i++) await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: `taskcap0${i}` });
+    await Promise.all(runs.map((r) => r.ended));
+  }, 40_000);
 
   it('stops the download when the app cancels its stream', async () => {
     const events: unknown[] = [];

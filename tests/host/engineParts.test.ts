@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createPathMap } from '../../host/paths';
-import { DownloadRun, downloadArgs, parseListenArgs, placeFile, type DownloadRequest } from '../../host/engine/download';
+import { DownloadRun, downloadArgs, parseListenArgs, placeFile, webAddress, type DownloadRequest } from '../../host/engine/download';
 import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookies';
 import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
+import { checkEntriesAlone } from '../../host/engine/entries';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -76,6 +77,36 @@ describe('shaping the description', () => {
     expect((entries[1].formats as unknown[])[0]).toMatchObject({ ext: 'm4a', audio_ext: 'm4a' });
   });
 
+  it("gives an entry's address without the engine's smuggled data", () => {
+    const d = shapeDescription(
+      { _type: 'playlist', webpage_url: 'http://site.example/feed', entries: [{ webpage_url: 'http://cdn.example/a.mp4#__youtubedl_smuggle=%7B%7D', original_url: 'http://cdn.example/a.mp4#__youtubedl_smuggle=%7B%7D' }] },
+      'http://site.example/feed',
+    );
+    expect((d.entries as Array<Record<string, unknown>>)[0].original_url).toBe('http://cdn.example/a.mp4');
+  });
+
+  it('checks entries found inside the page again at their own address; one that fails is not downloadable', async () => {
+    const page = 'http://site.example/list';
+    const entry = (name: string) => ({ title: name, webpage_url: page, url: `http://cdn.example/${name}.mp4`, formats: [{ format_id: '0', ext: 'mp4', url: `http://cdn.example/${name}.mp4` }] });
+    const shaped = shapeDescription(
+      { _type: 'playlist', webpage_url: page, entries: [entry('a'), entry('b'), { title: 'own', webpage_url: 'http://site.example/own', formats: [] }] },
+      page,
+    );
+    const asked: string[] = [];
+    const d = await checkEntriesAlone(shaped, async (url) => {
+      asked.push(url);
+      if (url.endsWith('b.mp4')) throw new Error('refused');
+      return { _type: 'video', format_id: 'mp4', ext: 'mp4', url, protocol: 'http' };
+    });
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(asked.sort()).toEqual(['http://cdn.example/a.mp4', 'http://cdn.example/b.mp4']);
+    expect((entries[0].formats as Array<Record<string, unknown>>).map((f) => f.format_id)).toEqual(['mp4']);
+    expect(entries[0].downloadable).toBeUndefined();
+    expect(entries[1]).toMatchObject({ downloadable: false, formats: [{ format_id: '0' }] });
+    expect(entries[2].downloadable).toBeUndefined();
+    expect(JSON.stringify(d)).not.toContain('in_page');
+  });
+
   it.each([
     ['m3u8_native+m3u8_native', 'm3u8_native'],
     ['https+m3u8_native', 'https+m3u8_native'],
@@ -113,6 +144,17 @@ describe('cookie lines the engine accepts', () => {
 
 describe('listen arguments and the command line', () => {
   const out = '"/storage/emulated/0/Download/$HOME %(id)s.mp4"';
+
+  it.each([
+    ['in the fragment', 'https://v.example/a#__youtubedl_smuggle=%7B%22http_headers%22%3A%7B%22X%22%3A%221%22%7D%7D'],
+    ['in capitals', 'https://v.example/a#__YOUTUBEDL_SMUGGLE={}'],
+    ['percent-encoded', 'https://v.example/a%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
+    ['encoded twice', 'https://v.example/a?u=%2523%255F%255Fyoutubedl_smuggle'],
+  ])('never hands the engine an address carrying its smuggle marker %s', (_n, url) => {
+    expect(webAddress(url)).toBeNull();
+    expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');
+    expect(webAddress('https://v.example/a#smuggled-words')).toBe('https://v.example/a#smuggled-words');
+  });
 
   it('keeps the name out of the output template and puts "--" before the address', () => {
     const req = parseListenArgs(['https://v.example/a', '22', '140', out, 'abcdefghi'], paths) as DownloadRequest;

@@ -23,6 +23,23 @@ fs.writeFileSync(
   ].join('\n'),
 );
 
+// Reports the engine it plays (ENGINE_TAG), after READY_DELAY seconds; FAIL: it can't start.
+const tagged = path.join(dir, 'tagged.py');
+fs.writeFileSync(
+  tagged,
+  [
+    'import json, os, sys, time',
+    'if os.environ.get("FAIL"): sys.exit(3)',
+    'time.sleep(float(os.environ.get("READY_DELAY", "0")))',
+    'tag = os.environ.get("ENGINE_TAG", "")',
+    'print(json.dumps({"id": 0, "ok": True, "ready": True, "version": tag}), flush=True)',
+    'for line in sys.stdin:',
+    '    req = json.loads(line)',
+    '    time.sleep(0.5 if "slow" in req.get("url", "") else 0.01)',
+    '    print(json.dumps({"id": req["id"], "ok": True, "info": {"tag": tag, "pid": os.getpid()}}), flush=True)',
+  ].join('\n'),
+);
+
 let pool: WorkerPool | null = null;
 afterEach(() => pool?.stop());
 
@@ -40,5 +57,40 @@ describe('worker pool', () => {
     const next = pool.request({ op: 'check', url: 'http://127.0.0.1/next' });
     await expect(hung).rejects.toThrow(/longer than/);
     expect(((await next).info as { url: string }).url).toBe('http://127.0.0.1/next');
+  }, 15_000);
+
+  it('switches engines: the old worker finishes its check and answers until a new one is ready, then ends', async () => {
+    pool = new WorkerPool({ python: '/usr/bin/python3', workers: 1, timeoutMs: 5000, script: tagged, env: { ENGINE_TAG: 'old' } });
+    const tagOf = async (url: string) => (await pool!.request({ op: 'check', url })).info as { tag: string; pid: number };
+    expect(await pool.version()).toBe('old');
+    const busy = tagOf('http://127.0.0.1/slow');
+    await new Promise((r) => setTimeout(r, 100));
+    pool.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'new', READY_DELAY: '1' } });
+    const during = tagOf('http://127.0.0.1/during');
+    const [first, second] = await Promise.all([busy, during]);
+    expect([first.tag, second.tag]).toEqual(['old', 'old']);
+    expect(await pool.version()).toBe('new');
+    expect((await tagOf('http://127.0.0.1/after')).tag).toBe('new');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(() => process.kill(first.pid, 0)).toThrow();
+  }, 15_000);
+
+  it('asks for another engine when the one in use can not start, and the waiting check gets it', async () => {
+    let asked = 0;
+    pool = new WorkerPool({
+      python: '/usr/bin/python3',
+      workers: 1,
+      timeoutMs: 5000,
+      script: tagged,
+      env: { ENGINE_TAG: 'broken', FAIL: '1' },
+      onCannotStart: () => {
+        asked++;
+        pool!.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'fallback' } });
+        return true;
+      },
+    });
+    const answer = await pool.request({ op: 'check', url: 'http://127.0.0.1/a' });
+    expect((answer.info as { tag: string }).tag).toBe('fallback');
+    expect(asked).toBe(1);
   }, 15_000);
 });

@@ -82,21 +82,34 @@ const check = (r: Running) => r.peer.call('YoutubeDLPlugin', 'checkVideoResource
 const engineFolders = (home: string) => fs.readdirSync(path.join(home, 'engine')).filter((n) => n !== 'state.json');
 const state = (home: string) => JSON.parse(fs.readFileSync(path.join(home, 'engine', 'state.json'), 'utf8'));
 
-/** The guard processes of this test's downloads, with the library path each was given. */
-function downloadEngines(): Map<number, string> {
-  const out = new Map<number, string>();
-  let pids: number[] = [];
-  try {
-    pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/guard.py'], { encoding: 'utf8' }).trim().split('\n').map(Number);
-  } catch {
-    return out;
-  }
-  for (const pid of pids) {
+/** The work folders of the downloads running for a host, with the library path their engine processes were given. */
+function downloadEngines(home: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const work = path.join(home, 'engine-work') + path.sep;
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
+      const cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
+      if (!cwd.startsWith(work)) continue;
       const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      out.set(pid, env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
+      out.set(cwd, env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
     } catch {
-      /* gone */
+      /* gone, or not ours */
+    }
+  }
+  return out;
+}
+
+/** The library paths of the long-lived warm download processes (launcher.py) running now. */
+function warmEngines(): string[] {
+  const out: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (!cmd.some((a) => a.endsWith('engine/launcher.py')) || cmd.includes('--once')) continue;
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      out.push(env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
+    } catch {
+      /* gone, or not ours */
     }
   }
   return out;
@@ -151,7 +164,7 @@ describe('engine upgrade', () => {
     expect(await version(r)).toBe(systemVersion);
 
     slowDownload(r, 'before01');
-    const [[oldPid, oldPath]] = await until(() => (downloadEngines().size === 1 ? [...downloadEngines()] : undefined));
+    const [[oldRun, oldPath]] = await until(() => (downloadEngines(home).size === 1 ? [...downloadEngines(home)] : undefined));
     expect(oldPath).toBe('');
 
     // Checks go on answering while the upgrade runs and the workers switch.
@@ -168,13 +181,16 @@ describe('engine upgrade', () => {
     expect(archive.requests).toContain(`/debian/dists/${backports}/InRelease`);
     expect(engineFolders(home)).toEqual([NEW]);
     expect(state(home)).toMatchObject({ current: NEW, fallback: 'system' });
+    const newLibrary = path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages');
+    // Downloads start warm on the new engine as well.
+    await until(() => (warmEngines().includes(newLibrary) ? true : undefined));
 
     // The download that ran before the switch still runs on the old engine; a new one gets the new.
     slowDownload(r, 'after001');
-    const engines = await until(() => (downloadEngines().size === 2 ? downloadEngines() : undefined));
-    expect(engines.get(oldPid)).toBe('');
-    const newPath = [...engines].find(([pid]) => pid !== oldPid)![1];
-    expect(newPath).toBe(path.join(home, 'engine', NEW, 'usr/lib/python3/dist-packages'));
+    const engines = await until(() => (downloadEngines(home).size === 2 ? downloadEngines(home) : undefined));
+    expect(engines.get(oldRun)).toBe('');
+    const newPath = [...engines].find(([run]) => run !== oldRun)![1];
+    expect(newPath).toBe(newLibrary);
     for (const id of ['before01', 'after001']) await r.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: id });
 
     expect(await upgrade(r)).toMatch(/2099\.01\.01-1~bpo12\+1 is the newest/);

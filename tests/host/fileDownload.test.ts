@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../helpers/appPlatform';
 import { startTestHost, type TestHost } from '../helpers/host';
 import type { Platform } from '../../src/platform/platform';
+import { downloadToFile } from '../../host/services/fileDownload';
+import type { ChannelError } from '../../src/platform/protocol';
 
 const BODY = Buffer.alloc(200_000, 7);
 let server: http.Server;
@@ -28,6 +30,11 @@ beforeAll(async () => {
         // Announces the whole file, sends half, then breaks off.
         res.writeHead(200, { 'content-length': String(BODY.length) });
         res.write(BODY.subarray(0, BODY.length / 2), () => res.destroy());
+        return;
+      case '/stall.apk':
+        // Sends a little, then nothing more.
+        res.writeHead(200, { 'content-length': String(BODY.length) });
+        res.write(BODY.subarray(0, 100));
         return;
       case '/nolength.apk':
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
@@ -102,5 +109,15 @@ describe('the file downloader', () => {
   it('a path outside the device, or a folder that is not there, is refused', async () => {
     await expect(app.platform.downloader.download(`${origin}/pkg.apk`, '/etc/x.apk', () => {})).rejects.toThrow();
     await expect(app.platform.downloader.download(`${origin}/pkg.apk`, '/storage/emulated/0/nope/x.apk', () => {})).rejects.toThrow(/no folder/);
+  });
+
+  it('a download that receives nothing for a while fails and leaves no file', async () => {
+    const target = hostFile('e.apk');
+    const error = await new Promise<ChannelError | null>((resolve) => {
+      downloadToFile(new URL(`${origin}/stall.apk`), target, () => {}, resolve, 200);
+    });
+    expect(error?.code).toBe('timeout');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(path.dirname(target)).filter((n) => n.includes('e.apk'))).toEqual([]);
   });
 });

@@ -39,13 +39,14 @@ describe('the file opener', () => {
   });
 
   it('the viewer page plays a file of the files route, only with the session, and takes no other address', async () => {
-    const get = (p: string, cookie = `bc_session=${host.config.token}`) => fetch(`${host.origin}${p}`, { headers: { cookie } });
+    const get = (p: string, cookie = `bc_files=${host.server.filesCredential}`) => fetch(`${host.origin}${p}`, { headers: { cookie } });
     const ok = await get(viewerUrl(`${S}/Download/clip.mp4`));
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-security-policy')).toContain("default-src 'none'");
     const html = await ok.text();
     expect(html).toContain(`<video src="${fileUrl(`${S}/Download/clip.mp4`).replaceAll('&', '&#38;')}" controls autoplay>`);
-    expect((await get(viewerUrl(`${S}/Download/clip.mp4`), 'bc_session=wrong')).status).toBe(403);
+    expect((await get(viewerUrl(`${S}/Download/clip.mp4`), 'bc_files=wrong')).status).toBe(403);
+    expect((await get(viewerUrl(`${S}/Download/clip.mp4`), `bc_session=${host.config.token}`)).status).toBe(403);
     expect((await get(`/viewer?src=${encodeURIComponent('https://elsewhere.example/x.mp4')}`)).status).toBe(404);
     expect((await get(viewerUrl(`${S}/Download/update.apk`))).status).toBe(404);
     // A name full of markup stays text.

@@ -1,7 +1,7 @@
 // The host under a hostile page and a hostile client: a page that sets a 5 MiB title and fires
 // requests without pause, a client that never reads. Frames stay small and few, and the host's
 // backlog and memory stay bounded.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
@@ -10,6 +10,7 @@ import { MAX_FRAME_BYTES } from '../../src/platform/protocol';
 import { MAX_PAGE_ADDRESS, MAX_PAGE_TITLE } from '../../src/browsing/pageFields';
 import { BACKLOG_GRACE_MS, MAX_BACKLOG, MAX_BINARY_BACKLOG, MAX_TEXT_BACKLOG } from '../../host/server';
 import { VIEW_EVENT_BACKLOG } from '../../host/webview/eventGate';
+import { webViewServiceOf } from '../../host/webview/service';
 
 let site: FixtureSite;
 let host: TestHost;
@@ -42,6 +43,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
   it('reaches a reading app as small frames, titles and addresses cut, and no error loop', async () => {
     const c = await rawClient();
     c.ws.send(JSON.stringify({ id: 1, channel: Channels.webview, listen: { url: site.local('hostile.html'), size: { width: 360, height: 600, scale: 1 } } }));
+    // Chromium may take a while to open the page on a busy machine: count from its first title.
+    for (let waited = 0; waited < 20_000 && !c.texts.some((t) => t.includes('"title"')); waited += 100) await sleep(100);
     await sleep(4000);
     const frames = c.texts.map((t) => JSON.parse(t) as { event?: { type: string; title?: string; url?: string }; error?: unknown });
     const events = frames.flatMap((f) => (f.event ? [f.event] : []));
@@ -56,7 +59,7 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(c.texts.length).toBeLessThan(3000);
     c.ws.close();
     await c.closed;
-  }, 30_000);
+  }, 45_000);
 
   it('keeps the host\'s backlog and memory bounded while the app never reads', async () => {
     const c = await rawClient();
@@ -76,6 +79,25 @@ describe('a page with a 5 MiB title that fires requests', () => {
     c.ws.resume();
     c.ws.close();
     await c.closed;
+  }, 30_000);
+});
+
+describe('a reused stream id', () => {
+  it('is refused, so the first view keeps its stopper and goes with its connection', async () => {
+    const svc = webViewServiceOf(host.registry)!;
+    const before = svc.views.size;
+    const c = await rawClient();
+    const listen = JSON.stringify({ id: 1, channel: Channels.webview, listen: { url: 'about:blank', size: { width: 360, height: 600, scale: 1 } } });
+    c.ws.send(listen);
+    c.ws.send(listen);
+    await vi.waitFor(() => expect(svc.views.size).toBe(before + 1), { timeout: 10_000 });
+    await sleep(300);
+    expect(svc.views.size).toBe(before + 1);
+    expect(c.texts.map((t) => JSON.parse(t)).filter((f) => f.error)).toEqual([{ id: 1, error: { code: 'bad_frame', message: 'stream id 1 is in use' } }]);
+    const page = [...svc.views.values()].at(-1)!.view.page;
+    c.ws.close();
+    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 10_000 });
+    expect(svc.views.size).toBe(before);
   }, 30_000);
 });
 

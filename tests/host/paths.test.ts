@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createPathMap } from '../../host/paths';
+import { checkLayout, createPathMap } from '../../host/paths';
+import { createFileService } from '../../host/services/files';
+import { startHost } from '../../host/host';
 
 const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bc-paths-')));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -35,5 +37,33 @@ describe('device paths', () => {
     '/storage/emulated/0/data-link/credentials.json',
   ])('refuse %s', (device) => {
     expect(() => paths.toHost(device)).toThrow(/path/);
+  });
+});
+
+describe('layouts that would expose the private data', () => {
+  it('refuses to start when the data folder is the shared storage, also through a link', async () => {
+    const same = path.join(dir, 'same');
+    fs.mkdirSync(same);
+    fs.symlinkSync(same, path.join(dir, 'same-link'));
+    expect(() => checkLayout({ storage: same, home: same })).toThrow(/same folder/);
+    expect(() => checkLayout({ storage: path.join(dir, 'same-link'), home: same + '/' })).toThrow(/same folder/);
+    expect(() => checkLayout({ storage, home })).not.toThrow();
+    await expect(startHost({ port: 0, storage: same, home: same, token: 'layout-token-0123456789', env: { ...process.env, BRINDLECAST_QUIET: '1' } })).rejects.toThrow(
+      /BRINDLECAST_HOME/,
+    );
+  });
+
+  it('never deletes or renames a folder that holds the data folder', async () => {
+    const s2 = path.join(dir, 'user2');
+    const h2 = path.join(s2, 'apps', '.brindlecast');
+    fs.mkdirSync(h2, { recursive: true });
+    fs.writeFileSync(path.join(h2, 'credentials.json'), '{"secret":"x"}');
+    fs.mkdirSync(path.join(s2, 'apps', 'other'));
+    const files = createFileService(createPathMap({ storage: s2, home: h2 }));
+    await expect(files.deleteFolder('/storage/emulated/0/apps')).rejects.toMatchObject({ kind: 'permission' });
+    await expect(files.rename('/storage/emulated/0/apps', '/storage/emulated/0/moved')).rejects.toMatchObject({ kind: 'permission' });
+    expect(fs.existsSync(path.join(h2, 'credentials.json'))).toBe(true);
+    await files.deleteFolder('/storage/emulated/0/apps/other');
+    expect(fs.existsSync(path.join(s2, 'apps', 'other'))).toBe(false);
   });
 });

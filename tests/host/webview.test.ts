@@ -313,6 +313,19 @@ describe('views that end early', () => {
       for (const [method, args] of [['currentUrl', { id }], ['load', { id, url: 'http://www.fixture-site.test/third.html' }], ['input', { id, event: { type: 'touchEnd' } }]] as const) {
         await expect(other.call(Channels.webview, method, args)).rejects.toMatchObject({ code: 'no_view' });
       }
+      // The cookie store answers only a connection that shows a view.
+      await expect(other.call(Channels.webview, 'cookies', { url: 'http://www.fixture-site.test/' })).rejects.toMatchObject({ code: 'no_view' });
+      expect(await owner.call(Channels.webview, 'cookies', { url: 'http://www.fixture-site.test/' })).toEqual(expect.any(Array));
+      // What it refuses to load, it answers false for.
+      expect(await owner.call(Channels.webview, 'load', { id, url: 'file:///etc/passwd' })).toBe(false);
+      expect(await owner.call(Channels.webview, 'load', { id, url: 'http://www.fixture-site.test/third.html' })).toBe(true);
+      // A few views per connection, no more.
+      const refused: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        owner.listen(Channels.webview, { url: 'about:blank' }, { event: () => {}, error: (e) => refused.push(e.code) });
+      }
+      await until(() => refused.length === 1, 'the refused view');
+      expect(refused).toEqual(['too_many_views']);
       owner.close();
       await until(() => page.isClosed(), 'the page closed with its connection');
       expect(svc.views.has(id)).toBe(false);
@@ -436,6 +449,29 @@ describe('the screen, input, permissions and cookies', () => {
     expect(await hostPage().evaluate(viaFrame)).toBe('refused:NotAllowedError');
   });
 
+  it('puts one question at a time per view and origin to the user', async () => {
+    const pending: PermissionRequest[] = [];
+    let agree: (yes: boolean) => void = () => {};
+    const v = webview.create({ url: 'https://m.example-videos.com/camera.html', options: {}, size: { width: 360, height: 600, scale: 1 } }, browserHandlers(c, (r) => {
+      pending.push(r);
+      return new Promise<boolean>((ok) => (agree = ok));
+    }));
+    try {
+      await until(() => v.controller, 'the asking view');
+      const pg = webViewServiceOf(host.registry)!.views.get(v.controller!.id)!.view.page;
+      await until(async () => (await pg.title()) === 'Camera', 'the camera page');
+      const first = pg.evaluate('askCamera()');
+      await until(() => pending.length === 1, 'the first question');
+      // Asked again (and again) while the first question is open: refused at once, not queued.
+      expect(await pg.evaluate('Promise.all([askCamera(), askCamera()])')).toEqual(['refused:NotAllowedError', 'refused:NotAllowedError']);
+      expect(pending.length).toBe(1);
+      agree(false);
+      expect(await first).toBe('refused:NotAllowedError');
+    } finally {
+      v.dispose();
+    }
+  });
+
   it('grants nothing when the user agrees after the asking view is gone', async () => {
     let agree: (yes: boolean) => void = () => {};
     const pending: PermissionRequest[] = [];
@@ -483,6 +519,8 @@ describe('the screen, input, permissions and cookies', () => {
     conn = await nodeConnection(host.wsUrl(), host.origin);
     webview = channelWebView(conn);
     setPlatform({ ...p, webview, launcher: channelLauncher(conn) });
+    open('https://m.example-videos.com/third.html');
+    await until(() => view!.controller, 'a view of the new connection');
     expect(await webview.cookies('https://m.example-videos.com/')).toContainEqual(expect.objectContaining({ name: 'sessionid', value: 'abc123' }));
   });
 });

@@ -30,9 +30,8 @@ beforeEach(() => {
   applyServiceAddresses({ downloadHost: 'https://dl.example' });
   p = fakePlatform();
   setPlatform(p);
-  opened = [];
+  opened = p.fileOpener.opened;
   shown = [];
-  (p as unknown as { opener: unknown }).opener = { open: async (path: string) => void opened.push(path) };
   c = new MainController();
   c.bindToast();
   c.state.buildNumber = 229;

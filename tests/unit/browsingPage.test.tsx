@@ -86,6 +86,21 @@ describe('front tab and browser page', () => {
     expect(p.webview.last!.request.url).toBe('https://www.example.com');
   });
 
+  it('a search made while the old browser still fades out opens a new web view at the new address', () => {
+    openFromSearch('www.example.com');
+    const first = p.webview.last!;
+    fireEvent.click(screen.getByTestId('web-home'));
+    act(() => void vi.advanceTimersByTime(100));
+    fireEvent.change(screen.getByTestId('search-box'), { target: { value: 'www.example.org' } });
+    fireEvent.submit(screen.getByTestId('search-box').closest('form')!);
+    expect(p.webview.created).toHaveLength(2);
+    expect(p.webview.last!.request.url).toBe('https://www.example.org');
+    fade();
+    expect(first.disposed).toBe(true);
+    expect(p.webview.last!.disposed).toBe(false);
+    expect(screen.getAllByTestId('webview-page')).toHaveLength(1);
+  });
+
   it('another tab and back keeps the browser with its web view', () => {
     render(<HomePage />);
     openFromSearch('www.example.com', false);

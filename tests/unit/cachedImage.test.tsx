@@ -62,6 +62,15 @@ describe('images through the capped cache', () => {
     expect(imageCache.size).toBe(ok ? 1 : 0);
   });
 
+  it('shows an image decoded before at once, with no loading step', async () => {
+    setImageDecoder(async () => ({ width: 2, height: 2 }));
+    const first = render(<CachedImg src="https://img.example.com/again.jpg" />);
+    await flush();
+    first.unmount();
+    const { container } = render(<CachedImg src="https://img.example.com/again.jpg" />);
+    expect(container.querySelector('img')?.dataset.imageState).toBe('ready');
+  });
+
   it('shows the empty image for an empty address', async () => {
     const { container } = render(<CachedImg src="" />);
     await flush();

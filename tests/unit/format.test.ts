@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n } from '../../src/platform/i18n';
-import { formatFileSize, formatFreeSpace, formatHundredths } from '../../src/core/format';
+import { formatDuration, formatFileSize, formatFreeSpace, formatHundredths } from '../../src/core/format';
 
 beforeAll(() => {
   i18n.setTable({ en_US: { unKnownSize: 'unknown size' } });
@@ -53,5 +53,20 @@ describe('formatHundredths', () => {
     expect(formatHundredths(-5, 1000)).toBe('0.00');
     expect(formatHundredths(-6, 1000)).toBe('-0.01');
     expect(formatHundredths(-1500, 1000)).toBe('-1.50');
+  });
+});
+
+describe('formatDuration', () => {
+  beforeAll(() => i18n.setTable({ en_US: { unKnownSize: 'unknown size', unknownDuration: 'unknown duration' } }));
+  it.each([
+    [0, 'unknown duration'],
+    [59, '00:00:59'],
+    [3600, '01:00:00'],
+    [3725, '01:02:05'],
+    [86_399, '23:59:59'],
+    [90_000, '25:00:00'], // a day or more shows its whole hours
+    [360_000, '100:00:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
   });
 });

@@ -15,6 +15,7 @@ import { mineSubPageFor } from '../../src/account/mineSubPages';
 import { MineTabHost } from '../../src/account/mineTabHost';
 import { logout, onAboutRowTap, onFeedbackRowTap, SHARE_SUBJECT } from '../../src/account/mineActions';
 import { FADE_MS } from '../../src/platform/fadeSwitcher';
+import { signInAtStartup } from '../../src/core/startup';
 
 let p: FakePlatform;
 
@@ -175,6 +176,18 @@ describe('logout', () => {
     expect(JSON.parse((await p.preferences.get(PrefKeys.userInfo)) as string)).toEqual({ name: 'ann', email: 'ann@example.org' });
     expect(await p.credentials.read(CredentialNames.password)).toBe('secret-pass');
     expect(await p.credentials.read(CredentialNames.loginToken)).toBe('null');
+  });
+
+  it('before the start-up sign-in read the stored user: its late read moves no route', async () => {
+    await p.preferences.set(PrefKeys.userInfo, JSON.stringify({ name: 'ann', email: 'ann@example.org' }));
+    await p.credentials.write(CredentialNames.loginToken, 'null');
+    const c = homeController();
+    const signIn = signInAtStartup(c);
+    logout(c);
+    nav.replace('/register');
+    await signIn;
+    await flush();
+    expect(nav.currentName).toBe('/register');
   });
 
   it('wins over a start-up sign-in still under way: its late success signs nobody in', async () => {

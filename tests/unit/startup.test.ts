@@ -95,6 +95,25 @@ describe('signInAtStartup', () => {
     expect(c.freeSpaceText.value).toBe('7.76');
   });
 
+  it('a refusal that comes while a page is open over the home page leaves "/login" as the only route', async () => {
+    nav.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/login', page: () => null },
+      { name: '/networkpage', page: () => null },
+    ]);
+    nav.start('/home');
+    storeUser({ name: 'ann', email: 'ann@example.com', password: 'pw', token: 't' });
+    let reply: (r: ReturnType<typeof jsonResponse>) => void = () => {};
+    loginAnswer = () => new Promise((res) => (reply = res)) as unknown as ReturnType<typeof jsonResponse>;
+    const startUp = new MainController().startUp();
+    await flush();
+    // The about page's home-page link, opened while the member service is slow to answer.
+    nav.push('/networkpage', { title: 'Home', url: 'https://example.com/' });
+    reply(jsonResponse({ code: -3 }));
+    await startUp;
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
   it.each([0, 3])('code %d leaves the home page and the stored user', async (code) => {
     storeUser({ name: 'ann', email: 'ann@example.com', password: 'pw', token: 'kept' });
     loginAnswer = () => jsonResponse({ code });

@@ -61,6 +61,24 @@ describe('controller registry', () => {
     expect(second).not.toBe(first);
     expect(Counter.made).toBe(2);
   });
+
+  it('replaceAll removes the controllers of every route, the pushed ones too', () => {
+    nav.setRoutes([
+      { name: '/home', binding: () => registry.lazyPut(Counter, () => new Counter(), nav.bindingOwner), page: () => null },
+      { name: '/login', page: () => null },
+      { name: '/networkpage', page: () => null },
+    ]);
+    nav.start('/home');
+    const home = registry.find(Counter);
+    nav.push('/networkpage');
+    void nav.showDialog(() => null);
+    nav.replaceAll('/login');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(nav.isOverlayOpen).toBe(false);
+    expect(home.closed).toBe(true);
+    nav.replaceAll('/login');
+    expect(nav.stack).toHaveLength(1);
+  });
 });
 
 describe('navigation', () => {

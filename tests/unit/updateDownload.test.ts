@@ -19,8 +19,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   p = fakePlatform();
   setPlatform(p);
-  opened = [];
-  (p as unknown as { opener: unknown }).opener = { open: async (path: string) => void opened.push(path) };
+  opened = p.fileOpener.opened;
   toastOverlay.reset();
   c = new MainController();
   c.bindToast();

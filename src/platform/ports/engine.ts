@@ -7,6 +7,13 @@ import { ChannelError } from '../protocol';
 
 export type EngineArgs = Record<string, string>;
 
+/**
+ * The one format of a video found by resource sniffing, whose address is the media file
+ * itself. The engine names such a file's format otherwise (after its extension), so the host
+ * takes the file's own best format for this id.
+ */
+export const SNIFFED_FORMAT_ID = '23';
+
 export interface EnginePort {
   /** A call on the method channel "YoutubeDLPlugin". */
   invoke(method: string, args?: EngineArgs): Promise<unknown>;

@@ -15,7 +15,7 @@ export const DOCUMENTS_DIR = `${PRIVATE_ROOT}/documents`;
 /** The host route that serves a device file to the page. */
 export const FILES_ROUTE = '/files';
 
-/** The address of a device file for an image or a player; the session cookie authorises it. */
+/** The address of a device file for an image or a player; the files route's own cookie authorises it. */
 export function fileUrl(devicePath: string): string {
   return `${FILES_ROUTE}?path=${encodeURIComponent(devicePath)}`;
 }

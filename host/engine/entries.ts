@@ -1,0 +1,45 @@
+// Playlist entries found inside one page (several videos on it) have no page of their own:
+// the app downloads each at its own media address, where the engine names the formats
+// otherwise than inside the page ("0" in the page, "mp4" at the file's address). Each such
+// entry is checked again at that address and takes the formats found there, so the chosen
+// format is one that its download knows; an entry that can't be checked alone is marked
+// `downloadable: false`, and the app shows it so instead of failing its download.
+import { IN_PAGE, shapeDescription } from './shape';
+
+type Json = Record<string, unknown>;
+
+/** Checks one address with the engine; answers its raw description. */
+export type CheckOne = (url: string) => Promise<unknown>;
+
+function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The formats a video description offers: its list, or the description itself as its one format. */
+function formatsOf(d: Json): Json[] {
+  if (Array.isArray(d.formats)) return d.formats.filter(isMap);
+  return typeof d.url === 'string' && typeof d.format_id === 'string' ? [d] : [];
+}
+
+async function checkAlone(entry: Json, checkOne: CheckOne): Promise<Json> {
+  const { [IN_PAGE]: _inPage, ...rest } = entry;
+  const url = rest.original_url;
+  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return { ...rest, downloadable: false };
+  try {
+    const own = shapeDescription(await checkOne(url), url);
+    const formats = own._type === 'playlist' || Array.isArray(own.entries) ? [] : formatsOf(own);
+    if (formats.length === 0) return { ...rest, downloadable: false };
+    return { ...rest, formats };
+  } catch {
+    return { ...rest, downloadable: false };
+  }
+}
+
+/** The shaped description with every in-page entry checked at its own address. */
+export async function checkEntriesAlone(d: Json, checkOne: CheckOne): Promise<Json> {
+  if (!Array.isArray(d.entries)) return d;
+  const entries = await Promise.all(
+    d.entries.map((e) => (isMap(e) && e[IN_PAGE] === true ? checkAlone(e, checkOne) : e)),
+  );
+  return { ...d, entries };
+}

@@ -1,0 +1,268 @@
+# Starts engine downloads warm. The engine is loaded once (its modules imported, every site
+# pattern compiled, ffmpeg's version read); each download is then a fork of this process in
+# a session and process group of its own, so it starts in milliseconds instead of a second.
+#
+#   python launcher.py ENGINE            serve: one JSON request per line on stdin,
+#       {"id": N, "argv": [...], "cwd": DIR, "socket": PATH, "secret": S} -> {"id": N, "pid": P}
+#       The download connects to the host's socket PATH, says "BCHELLO S PID", writes all its
+#       output there and ends with "BCEXIT S CODE". It ends its whole group when that
+#       connection closes (the host went away). This process ends when stdin closes.
+#   python launcher.py --once ENGINE ARGS...   run one download in this process (under the guard).
+#
+# ENGINE is the engine program these downloads stand for; it only names them.
+import io
+import json
+import os
+import random
+import re
+import shutil
+import signal
+import socket
+import subprocess
+import sys
+import threading
+import time
+
+answers = None
+if len(sys.argv) >= 2 and sys.argv[1] != '--once':
+    # Answers go to the host on the original stdout; stray prints go to stderr.
+    answers = os.fdopen(os.dup(1), 'w', encoding='utf-8', buffering=1)
+    os.dup2(2, 1)
+    sys.stdout = sys.stderr
+
+import yt_dlp  # noqa: E402
+from yt_dlp.downloader import external as _external  # noqa: E402
+from yt_dlp.downloader.http import HttpFD  # noqa: E402
+
+_UNITS = {'B': 1, 'KiB': 1024, 'MiB': 1024 ** 2, 'GiB': 1024 ** 3, 'TiB': 1024 ** 4}
+# aria2c's console readout, once a second: [#2089b0 12MiB/100MiB(12%) CN:4 DL:20MiB ETA:4s]
+_READOUT = re.compile(r'\[#\w+ ([\d.]+)(B|KiB|MiB|GiB|TiB)/([\d.]+)(B|KiB|MiB|GiB|TiB)\((\d+)%\)(?: CN:\d+)?(?: DL:([\d.]+)(B|KiB|MiB|GiB|TiB))?(?: ETA:(\w+))?')
+_ETA = re.compile(r'(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$')
+
+
+def _size(num, unit):
+    return float(num) * _UNITS[unit]
+
+
+def _eta(text):
+    m = _ETA.match(text or '')
+    if not text or not m:
+        return None
+    h, mi, s = (int(x or 0) for x in m.groups())
+    return h * 3600 + mi * 60 + s
+
+
+def _ranged_size(fd, info_dict):
+    """The file's length when its server answers a range request with a part, else None."""
+    headers = dict(info_dict.get('http_headers') or {})
+    headers.update({'Range': 'bytes=0-0', 'Accept-Encoding': 'identity', 'Youtubedl-no-compression': 'True'})
+    try:
+        try:
+            from yt_dlp.networking import Request
+        except ImportError:
+            from yt_dlp.utils import sanitized_Request as Request
+        with fd.ydl.urlopen(Request(info_dict['url'], headers=headers)) as r:
+            status = getattr(r, 'status', None) or r.getcode()
+            m = re.match(r'bytes 0-0/(\d+)$', (r.headers.get('Content-Range') or '').strip())
+            return int(m.group(1)) if status == 206 and m else None
+    except Exception:
+        return None
+
+
+def _real_download(self, filename, info_dict):
+    # Several connections only help where the server hands out parts; anything else takes
+    # the engine's own single-connection downloader.
+    if 'fragments' not in info_dict:
+        size = _ranged_size(self, info_dict)
+        if size is None or size < 2 * 1024 * 1024:
+            fd = HttpFD(self.ydl, self.params)
+            fd._progress_hooks = self._progress_hooks
+            return fd.real_download(filename, info_dict)
+        info_dict['_bc_size'] = size
+        info_dict['_bc_filename'] = filename
+    return _original_real_download(self, filename, info_dict)
+
+
+def _call_process(self, cmd, info_dict):
+    """Runs aria2c, turning its readout into the engine's usual progress reports."""
+    if 'fragments' in info_dict:
+        return _original_call_process(self, cmd, info_dict)
+    total = info_dict.get('_bc_size')
+    status = {'status': 'downloading', 'filename': info_dict.get('_bc_filename'), 'downloaded_bytes': 0, 'total_bytes': total}
+    started = time.time()
+    self._hook_progress(dict(status, elapsed=0), info_dict)
+    # aria2c holds back its readout when it writes to a pipe, unless told to write by lines.
+    stdbuf = shutil.which('stdbuf')
+    p = subprocess.Popen(([stdbuf, '-oL'] if stdbuf else []) + cmd, stdin=subprocess.DEVNULL, stdout=subprocess.PIPE, stderr=subprocess.PIPE, text=True, errors='replace')
+    err = []
+    t = threading.Thread(target=lambda: err.append(p.stderr.read()), daemon=True)
+    t.start()
+    try:
+        for line in p.stdout:
+            m = _READOUT.search(line)
+            if not m:
+                continue
+            done, size = _size(m.group(1), m.group(2)), _size(m.group(3), m.group(4))
+            size = total or size
+            done = min(max(done, size * int(m.group(5)) / 100), size)
+            speed = _size(m.group(6), m.group(7)) if m.group(6) else None
+            eta = _eta(m.group(8)) if m.group(8) else (int((size - done) / speed) if speed else None)
+            self._hook_progress(dict(status, downloaded_bytes=int(done), total_bytes=int(size), speed=speed,
+                                     eta=eta, elapsed=time.time() - started), info_dict)
+        code = p.wait()
+    except BaseException:
+        # Stopped: aria2c ends with this process, never on its own.
+        p.kill()
+        p.wait()
+        raise
+    t.join()
+    return '', ''.join(err), code
+
+
+_original_available = _external.Aria2cFD.available.__func__
+_available = {}
+
+
+@classmethod
+def _available_once(cls, path=None):
+    # The engine asks aria2c for its version three times per download; once per launcher does.
+    if (cls, path) not in _available:
+        _available[(cls, path)] = _original_available(cls, path)
+    return _available[(cls, path)]
+
+
+_original_real_download = _external.Aria2cFD.real_download
+_original_call_process = _external.Aria2cFD._call_process
+_external.Aria2cFD.real_download = _real_download
+_external.Aria2cFD._call_process = _call_process
+_external.Aria2cFD.available = _available_once
+
+
+def _interrupted(signum, frame):
+    # A stop: the engine unwinds as after Ctrl-C, ending and reaping what it started.
+    raise KeyboardInterrupt
+
+
+def run_engine(argv):
+    """Runs the engine's command line in this process; its exit code."""
+    try:
+        yt_dlp.main(argv)
+    except SystemExit as e:
+        if e.code is None:
+            return 0
+        if isinstance(e.code, int):
+            return e.code
+        print(e.code, file=sys.stderr)
+        return 1
+    return 0
+
+
+def warm():
+    """Does once what every download would otherwise do first."""
+    from yt_dlp.extractor import gen_extractor_classes
+    for ie in gen_extractor_classes():
+        try:
+            ie.suitable('https://warm.invalid/')
+        except Exception:
+            pass
+    import yt_dlp.extractor.generic  # noqa: F401  (what takes a direct file)
+    import yt_dlp.options  # noqa: F401
+    import yt_dlp.downloader.fragment  # noqa: F401
+    import yt_dlp.downloader.hls  # noqa: F401
+    import yt_dlp.downloader.dash  # noqa: F401
+    from yt_dlp.postprocessor.ffmpeg import FFmpegPostProcessor
+    location = os.environ.get('BC_FFMPEG_LOCATION') or None
+    try:
+        # A download's own first steps, once: its options read, an engine made (what they
+        # compile stays cached), ffmpeg's version asked.
+        argv = ['--ignore-config', '--newline', '--no-colors', '--no-cache-dir', '--no-playlist', '--no-mtime',
+                '-f', 'best', '-o', 'media.%(ext)s', '--', 'https://warm.invalid/']
+        if location:
+            argv[:0] = ['--ffmpeg-location', location]
+        ydl = yt_dlp.YoutubeDL(dict(yt_dlp.parse_options(argv)[3], quiet=True, no_warnings=True))
+        FFmpegPostProcessor.get_versions(ydl)
+        ydl.close() if hasattr(ydl, 'close') else None
+    except Exception:
+        pass
+
+
+def child(req):
+    code = 1
+    try:
+        os.setsid()
+        for sig in (signal.SIGCHLD, signal.SIGPIPE):
+            signal.signal(sig, signal.SIG_DFL)
+        signal.signal(signal.SIGTERM, _interrupted)
+        random.seed()
+        answers.close()
+        secret = req['secret']
+        sock = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
+        sock.connect(req['socket'])
+        sock.sendall(f'BCHELLO {secret} {os.getpid()}\n'.encode())
+        null = os.open(os.devnull, os.O_RDONLY)
+        os.dup2(null, 0)
+        os.dup2(sock.fileno(), 1)
+        os.dup2(sock.fileno(), 2)
+        sys.stdin = open(0, 'r')
+        sys.stdout = io.TextIOWrapper(open(1, 'wb', buffering=0, closefd=False), encoding='utf-8', errors='replace', line_buffering=True, write_through=True)
+        sys.stderr = io.TextIOWrapper(open(2, 'wb', buffering=0, closefd=False), encoding='utf-8', errors='replace', line_buffering=True, write_through=True)
+        os.chdir(req['cwd'])
+
+        def watch():
+            try:
+                while sock.recv(4096):
+                    pass
+            except OSError:
+                pass
+            os.killpg(0, signal.SIGKILL)
+
+        threading.Thread(target=watch, daemon=True).start()
+        code = run_engine(req['argv'])
+        sys.stdout.flush()
+        sys.stderr.flush()
+        os.write(1, f'\nBCEXIT {secret} {code}\n'.encode())
+    except BaseException:
+        try:
+            import traceback
+            traceback.print_exc()
+        except BaseException:
+            pass
+    finally:
+        os._exit(code)
+
+
+def serve():
+    warm()
+    # Downloads are reaped by the system; each resets this before it runs anything.
+    signal.signal(signal.SIGCHLD, signal.SIG_IGN)
+    answers.write(json.dumps({'id': 0, 'ready': True, 'version': yt_dlp.version.__version__}) + '\n')
+    for line in sys.stdin:
+        try:
+            req = json.loads(line)
+            rid = req.get('id')
+            for key in ('argv', 'cwd', 'socket', 'secret'):
+                if key not in req:
+                    raise ValueError(f'{key} is missing')
+        except Exception as e:
+            answers.write(json.dumps({'id': None, 'error': str(e)}) + '\n')
+            continue
+        try:
+            pid = os.fork()
+        except OSError as e:
+            answers.write(json.dumps({'id': rid, 'error': str(e)}) + '\n')
+            continue
+        if pid == 0:
+            child(req)
+        answers.write(json.dumps({'id': rid, 'pid': pid}) + '\n')
+
+
+def main():
+    if len(sys.argv) >= 3 and sys.argv[1] == '--once':
+        signal.signal(signal.SIGTERM, _interrupted)
+        sys.exit(run_engine(sys.argv[3:]))
+    if len(sys.argv) < 2:
+        sys.exit(2)
+    serve()
+
+
+main()

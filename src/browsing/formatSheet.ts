@@ -1,0 +1,72 @@
+// The format sheet's operations: its slide-in animation, the cell taps and the download
+// button, which builds one task from the found video and the choice.
+import { logButtonEvent } from '../core/analytics';
+import { sendToCrashReporter } from '../core/errors';
+import type { MainController } from '../core/mainController';
+import { rebuildOnTick } from '../core/pageHelpers';
+import { DownloadManager } from '../downloading/downloadManager';
+import { tr } from '../platform/i18n';
+import { AnimationController, Tween } from '../platform/widgets';
+import { buildDownloadTask } from './taskBuilder';
+
+export const SHEET_PAGE = '/FrontBottomSheet';
+export const FORMAT_SHEET_MS = 100;
+/** The sheet's height, and where its bottom edge rests when open (above the tab bar), in height units. */
+export const FORMAT_SHEET_HEIGHT = 930;
+export const SHEET_OPEN_BOTTOM = 96;
+/** Each grid shows at most two rows of three. */
+export const GRID_LIMIT = 6;
+
+const logTap = (n: number) => void logButtonEvent(SHEET_PAGE, n).catch(sendToCrashReporter);
+
+/** Makes the sheet's animation and slide; a new sheet state replaces the old ones. */
+export function initFrontSheetAnimation(c: MainController): void {
+  c.formatSheetAnimation?.dispose();
+  const a = new AnimationController(FORMAT_SHEET_MS);
+  rebuildOnTick(a, c);
+  c.formatSheetAnimation = a;
+  c.formatSheetSlide = new Tween(a, -FORMAT_SHEET_HEIGHT, SHEET_OPEN_BOTTOM);
+}
+
+export function onFormatSheetCloseTap(c: MainController): void {
+  logTap(8);
+  c.closeFormatSheet();
+}
+
+export function onVideoFormatTap(c: MainController, row: number): void {
+  logTap(9);
+  c.state.chosenVideo = row;
+  c.state.chosenAudio = -1;
+  c.update();
+}
+
+export function onAudioFormatTap(c: MainController, row: number): void {
+  logTap(10);
+  c.state.chosenAudio = row;
+  c.state.chosenVideo = -1;
+  c.update();
+}
+
+/**
+ * The download button: one task from the found video and the choice, handed to a new
+ * download manager without waiting, then the sheet closes. A video without any format
+ * starts nothing and the sheet stays open with its "noVideos" and "noAudios" boxes.
+ */
+export function addDownloadFromSheet(c: MainController): void {
+  logTap(11);
+  const s = c.state;
+  const built = buildDownloadTask(
+    s.currentVideo,
+    s.videoFormats.slice(0, GRID_LIMIT),
+    s.audioFormats.slice(0, GRID_LIMIT),
+    { video: s.chosenVideo, audio: s.chosenAudio },
+    s.appSetting.savePath,
+    { otherKindWhenEmpty: true },
+  );
+  if (!('task' in built)) {
+    c.showToast(tr(built.missing === 'video' ? 'noVideos' : 'noAudios'));
+    return;
+  }
+  void new DownloadManager(c).startTask(built.task);
+  c.closeFormatSheet();
+}

@@ -1,0 +1,120 @@
+// The playlist page's and its settings sheet's operations: their slide-in animations, marking
+// entries, deleting the marked ones, downloading them with one format choice, and the
+// sheet's cell taps.
+import { logButtonEvent } from '../core/analytics';
+import { sendToCrashReporter } from '../core/errors';
+import type { MainController } from '../core/mainController';
+import { rebuildOnTick } from '../core/pageHelpers';
+import { DownloadManager } from '../downloading/downloadManager';
+import { tr } from '../platform/i18n';
+import { screenNow } from '../platform/screen';
+import { AnimationController, Tween } from '../platform/widgets';
+import { isDownloadable, planPlaylistDownloads, removeMarked } from './playlistRules';
+
+export const PLAYLIST_PAGE_MS = 50;
+export const PLAYLIST_SHEET_MS = 100;
+export const PLAYLIST_SHEET_HEIGHT = 710;
+export const PLAYLIST_SHEET_BOTTOM = 96;
+/** An emptied page stays open this long. */
+export const EMPTY_CLOSE_MS = 1000;
+
+const log = (page: string, n: number) => void logButtonEvent(page, n).catch(sendToCrashReporter);
+
+/** The page rises from one screen width below its place. */
+export function initPlaylistPageAnimation(c: MainController): void {
+  c.playlistPageAnimation?.dispose();
+  const a = new AnimationController(PLAYLIST_PAGE_MS);
+  rebuildOnTick(a, c);
+  c.playlistPageAnimation = a;
+  c.playlistPageSlide = new Tween(a, -screenNow().width, 0);
+}
+
+export function initPlaylistSheetAnimation(c: MainController): void {
+  c.playlistSheetAnimation?.dispose();
+  const a = new AnimationController(PLAYLIST_SHEET_MS);
+  rebuildOnTick(a, c);
+  c.playlistSheetAnimation = a;
+  c.playlistSheetSlide = new Tween(a, -PLAYLIST_SHEET_HEIGHT, PLAYLIST_SHEET_BOTTOM);
+}
+
+export function onPlaylistBack(c: MainController): void {
+  log('playlist', 12);
+  c.closePlaylistPage();
+  c.update();
+}
+
+/** Marks or unmarks an entry and makes it the settings sheet's sample. */
+export function togglePlaylistEntry(c: MainController, row: number): void {
+  const entry = c.state.playlistVideos[row];
+  // An entry the engine can't download alone is shown as such and can't be marked.
+  if (!entry || !isDownloadable(entry)) return;
+  entry.selected = !entry.selected;
+  c.state.playlistSampleIndex = row;
+  c.update();
+}
+
+export function onPlaylistEntryTap(c: MainController, row: number): void {
+  togglePlaylistEntry(c, row);
+}
+
+export function removeSelectedPlaylistItems(c: MainController): void {
+  log('/playlist', 13);
+  const s = c.state;
+  const left = removeMarked({ videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats }, s.playlistSampleIndex);
+  s.playlistVideos = left.videos;
+  s.playlistVideoFormats = left.videoFormats;
+  s.playlistAudioFormats = left.audioFormats;
+  s.playlistSampleIndex = left.sampleIndex;
+  if (left.videos.length === 0) {
+    setTimeout(() => {
+      c.closePlaylistPage();
+      c.update();
+    }, EMPTY_CLOSE_MS);
+  }
+  c.update();
+}
+
+/**
+ * One task per marked entry, each handed to its own download manager without waiting. An
+ * entry without a format of the chosen kind (or one the engine can't download alone) gets
+ * no task; the toast says how many were left out.
+ */
+export function downloadSelectedPlaylistItems(c: MainController): void {
+  log('/playlist', 14);
+  const s = c.state;
+  if (s.playlistVideos.length === 0) return;
+  const plan = planPlaylistDownloads(
+    { videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats },
+    { video: s.playlistVideoChoice, audio: s.playlistAudioChoice },
+    s.appSetting.savePath,
+  );
+  for (const task of plan.tasks) void new DownloadManager(c).startTask(task);
+  if (plan.tasks.length > 0) c.showToast(tr('playlistItemDownloading'));
+  if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped') + String(plan.skipped));
+}
+
+export function onPlaylistSettingsTap(c: MainController): void {
+  log('/playlist', 15);
+  // An emptied list has no formats to choose from.
+  if (c.state.playlistVideos.length === 0) return;
+  c.openPlaylistSheet();
+}
+
+export function onSheetVideoTap(c: MainController, row: number): void {
+  log('/playlistBottom', 16);
+  c.state.playlistVideoChoice = row;
+  c.state.playlistAudioChoice = -1;
+  c.update();
+}
+
+export function onSheetAudioTap(c: MainController, row: number): void {
+  log('/playlistBottom', 17);
+  c.state.playlistAudioChoice = row;
+  c.state.playlistVideoChoice = -1;
+  c.update();
+}
+
+export function onPlaylistSheetSave(c: MainController): void {
+  log('/playlistBottom', 18);
+  c.closePlaylistSheet();
+}

@@ -1,0 +1,234 @@
+// Plain files over several connections (aria2c through the engine) from a server that hands
+// out parts; one connection from a server that does not; and a stop in the middle that
+// leaves no process and no partial file. Downloads are forked from the warm engine process.
+import { randomBytes, createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Peer } from '../../src/platform/peer';
+import { startTestHost, type TestHost } from '../helpers/host';
+import { listFiles, until } from './downloadFixture';
+
+const SIZE = 6 * 1024 * 1024;
+const data = randomBytes(SIZE);
+const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+interface PartServer {
+  url(name: string): string;
+  /** The Range header of every request for the file, in order ("" for none). */
+  ranges: string[];
+  /** The most requests that were streaming at once. */
+  peak: number;
+  streaming: number;
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `data` as video/mp4 at about 4 MB/s per connection. `parts`: whether a Range
+ * request gets its part (206) or the whole file (200). `held`: the last piece of each answer
+ * longer than a byte waits for `release`.
+ */
+async function startPartServer(parts: boolean, held = false): Promise<PartServer> {
+  let releasers: Array<() => void> = [];
+  let released = !held;
+  const sockets = new Set<Socket>();
+  const s: PartServer = {
+    url: (name) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/v/${name}`,
+    ranges: [],
+    peak: 0,
+    streaming: 0,
+    release() {
+      released = true;
+      for (const r of releasers) r();
+      releasers = [];
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const so of sockets) so.destroy();
+        server.close(() => r());
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    s.ranges.push(req.headers.range ?? '');
+    const m = parts ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
+    const start = m ? Number(m[1]) : 0;
+    const end = m && m[2] ? Math.min(Number(m[2]), SIZE - 1) : SIZE - 1;
+    const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'accept-ranges': parts ? 'bytes' : 'none', 'content-length': end - start + 1 };
+    if (m) headers['content-range'] = `bytes ${start}-${end}/${SIZE}`;
+    res.writeHead(m ? 206 : 200, headers);
+    if (req.method === 'HEAD') return void res.end();
+    s.streaming++;
+    s.peak = Math.max(s.peak, s.streaming);
+    res.on('close', () => s.streaming--);
+    let pos = start;
+    const tick = () => {
+      if (res.destroyed) return;
+      const next = Math.min(pos + 40 * 1024, end + 1);
+      if (next > end && !released && end > start) return void releasers.push(tick);
+      const chunk = data.subarray(pos, next);
+      pos = next;
+      if (pos > end) res.end(chunk);
+      else if (res.write(chunk)) setTimeout(tick, 10);
+      else res.once('drain', () => setTimeout(tick, 10));
+    };
+    tick();
+  });
+  server.on('connection', (so) => {
+    sockets.add(so);
+    so.on('close', () => sockets.delete(so));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return s;
+}
+
+interface Run {
+  events: Array<Record<string, unknown>>;
+  ended: Promise<void>;
+}
+
+function download(peer: Peer, url: string, name: string, taskId: string): Run {
+  const run: Run = { events: [], ended: Promise.resolve() };
+  run.ended = new Promise((resolve) => {
+    peer.listen('YoutubeDLPluginEventOne', [url, 'mp4', '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId], {
+      event: (e) => run.events.push(e as Record<string, unknown>),
+      end: () => resolve(),
+      error: () => resolve(),
+    });
+  });
+  return run;
+}
+
+/** The progress events keep their contract: percents that never fall, below 100, then one end. */
+function expectProgressContract(events: Array<Record<string, unknown>>, end: '101' | '-1'): void {
+  const progress = events.map((e) => String(e.progress));
+  expect(progress.filter((p) => p === '101' || p === '-1')).toEqual([end]);
+  expect(progress.at(-1)).toBe(end);
+  const percents = progress.slice(0, -1).map(Number);
+  for (let i = 1; i < percents.length; i++) expect(percents[i]).toBeGreaterThanOrEqual(percents[i - 1]);
+  for (const p of percents) expect(p).toBeLessThan(100);
+  for (const e of events.slice(0, -1)) expect(String(e.line)).toMatch(/^\[download\] +[\d.]+% of /);
+}
+
+/** Processes that run inside a download's own work folder, and their parents. */
+function downloadProcesses(workRoot: string): Array<{ pid: number; ppid: number; cmd: string }> {
+  const out: Array<{ pid: number; ppid: number; cmd: string }> = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!fs.readlinkSync(`/proc/${name}/cwd`).startsWith(path.join(workRoot, 'dl-'))) continue;
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      out.push({ pid: Number(name), ppid, cmd: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+    } catch {
+      /* gone, or not ours */
+    }
+  }
+  return out;
+}
+
+/** The warm engine process of a host: it runs in the work folder itself. */
+function warmProcess(workRoot: string): number | undefined {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (fs.readlinkSync(`/proc/${name}/cwd`) === workRoot && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('launcher.py')) return Number(name);
+    } catch {
+      /* gone */
+    }
+  }
+  return undefined;
+}
+
+describe('plain files over several connections', () => {
+  let host: TestHost;
+  let peer: Peer;
+  let close: () => void;
+  const onDisk = (name: string) => path.join(host.config.storage, 'Download', `${name}.mp4`);
+  const workRoot = () => path.join(host.config.home, 'engine-work');
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    ({ peer, close } = await host.connect());
+  }, 30_000);
+  afterAll(async () => {
+    close?.();
+    await host?.cleanup();
+  });
+
+  it('arrive byte for byte over several connections at once, with the usual progress', async () => {
+    const server = await startPartServer(true);
+    try {
+      const run = download(peer, server.url('multi.mp4'), 'multi', 'multi0001');
+      await run.ended;
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(onDisk('multi')))).toBe(digest(data));
+      // The file itself came in parts, several of them at once.
+      expect(server.ranges.filter((r) => r && r !== 'bytes=0-0').length).toBeGreaterThanOrEqual(2);
+      expect(server.peak).toBeGreaterThanOrEqual(2);
+      expect(listFiles(workRoot())).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
+  it('come over one connection from a server that answers a part with the whole file', async () => {
+    const server = await startPartServer(false);
+    try {
+      const run = download(peer, server.url('whole.mp4'), 'whole', 'whole0001');
+      await run.ended;
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(onDisk('whole')))).toBe(digest(data));
+      // Only the one question whether parts are given; the file came whole.
+      expect(server.ranges.filter((r) => r && r !== 'bytes=0-0')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
+  it('stop in the middle with one "-1", no process left and no partial file', async () => {
+    const server = await startPartServer(true, true);
+    try {
+      const run = download(peer, server.url('stopped.mp4'), 'stopped', 'stop00001');
+      await until(() => server.streaming >= 2 && downloadProcesses(workRoot()).some((p) => p.cmd.includes('aria2c')), 20_000, 'several connections');
+      // The download is a fork of the warm engine process, and aria2c runs under it.
+      const zygote = warmProcess(workRoot());
+      expect(zygote).toBeDefined();
+      const procs = downloadProcesses(workRoot());
+      expect(procs.some((p) => p.ppid === zygote)).toBe(true);
+      expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'stop00001' })).toBe(true);
+      await run.ended;
+      expectProgressContract(run.events, '-1');
+      expect(downloadProcesses(workRoot())).toEqual([]);
+      for (const p of procs) expect(fs.existsSync(`/proc/${p.pid}`)).toBe(false);
+      expect(fs.existsSync(onDisk('stopped'))).toBe(false);
+      expect(listFiles(path.dirname(onDisk('stopped'))).filter((f) => f.includes('stopped'))).toEqual([]);
+      expect(listFiles(workRoot())).toEqual([]);
+      await until(() => server.streaming === 0, 5000, 'the connections to close');
+    } finally {
+      server.release();
+      await server.close();
+    }
+  }, 30_000);
+});
+
+describe('with one connection set', () => {
+  it('asks no server for parts', async () => {
+    const host = await startTestHost({ BRINDLECAST_ENGINE_CONNECTIONS: '1' });
+    const server = await startPartServer(true);
+    const { peer, close } = await host.connect();
+    try {
+      const run = download(peer, server.url('one.mp4'), 'one', 'one000001');
+      await run.ended;
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(path.join(host.config.storage, 'Download', 'one.mp4')))).toBe(digest(data));
+      expect(server.ranges.filter(Boolean)).toEqual([]);
+    } finally {
+      close();
+      await server.close();
+      await host.cleanup();
+    }
+  }, 30_000);
+});
