@@ -19,7 +19,7 @@ const SCROLL_FRAMES = Number(process.env.BENCH_SCROLL_FRAMES ?? 600);
 const SAVE = '/storage/emulated/0/Download/Brindlecast/download';
 const DOCS = '/data/user/0/app.brindlecast/documents';
 const TOKEN = 'bench-token-0123456789';
-const DOWNLOAD_MB = 40;
+const DOWNLOAD_MB = 120;
 /** How long the progress events are counted. */
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 10_000);
 
@@ -88,8 +88,9 @@ export async function runDownloadTabBench(): Promise<void> {
   const { video, thumb } = media(dir);
   const storage = path.join(dir, 'storage');
   const home = path.join(dir, 'home');
-  // About 1.6 MB/s with the last piece held back: the download runs through the whole window.
-  const server = await startFixtureServer({ 'long.mp4': video }, { bytesPerTick: 32 * 1024, tickMs: 20 });
+  // About 800 KB/s a connection: the download runs through the whole window, however many
+  // connections the engine opens.
+  const server = await startFixtureServer({ 'long.mp4': video }, { held: [], bytesPerTick: 16 * 1024, tickMs: 20 });
   const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1' }, port: 0, storage, home, token: TOKEN });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
   try {
@@ -181,7 +182,6 @@ export async function runDownloadTabBench(): Promise<void> {
     const appPerEvent = (((await appMs()) - a0) / Math.max(1, n)) * 1000;
     const perEvent = ((busy - (idle * busyMs) / idleMs) / Math.max(1, n)) * 1e6;
 
-    server.release('long.mp4');
     await page.waitForFunction(() => !document.querySelector('[data-testid="download-row"]'), undefined, { timeout: 120_000, polling: 500 });
     await page.waitForTimeout(500);
     const intervals = await scrollFrames(page, SCROLL_FRAMES);
