@@ -12,7 +12,7 @@ import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { assetUrl } from './assets';
+import { AssetImg } from './cachedImage';
 
 /** The two lookups a host page's state makes when it is created. */
 export function initHostStateFields(): PageFields {
@@ -174,9 +174,8 @@ export function BottomTabBar(p: BottomTabBarProps) {
               cursor: 'pointer',
             }}
           >
-            <img
-              src={assetUrl(chosen ? icon : p.inactiveIcons[i])}
-              alt=""
+            <AssetImg
+              name={chosen ? icon : p.inactiveIcons[i]}
               style={{ width: s.w(45), height: s.w(45), objectFit: 'contain' }}
             />
             <div style={{ height: s.h(4) }} />
