@@ -22,6 +22,7 @@ import { DownloadManager } from '../src/downloading/downloadManager';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';
 import type { Peer } from '../src/platform/peer';
 import { openPeer } from '../tests/helpers/host';
+import { runDownloadTabBench } from './downloadTabBench';
 import { median } from './engineCommon';
 import { measureHlsDownload } from './engineDownload';
 
@@ -330,6 +331,7 @@ async function main() {
   const build = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   console.log(`\nCPU per progress event with 500 finished entries listed: ${cpu.micros.toFixed(0)} µs (of which the list's rebuild ${cpu.renderMicros.toFixed(0)} µs), ${EVENTS} events, React ${build} build`);
   fs.rmSync(work, { recursive: true, force: true });
+  await runDownloadTabBench();
   process.exit(0);
 }
 

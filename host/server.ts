@@ -73,6 +73,7 @@ export function tokenMatches(given: string | null | undefined, token: string): b
 /** The cookie of the files credential, and the paths it is sent to. */
 export const FILES_COOKIE = 'bc_files';
 export const FILES_CREDENTIAL_PATHS = ['/files', '/viewer'];
+const FILES_COOKIE_VALUE = new RegExp(`(?:^|;\\s*)${FILES_COOKIE}=([^;]+)`);
 
 /**
  * The files route's own credential, derived from the token so that it lasts as long as the
@@ -108,10 +109,7 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
     return tokenMatches(url.searchParams.get('token'), config.token) || tokenMatches(header, config.token);
   };
 
-  const filesCredentialOk = (req: http.IncomingMessage) => {
-    const re = new RegExp(`(?:^|;\\s*)${FILES_COOKIE}=([^;]+)`);
-    return tokenMatches(re.exec(req.headers.cookie ?? '')?.[1], filesCredential);
-  };
+  const filesCredentialOk = (req: http.IncomingMessage) => tokenMatches(FILES_COOKIE_VALUE.exec(req.headers.cookie ?? '')?.[1], filesCredential);
 
   const serveApp = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     let rel: string;

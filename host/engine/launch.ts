@@ -1,7 +1,8 @@
 // Starting one engine download. Warm: forked from a long-lived process that has the engine
-// loaded (host/engine/launcher.py), in milliseconds. Cold: a fresh interpreter under the
-// guard, when no warm process of the engine in use is ready. Either way the download is the
-// leader of a process group of its own, and it ends when the host goes away.
+// loaded (host/engine/launcher.py), in milliseconds, with several connections for plain files.
+// Cold: the engine program under the guard, as it stands, when no warm process of the engine
+// in use can serve. Either way the download is the leader of a process group of its own, and
+// it ends when the host goes away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { childEnv } from '../childEnv';
 import { log } from '../log';
-import type { EngineSettings } from './settings';
+import { scriptInterpreter, type EngineSettings } from './settings';
 
 export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 export const LAUNCHER_SCRIPT = path.join(import.meta.dirname, 'launcher.py');
@@ -25,6 +26,12 @@ export interface LaunchHandlers {
   line(text: string): void;
   /** The download ended: its exit code, or null when it was killed or could not start. */
   exit(code: number | null): void;
+}
+
+/** A download's engine arguments: for a warm start, and for the engine program itself. */
+export interface LaunchArgs {
+  warm: string[];
+  cold: string[];
 }
 
 export interface EngineProcess {
@@ -47,9 +54,9 @@ function signalGroup(pid: number | undefined, sig: NodeJS.Signals): void {
   }
 }
 
-/** A fresh interpreter under the guard, which ends the group when the host goes away. */
+/** The engine program under the guard, which ends the group when the host goes away. */
 export function coldLaunch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
-  const child = spawn(settings.python, ['-u', GUARD_SCRIPT, settings.python, '-u', LAUNCHER_SCRIPT, '--once', settings.ytdlp, ...argv], {
+  const child = spawn(settings.python, ['-u', GUARD_SCRIPT, settings.ytdlp, ...argv], {
     cwd,
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -242,7 +249,9 @@ export class WarmLauncher {
 
   /** Gets a warm process of this engine going (replacing one of another engine). */
   prepare(settings: EngineSettings): void {
-    if (this.stopped) return;
+    // Only an engine that is a script of the interpreter can be loaded by it; any other
+    // program runs as it is, cold.
+    if (this.stopped || !scriptInterpreter(settings.ytdlp)) return;
     const key = engineKey(settings);
     if (this.zygote && !this.zygote.dead && this.zygote.key === key) return;
     if ((this.failures.get(key) ?? 0) >= MAX_FAILURES) return;
@@ -260,17 +269,18 @@ export class WarmLauncher {
    * Starts a download: forked from the warm process of its engine, once that is ready (it
    * starts about as quickly as a cold start would); cold when there is none.
    */
-  launch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
+  launch(settings: EngineSettings, args: LaunchArgs, cwd: string, h: LaunchHandlers): EngineProcess {
+    const cold = () => coldLaunch(settings, args.cold, cwd, h);
     this.prepare(settings);
     const z = this.zygote;
-    if (this.stopped || !z || z.dead || z.key !== engineKey(settings)) return coldLaunch(settings, argv, cwd, h);
+    if (this.stopped || !z || z.dead || z.key !== engineKey(settings)) return cold();
     let proc: EngineProcess | null = null;
     let settled = false;
     const start = (ok: boolean) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      proc = ok && !this.stopped && this.server?.listening ? this.fork(z, argv, cwd, h) : coldLaunch(settings, argv, cwd, h);
+      proc = ok && !this.stopped && this.server?.listening ? this.fork(z, args.warm, cwd, h) : cold();
     };
     // A warm process that never gets ready costs this download no more than the wait.
     const timer = setTimeout(() => start(false), START_TIMEOUT_MS);

@@ -7,7 +7,7 @@ import { argString, type ChannelRegistry } from '../channels';
 import { STORAGE_ROOT, type PathMap } from '../paths';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
-import { FolderErrorCodes, isInStorage, isPlainFolderName, type FolderListing } from '../../src/platform/ports/folderPicker';
+import { FOLDER_LISTING_BYTES, FolderErrorCodes, isInStorage, isPlainFolderName, type FolderListing } from '../../src/platform/ports/folderPicker';
 
 export interface FolderPickerService {
   browse(p: string): Promise<FolderListing>;
@@ -54,6 +54,10 @@ export function createFolderPicker(paths: PathMap): FolderPickerService {
         }
       }
       folders.sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
+      // Bounded, so a folder of many thousand sub-folders still answers within one frame.
+      let bytes = 0;
+      const shown = folders.findIndex((f) => (bytes += Buffer.byteLength(JSON.stringify(f)) + 1) > FOLDER_LISTING_BYTES);
+      if (shown >= 0) return { path: device, parent: parentOf(device), folders: folders.slice(0, shown), truncated: true };
       return { path: device, parent: parentOf(device), folders };
     },
 

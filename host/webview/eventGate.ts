@@ -3,8 +3,12 @@
 // coalesced (the newest of each kept) and loaded-resource reports are dropped; the rest go.
 import type { WebViewEvent } from '../../src/platform/ports/webview';
 
-/** Bytes waiting to be sent on a connection past which a view's events are held back. */
-export const VIEW_EVENT_BACKLOG = 1024 * 1024;
+/**
+ * Bytes waiting to be sent on a connection past which a view's events are held back: above
+ * what screen images alone may leave waiting (they stop at 4 MiB), so a slow screen never
+ * costs a loaded-resource report.
+ */
+export const VIEW_EVENT_BACKLOG = 8 * 1024 * 1024;
 const RETRY_MS = 50;
 
 export class ViewEventGate {

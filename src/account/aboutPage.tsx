@@ -1,6 +1,5 @@
 // The about page (mine sub-page 5): the product's name and version, the "versionUpdate" row with
 // its "NEW" badge, the maker's home page and the rights notice.
-import { assetUrl } from '../core/assets';
 import { sendToCrashReporter } from '../core/errors';
 import { MainController } from '../core/mainController';
 import { initPageStateFields } from '../core/pageHelpers';
@@ -12,6 +11,7 @@ import { rightsNotice } from './aboutRules';
 import { updateDialogsFor } from './accountDialogs';
 import { MAIN_COLOUR, TintedIcon } from './formViews';
 import { SubPageHeader } from './subPageHeader';
+import { AssetImg } from '../core/cachedImage';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
 export function NewVersionBadge() {
@@ -66,7 +66,7 @@ export function AboutPage() {
         <span style={{ fontSize: s.sp(28), color: '#333333' }}>{t('versionUpdate')}</span>
         <NewVersionBadge />
         <span style={{ flex: 1 }} />
-        <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30) }} />
+        <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30) }} />
       </button>
       <div style={{ width: s.w(640), height: 1, background: '#E9E9E9', flex: 'none' }} />
       <div style={{ flex: 1 }} />

@@ -2,7 +2,6 @@
 // its sibling for a check that failed), and the feedback result. Each opens through a new
 // `Dialogs` holder; a tap outside or the back key closes it.
 import type { ReactNode } from 'react';
-import { assetUrl } from '../core/assets';
 import { Dialogs, closeDialog } from '../core/dialogs';
 import { i18n, useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -11,6 +10,7 @@ import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';
 import { MAIN_COLOUR, TintedIcon } from './formViews';
+import { AssetImg } from '../core/cachedImage';
 
 function DialogBox({ testId, children }: { testId: string; children: ReactNode }) {
   const s = useScreen();
@@ -107,7 +107,7 @@ function FeedbackResultDialog({ succeeded }: { succeeded: boolean }) {
   const t = useTranslations();
   return (
     <DialogBox testId={succeeded ? 'feedback-success-dialog' : 'feedback-fail-dialog'}>
-      <img src={assetUrl(succeeded ? 'assets/icon/success.png' : 'assets/icon/fail.png')} alt="" style={{ width: s.w(100), height: s.w(100) }} />
+      <AssetImg name={succeeded ? 'assets/icon/success.png' : 'assets/icon/fail.png'} style={{ width: s.w(100), height: s.w(100) }} />
       <div style={{ marginTop: s.h(16), fontSize: s.sp(32), fontWeight: 700, color: '#333333' }}>{t(succeeded ? 'success' : 'fail')}</div>
       <div style={{ marginTop: s.h(16), fontSize: s.sp(24), color: '#666666' }}>{t(succeeded ? 'feedbackSuccess' : 'feedbackFail')}</div>
       <DialogButton testId="feedback-result-ok" label={t('ok')} onTap={closeDialog} width={200} />

@@ -7,6 +7,7 @@ import { useScreen } from '../platform/screen';
 import type { FocusNode, TextController } from '../platform/widgets';
 import type { FormController } from './forms';
 import './forms.css';
+import { AssetImg } from '../core/cachedImage';
 
 export const MAIN_COLOUR = '#3B7FFF';
 
@@ -137,7 +138,7 @@ export function FormField(p: FormFieldProps) {
         borderBottom: '1px solid #E9E9E9',
       }}
     >
-      <img src={assetUrl(p.icon)} alt="" style={{ width: s.w(36), height: s.w(36), flex: 'none' }} />
+      <AssetImg name={p.icon} style={{ width: s.w(36), height: s.w(36), flex: 'none' }} />
       <input
         ref={(el) => {
           input.current = el;
@@ -217,7 +218,7 @@ export function FormErrorSlot({ hidden, text }: { hidden: boolean; text: string 
   if (hidden) return <div data-testid="form-error-placeholder" style={box} />;
   return (
     <div data-testid="form-error" role="alert" style={box}>
-      <img src={assetUrl('assets/icon/warning.png')} alt="" style={{ width: s.w(28), height: s.w(28), flex: 'none' }} />
+      <AssetImg name="assets/icon/warning.png" style={{ width: s.w(28), height: s.w(28), flex: 'none' }} />
       <span
         style={{
           color: '#FF0000',

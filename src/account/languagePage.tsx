@@ -1,10 +1,10 @@
 // The language page (mine sub-page 2): the nine interface languages; a tap switches the whole
 // interface at once and the mark moves to the chosen row.
-import { assetUrl } from '../core/assets';
 import { initPageFields } from '../core/pageHelpers';
 import { useScreen } from '../platform/screen';
 import { onLanguageBack, onLanguageChosen } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
+import { AssetImg } from '../core/cachedImage';
 
 export function LanguagePage() {
   const s = useScreen();
@@ -37,7 +37,7 @@ export function LanguagePage() {
           >
             <span style={{ flex: 1, textAlign: 'left', fontSize: s.sp(28), color: '#333333' }}>{name}</span>
             {i === chosen ? (
-              <img data-testid="language-mark" src={assetUrl('assets/icon/get.png')} alt="" style={{ width: mark, height: mark }} />
+              <AssetImg name="assets/icon/get.png" data-testid="language-mark" style={{ width: mark, height: mark }} />
             ) : (
               <span style={{ width: mark - 4, height: mark - 4, borderRadius: '50%', border: '2px solid #CCCCCC' }} />
             )}

@@ -1,11 +1,11 @@
 // The mine page: the avatar and the signed-in user's e-mail, the settings tile, the feedback,
 // share and about rows, the logout button and the app's version.
-import { assetUrl } from '../core/assets';
 import { initPageFields } from '../core/pageHelpers';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { logout, onAboutRowTap, onFeedbackRowTap, onSettingTileTap, shareDownloadLink } from './mineActions';
 import { MAIN_COLOUR } from './formViews';
+import { AssetImg } from '../core/cachedImage';
 
 const LINE = '#E9E9E9';
 
@@ -29,10 +29,10 @@ function MineRow({ icon, labelKey, testId, onTap, line }: { icon: string; labelK
           cursor: 'pointer',
         }}
       >
-        <img src={assetUrl(icon)} alt="" style={{ width: s.w(44), height: s.w(44) }} />
+        <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
         <span style={{ marginLeft: s.w(24), fontSize: s.sp(28), color: '#333333' }}>{t(labelKey)}</span>
         <span style={{ flex: 1 }} />
-        <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30) }} />
+        <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30) }} />
       </button>
       {line && <div style={{ height: 1, margin: `0 ${s.w(40)}px`, alignSelf: 'stretch', flex: 'none', background: LINE }} />}
     </>
@@ -62,7 +62,7 @@ export function MinePage() {
           flex: 'none',
         }}
       >
-        <img src={assetUrl('assets/icon/home.png')} alt="" style={{ width: s.w(80), height: s.w(80) }} />
+        <AssetImg name="assets/icon/home.png" style={{ width: s.w(80), height: s.w(80) }} />
       </div>
       <div data-testid="mine-email" style={{ marginTop: s.h(24), minHeight: s.sp(36), fontSize: s.sp(28), color: '#333333' }}>
         {appState.userInfo.email ?? ''}
@@ -83,7 +83,7 @@ export function MinePage() {
           cursor: 'pointer',
         }}
       >
-        <img src={assetUrl('assets/icon/setting.png')} alt="" style={{ width: s.w(60), height: s.w(60) }} />
+        <AssetImg name="assets/icon/setting.png" style={{ width: s.w(60), height: s.w(60) }} />
         <span style={{ fontSize: s.sp(24), color: '#333333' }}>{t('setting')}</span>
       </button>
       <div style={{ width: '100%', height: s.h(20), background: '#F2F2F2', flex: 'none' }} />

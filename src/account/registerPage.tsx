@@ -1,17 +1,17 @@
 // The "/register" page: the app's icon and name, the e-mail and password fields, the error
 // line, the register button, the link back to the login page, and at the bottom the agreement
 // line with its privacy-policy and EULA links.
-import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
 import { CredentialFields, FormPage, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
 import { RegisterController } from './registerController';
+import { AssetImg } from '../core/cachedImage';
 
 function AgreementMark({ agreed }: { agreed: boolean }) {
   const s = useScreen();
   const size = s.w(30);
-  if (agreed) return <img data-testid="agreement-mark" data-agreed="true" src={assetUrl('assets/icon/get.png')} alt="" style={{ width: size, height: size, display: 'block' }} />;
+  if (agreed) return <AssetImg name="assets/icon/get.png" data-testid="agreement-mark" data-agreed="true" style={{ width: size, height: size, display: 'block' }} />;
   return (
     <span
       data-testid="agreement-mark"

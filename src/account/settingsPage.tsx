@@ -1,7 +1,6 @@
 // The settings page (mine sub-page 1): language, download folder, parallel downloads and the
 // notification switch, each stored as soon as it changes.
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../core/assets';
 import { sendToCrashReporter } from '../core/errors';
 import { initPageStateFields } from '../core/pageHelpers';
 import type { AppState } from '../core/appState';
@@ -11,6 +10,7 @@ import { useScreen, type Screen } from '../platform/screen';
 import { MAIN_COLOUR } from './formViews';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
+import { AssetImg } from '../core/cachedImage';
 
 export interface SettingsPageFields {
   controller: MainController;
@@ -97,7 +97,7 @@ export function SettingsPage() {
   const t = useTranslations();
   const { controller: c, appState, labelStyle, valueStyle } = initSettingsPageFields(s);
   const setting = appState.appSetting;
-  const arrow = <img src={assetUrl('assets/icon/forward.png')} alt="" style={{ width: s.w(30), height: s.w(30), flex: 'none' }} />;
+  const arrow = <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30), flex: 'none' }} />;
   const languageName = setting.languageIndex === undefined ? '' : (appState.languageNames[setting.languageIndex] ?? '');
   return (
     <div className="bc-page" data-testid="settings-page" style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>

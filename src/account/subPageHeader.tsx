@@ -2,9 +2,9 @@
 // (its tap target is the page's back action) and the title, over a thin line. The titled web
 // page uses the same bar with a title given as text.
 import type { ReactNode } from 'react';
-import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
+import { AssetImg } from '../core/cachedImage';
 
 export interface HeaderBarProps {
   title: string;
@@ -34,7 +34,7 @@ export function HeaderBar({ title, onBack, testId = 'sub-page' }: HeaderBarProps
             flex: 'none',
           }}
         >
-          <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+          <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40) }} />
         </button>
         <span
           data-testid={`${testId}-title`}

@@ -1,7 +1,6 @@
 // The front page: the app's name, a search box that takes an address or a search text, and
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
-import { assetUrl } from '../core/assets';
 import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
@@ -25,7 +24,7 @@ export function FrontPage() {
     <div data-testid="front-page" style={{ width: s.width, height: s.height, background: '#F8F8F8' }}>
       <div style={{ height: 1, background: '#EEEEEE' }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12), padding: `${s.h(60)}px 0 ${s.h(40)}px` }}>
-        <img src={assetUrl('assets/icon/home.png')} alt="" style={{ width: s.w(56), height: s.w(56) }} />
+        <AssetImg name="assets/icon/home.png" style={{ width: s.w(56), height: s.w(56) }} />
         <span style={{ fontSize: s.sp(40), fontWeight: 600, color: '#333333' }}>Brindlecast</span>
       </div>
       <form
@@ -58,7 +57,7 @@ export function FrontPage() {
           }}
           style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(26), background: 'transparent' }}
         />
-        <img src={assetUrl('assets/icon/search.png')} alt="" style={{ width: s.w(36), height: s.w(36) }} />
+        <AssetImg name="assets/icon/search.png" style={{ width: s.w(36), height: s.w(36) }} />
       </form>
       <SiteGrid c={c} />
     </div>

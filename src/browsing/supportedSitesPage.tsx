@@ -3,13 +3,13 @@
 // bubble at the right edge.
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { assetUrl } from '../core/assets';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen, type Screen } from '../platform/screen';
 import { useController } from '../platform/state';
 import { bubbleRows } from './letterBar';
 import { onLetterBarDrag, onLetterBarDragEnd, onLetterTap, onSiteRowTap, onSupportedSitesBack } from './supportedSites';
+import { AssetImg } from '../core/cachedImage';
 
 /** Design heights of the page's parts. */
 const HEADER_HEIGHT = 90;
@@ -34,7 +34,7 @@ export function SupportedSitesPage() {
           onClick={() => onSupportedSitesBack(c)}
           style={{ position: 'absolute', left: s.w(20), height: '100%', width: s.w(80), border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}
         >
-          <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40), objectFit: 'contain' }} />
+          <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40), objectFit: 'contain' }} />
         </button>
         <span style={{ flex: 1, textAlign: 'center', fontSize: s.sp(32), fontWeight: 600, color: '#333333' }}>{t('supportWebsites')}</span>
       </div>
@@ -133,7 +133,7 @@ function LetterBar({ c, s, height }: { c: MainController; s: Screen; height: num
           bubbleRows(c.selectedLetter, letters.length).map((row, i) =>
             row === 'bubble' ? (
               <div key={i} data-testid="letter-bubble" style={{ position: 'relative', width: s.w(120), height: s.w(120) }}>
-                <img src={assetUrl('assets/icon/water.png')} alt="" style={{ width: '100%', height: '100%' }} />
+                <AssetImg name="assets/icon/water.png" style={{ width: '100%', height: '100%' }} />
                 <span
                   style={{
                     position: 'absolute',

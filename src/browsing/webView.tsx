@@ -3,9 +3,9 @@
 // and keys, and shows a reload button when the page's renderer is gone. The browser page and
 // the titled web page both use it.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { assetUrl } from '../core/assets';
 import { platform } from '../platform/platform';
 import type { WebInput, WebViewController, WebViewHandlers, WebViewInstance, WebViewSize } from '../platform/ports/webview';
+import { AssetImg } from '../core/cachedImage';
 
 export interface WebViewProps {
   /** The initial request; used only when the web view is made. */
@@ -257,7 +257,7 @@ export function WebView(props: WebViewProps) {
             onClick={reload}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, border: 0, background: 'transparent', color: '#666666', cursor: 'pointer' }}
           >
-            <img src={assetUrl('assets/icon/reload.png')} alt="" style={{ width: 48, height: 48 }} />
+            <AssetImg name="assets/icon/reload.png" style={{ width: 48, height: 48 }} />
           </button>
         </div>
       )}

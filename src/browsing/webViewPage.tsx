@@ -1,7 +1,6 @@
 // The in-app browser: a top bar (back, address field with reload, home) over the web view,
 // and over them the floating download button, the playlist page and the format sheet.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { assetUrl } from '../core/assets';
 import { MainController } from '../core/mainController';
 import { useScreen, type Screen } from '../platform/screen';
 import { registry, useController } from '../platform/state';
@@ -20,6 +19,7 @@ import {
 import { FrontBottomSheet } from './formatSheetView';
 import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
+import { AssetImg } from '../core/cachedImage';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
 function useText(ctl: TextController): string {
@@ -78,7 +78,7 @@ function AddressField({ c }: { c: MainController }) {
         style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: '#333333', background: 'transparent' }}
       />
       <button type="button" data-testid="reload-icon" aria-label="reload" onClick={() => onReloadTap(c)} style={iconButton(s, 40)}>
-        <img src={assetUrl('assets/icon/reload.png')} alt="" style={{ width: s.w(36), height: s.w(36) }} />
+        <AssetImg name="assets/icon/reload.png" style={{ width: s.w(36), height: s.w(36) }} />
       </button>
     </form>
   );
@@ -116,7 +116,7 @@ export function FloatingDownloadButton({ color, onTap }: FloatingDownloadButtonP
         padding: 0,
       }}
     >
-      <img src={assetUrl('assets/icon/front_download.png')} alt="" style={{ width: s.w(50), height: s.w(50) }} />
+      <AssetImg name="assets/icon/front_download.png" style={{ width: s.w(50), height: s.w(50) }} />
     </button>
   );
 }
@@ -178,11 +178,11 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
       <BrowserBody>
         <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12), padding: `${s.h(12)}px ${s.w(16)}px`, background: '#F8F8F8' }}>
           <button type="button" data-testid="web-back" aria-label="back" onClick={() => onWebBackTap(c)} style={iconButton(s, 48)}>
-            <img src={assetUrl('assets/icon/backward.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+            <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40) }} />
           </button>
           <AddressField c={c} />
           <button type="button" data-testid="web-home" aria-label="home" onClick={() => onWebHomeTap(c)} style={iconButton(s, 48)}>
-            <img src={assetUrl('assets/icon/webhome.png')} alt="" style={{ width: s.w(40), height: s.w(40) }} />
+            <AssetImg name="assets/icon/webhome.png" style={{ width: s.w(40), height: s.w(40) }} />
           </button>
         </div>
         <WebView initialUrl={initialUrl} options={c.options} handlers={handlers} testId="browser-web-view" style={{ flex: 1 }} />

@@ -21,8 +21,17 @@ export type ImageDecoder = (address: string) => Promise<DecodedImage>;
 export const browserDecoder: ImageDecoder = async (address) => {
   const img = new Image();
   img.decoding = 'async';
-  img.src = address;
-  await img.decode();
+  if (typeof img.decode === 'function') {
+    img.src = address;
+    await img.decode();
+  } else {
+    // No decode() (jsdom): wait for the load.
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error(`image failed to load: ${address}`));
+      img.src = address;
+    });
+  }
   return { width: img.naturalWidth, height: img.naturalHeight, handle: img };
 };
 
@@ -83,34 +92,42 @@ export interface CachedImgProps {
   className?: string;
   /** The shipped image shown when loading fails. */
   fallback?: string;
+  /** Data attributes (`data-testid` and the like) go to the element as they are. */
+  [data: `data-${string}`]: string | undefined;
 }
 
-/** An image decoded through the capped cache; shows the fallback when it can't be loaded. */
+/**
+ * An image decoded through the capped cache. It shows its address while the decode runs (an
+ * image with an empty alt that fails shows nothing meanwhile), and the fallback once loading
+ * has failed.
+ */
 export function CachedImg(p: CachedImgProps) {
-  const [state, setState] = useState<{ src: string; ok: boolean } | null>(() => (p.src && isDecoded(p.src) ? { src: p.src, ok: true } : null));
+  const { src, style, alt, className, fallback, ...data } = p;
+  const [state, setState] = useState<{ src: string; ok: boolean } | null>(() => (src && isDecoded(src) ? { src, ok: true } : null));
   useEffect(() => {
     let live = true;
-    if (!p.src) {
-      setState({ src: p.src, ok: false });
+    if (!src) {
+      setState({ src, ok: false });
       return;
     }
-    decodeCached(p.src).then(
-      () => live && setState({ src: p.src, ok: true }),
-      () => live && setState({ src: p.src, ok: false }),
+    decodeCached(src).then(
+      () => live && setState({ src, ok: true }),
+      () => live && setState({ src, ok: false }),
     );
     return () => {
       live = false;
     };
-  }, [p.src]);
-  const settled = state && state.src === p.src ? state : null;
-  if (!settled) return <span className={p.className} style={{ display: 'inline-block', ...p.style }} data-image-state="loading" />;
+  }, [src]);
+  const settled = state && state.src === src ? state : null;
+  const failed = settled ? !settled.ok : !src;
   return (
     <img
-      className={p.className}
-      src={settled.ok ? p.src : assetUrl(p.fallback ?? IMAGE_FALLBACK)}
-      alt={p.alt ?? ''}
-      style={p.style}
-      data-image-state={settled.ok ? 'ready' : 'failed'}
+      {...data}
+      className={className}
+      src={failed ? assetUrl(fallback ?? IMAGE_FALLBACK) : src}
+      alt={alt ?? ''}
+      style={style}
+      data-image-state={failed ? 'failed' : settled ? 'ready' : 'loading'}
     />
   );
 }

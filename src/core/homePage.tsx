@@ -13,7 +13,7 @@ import { FrontTabHost } from '../browsing/frontTabHost';
 import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { assetUrl } from './assets';
+import { AssetImg } from './cachedImage';
 
 /** The two lookups a host page's state makes when it is created. */
 export function initHostStateFields(): PageFields {
@@ -175,9 +175,8 @@ export function BottomTabBar(p: BottomTabBarProps) {
               cursor: 'pointer',
             }}
           >
-            <img
-              src={assetUrl(chosen ? icon : p.inactiveIcons[i])}
-              alt=""
+            <AssetImg
+              name={chosen ? icon : p.inactiveIcons[i]}
               style={{ width: s.w(45), height: s.w(45), objectFit: 'contain' }}
             />
             <div style={{ height: s.h(4) }} />

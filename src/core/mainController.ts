@@ -2,6 +2,7 @@
 // screen. Operations of the other subsystems live in their own modules and are reached
 // through the methods below.
 import { Controller, Observable, registry } from '../platform/state';
+import { Notice } from '../platform/emitter';
 import { AnimationController, FocusNode, PageController, TextController, Tween } from '../platform/widgets';
 import { platform } from '../platform/platform';
 import { tr } from '../platform/i18n';
@@ -52,6 +53,11 @@ export class MainController extends Controller {
   tabTitleAnimation: AnimationController | null = null;
   panelAnimation: AnimationController | null = null;
   panelOffset = 0;
+  /**
+   * Told at each progress event and speed reset: only the views that show a task's progress
+   * follow it, so a running download doesn't rebuild every screen many times a second.
+   */
+  readonly progressNotice = new Notice();
   /** Empty until the free storage has been measured. */
   freeSpaceText = new Observable<string>('');
   toast: ToastOverlay | null = null;

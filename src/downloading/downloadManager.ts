@@ -411,7 +411,7 @@ export class DownloadManager {
       void showProgressNotification(task.notificationId ?? 0, u.progress, task.name ?? '', task.taskId ?? '').catch(sendToCrashReporter);
     }
     this.busy = false;
-    this.controller.update();
+    this.controller.progressNotice.notify();
     setTimeout(() => this.resetSpeedLater(task), SPEED_RESET_MS);
   }
 
@@ -419,7 +419,7 @@ export class DownloadManager {
   resetSpeedLater(task: DownloadTask): void {
     if (this.busy) return;
     task.speed = ZERO_SPEED;
-    if (!this.controller.closed) this.controller.update();
+    if (!this.controller.closed) this.controller.progressNotice.notify();
   }
 
   private freeSlotOf(task: DownloadTask): void {

@@ -32,14 +32,22 @@ export function objectId(o: object): number {
   return id;
 }
 
+/** Whether the downloading list is on screen (the download tab shown, on its first page). */
+function listShown(c: MainController): boolean {
+  return c.state.homeTab === 1 && c.downloadPager.page === 0;
+}
+
 function rowKey(c: MainController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
-  return `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.progress}|${t.speed}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
+  const base = `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
+  // Off screen a row doesn't follow its progress; it catches up when the list is shown again.
+  return listShown(c) ? `${base}|${t.progress}|${t.speed}` : base;
 }
 
 const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
+  useControllerKey(c.progressNotice, () => rowKey(c, index));
   const s = useScreen();
   const t = useTranslations();
   const task = downloadingItemAt(c.state, index);

@@ -16,3 +16,10 @@ export class ChangeNotifier {
 
   getVersion = (): number => this.changeVersion;
 }
+
+/** A change notice that whoever holds it may give. */
+export class Notice extends ChangeNotifier {
+  notify(): void {
+    this.notifyChanged();
+  }
+}

@@ -19,6 +19,23 @@ function parentFolder(folder: string): string | null {
   return folder.slice(0, folder.lastIndexOf('/')) || STORAGE_ROOT;
 }
 
+/** A folder or a file mark, drawn here so no emoji font is needed. */
+function EntryIcon({ folder, size }: { folder: boolean; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', marginRight: size / 2 }}>
+      {folder ? (
+        <path d="M2 6a2 2 0 0 1 2-2h5l2 2h9a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" fill="#FFC94D" />
+      ) : (
+        <path d="M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm8 0v6h6" fill="#DDE6F7" stroke="#8FA6CC" strokeWidth="1" />
+      )}
+    </svg>
+  );
+}
+
+function EntryName({ text }: { text: string }) {
+  return <span style={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>{text}</span>;
+}
+
 type Listing = { folder: string; entries: FileEntry[] | null; failed: boolean };
 
 function FilePickerDialog({ start, files }: { start: string; files: FilesPort }) {
@@ -59,9 +76,6 @@ function FilePickerDialog({ start, files }: { start: string; files: FilesPort })
     color: '#333333',
     textAlign: 'left',
     cursor: 'pointer',
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
   };
   return (
     <div data-testid="file-picker" style={{ width: s.w(640), background: '#FFFFFF', borderRadius: s.sp(16), overflow: 'hidden' }}>
@@ -71,7 +85,8 @@ function FilePickerDialog({ start, files }: { start: string; files: FilesPort })
       <div style={{ maxHeight: s.h(720), overflowY: 'auto' }}>
         {parent && (
           <button type="button" data-testid="file-picker-up" style={row} onClick={() => open(parent)}>
-            📁 ..
+            <EntryIcon folder size={s.sp(30)} />
+            <EntryName text=".." />
           </button>
         )}
         {listing.entries?.map((e) => (
@@ -82,8 +97,8 @@ function FilePickerDialog({ start, files }: { start: string; files: FilesPort })
             style={row}
             onClick={() => (e.isDirectory ? open(normalizeDevicePath(e.path)) : nav.popDialog(e.path))}
           >
-            {e.isDirectory ? '📁 ' : '📄 '}
-            {e.name}
+            <EntryIcon folder={e.isDirectory} size={s.sp(30)} />
+            <EntryName text={e.name} />
           </button>
         ))}
       </div>

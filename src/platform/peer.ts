@@ -111,30 +111,32 @@ export class Peer {
     if (this.isClosed) return Promise.reject(new ChannelError(ErrorCodes.closed, 'connection closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      // Pending before it is sent: a wire may answer at once.
+      this.pending.set(id, { resolve, reject });
       const refused = this.trySend({ id, channel, method, args: args ?? null }, `the call ${channel}.${method}`);
-      if (refused) reject(new ChannelError(refused.code, refused.message));
-      else this.pending.set(id, { resolve, reject });
+      if (refused) {
+        this.pending.delete(id);
+        reject(new ChannelError(refused.code, refused.message));
+      }
     });
   }
 
   listen(channel: string, args: unknown, handlers: StreamHandlers): Subscription {
     const id = this.nextId++;
-    if (this.isClosed) {
+    const failSoon = (err: ErrorBody): Subscription => {
       queueMicrotask(() => {
-        handlers.error?.({ code: ErrorCodes.closed, message: 'connection closed' });
+        handlers.error?.(err);
         handlers.end?.();
       });
       return { cancel() {} };
-    }
+    };
+    if (this.isClosed) return failSoon({ code: ErrorCodes.closed, message: 'connection closed' });
+    this.outStreams.set(id, handlers);
     const refused = this.trySend({ id, channel, listen: args ?? null }, `the stream request ${channel}`);
     if (refused) {
-      queueMicrotask(() => {
-        handlers.error?.(refused);
-        handlers.end?.();
-      });
-      return { cancel() {} };
+      this.outStreams.delete(id);
+      return failSoon(refused);
     }
-    this.outStreams.set(id, handlers);
     return {
       cancel: () => {
         if (!this.outStreams.delete(id)) return;

@@ -127,6 +127,6 @@ export function useObservable<T>(o: Observable<T>): T {
  * Rebuilds the calling view only when `key` (a cheap text or number made from what the view
  * shows) changes at an `update`, so a progress event rebuilds the one row it moves.
  */
-export function useControllerKey<C extends Controller>(c: C, key: () => string | number): void {
+export function useControllerKey(c: ChangeNotifier, key: () => string | number): void {
   useSyncExternalStore(c.subscribe, key);
 }

@@ -31,4 +31,25 @@ test('the download tab at the design size', async ({ page }) => {
   await page.screenshot({ path: 'test-results/look-panel.png' });
   await page.getByTestId('panel-rename').click();
   await page.screenshot({ path: 'test-results/look-rename.png' });
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('header-select').click();
+  await page.getByTestId('finished-card-check').first().check();
+  await page.getByTestId('header-clear').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/look-finished-edit.png' });
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('free-space-forward').click();
+  await expect(page.getByTestId('file-picker-entry').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/look-picker.png' });
+});
+
+test('both lists empty', async ({ page }) => {
+  await signIn();
+  await setSettings();
+  await seedFinished([]);
+  await seedFailed([]);
+  await openDownloadTab(page);
+  await expect(page.getByTestId('empty-list').first()).toBeVisible();
+  await expect(page.getByTestId('header-select')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/look-empty.png' });
 });

@@ -30,6 +30,18 @@ afterAll(async () => {
 });
 
 describe('the folder picker on the host', () => {
+  it('answers a folder of more sub-folders than one frame holds with the first of them', async () => {
+    const many = path.join(host.config.storage, 'many');
+    // 10,000 names of 240 characters: over 5 MiB as one listing.
+    for (let i = 0; i < 10_000; i++) fs.mkdirSync(path.join(many, `${String(i).padStart(5, '0')}${'d'.repeat(235)}`), { recursive: true });
+    const got = await store.browse(`${ROOT}/many`);
+    expect(got.truncated).toBe(true);
+    expect(got.folders.length).toBeGreaterThan(1000);
+    expect(got.folders[0].name).toMatch(/^00000d/);
+    expect(Buffer.byteLength(JSON.stringify(got))).toBeLessThan(2 * 1024 * 1024);
+    fs.rmSync(many, { recursive: true });
+  });
+
   it('lists the visible sub-folders of a storage folder, without files or links that leave the storage', async () => {
     const root = await store.browse(ROOT);
     expect(root).toEqual({

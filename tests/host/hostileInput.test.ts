@@ -73,8 +73,9 @@ describe('a page with a 5 MiB title that fires requests', () => {
       await sleep(100);
       maxBacklog = Math.max(maxBacklog, session.backlog());
     }
-    // Text events stop at their backlog, screen images at theirs: a frame of each may pass.
-    expect(maxBacklog).toBeLessThan(VIEW_EVENT_BACKLOG + MAX_BINARY_BACKLOG + 2 * 1024 * 1024);
+    // Screen images stop at their backlog, events at theirs (the larger): a frame may pass.
+    expect(MAX_BINARY_BACKLOG).toBeLessThan(VIEW_EVENT_BACKLOG);
+    expect(maxBacklog).toBeLessThan(VIEW_EVENT_BACKLOG + 2 * 1024 * 1024);
     expect(process.memoryUsage().rss - rss0).toBeLessThan(300 * 1024 * 1024);
     c.ws.resume();
     c.ws.close();

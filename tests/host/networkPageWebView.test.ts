@@ -1,6 +1,8 @@
 // The titled web page's web view on the real host and Chromium: the same channel as the
 // browser, but nothing blocked, no resources reported, and plain http of other machines
-// opened as https.
+// opened as https; its cache is cleared each time it opens.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { nodeConnection } from '../fixtures/pages/appConnection';
@@ -46,9 +48,9 @@ afterEach(() => {
   resources = [];
 });
 
-function open(url: string): WebViewInstance {
+function open(url: string, options: Record<string, unknown> = buildNetworkPageWebOptions()): WebViewInstance {
   view = webview.create(
-    { url, options: buildNetworkPageWebOptions(), size: { width: 360, height: 600, scale: 1 } },
+    { url, options, size: { width: 360, height: 600, scale: 1 } },
     { onLoadResource: (_c, r) => resources.push(r) },
   );
   return view;
@@ -75,5 +77,37 @@ describe('the titled web page\'s view', () => {
     expect(site.requests.some((r) => r.host === 'ads.doubleclick.net')).toBe(true);
     await new Promise((r) => setTimeout(r, 200));
     expect(resources).toEqual([]);
+  });
+
+  it('opens with the web view\'s cache cleared, where the browser page keeps it', async () => {
+    // A page whose picture may be kept for an hour: a second visit served from the cache asks nothing.
+    let pictures = 0;
+    const server = http.createServer((req, res) => {
+      if (req.url === '/pic.svg') {
+        pictures++;
+        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      res.end('<!doctype html><title>pic</title><img src="/pic.svg" onload="document.title=\'shown\'">');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const visit = async (options?: Record<string, unknown>) => {
+      open(page, options);
+      await until(async () => (await hostPage().title()) === 'shown', 'the picture');
+      view!.dispose();
+      view = null;
+    };
+    try {
+      await visit({});
+      await visit({});
+      expect(pictures).toBe(1);
+      await visit();
+      expect(pictures).toBe(2);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

@@ -211,6 +211,22 @@ describe('the remove dialog of the downloading list', () => {
   });
 });
 
+describe('progress events', () => {
+  it('tell only the progress notice (no rebuild of every screen); a finish rebuilds', async () => {
+    const a = task('a');
+    await new DownloadManager(c).startTask(a);
+    const update = vi.spyOn(c, 'update');
+    let told = 0;
+    c.progressNotice.subscribe(() => told++);
+    streamOf(a).emit({ progress: '12.5', line: '[download]  12.5% of 1.00MiB at 2.00MiB/s ETA 00:01', taskId: a.taskId, etaInSeconds: 1 });
+    expect([a.progress, a.speed, told, update.mock.calls.length]).toEqual([12, '2.00MB/s', 1, 0]);
+    p.files.addFile(`${DIR}/a.mp4`, 1000);
+    streamOf(a).emit({ progress: '101', line: '' });
+    await settle();
+    expect(update).toHaveBeenCalled();
+  });
+});
+
 describe('retry of a failed task', () => {
   it('refused the storage permission, the failed row stays and the toast says why', async () => {
     const f = task('f', { status: TaskStatus.failed, taskId: 'old-id-00' });

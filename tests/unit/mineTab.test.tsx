@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The mine tab: its sub-page table, the switcher kept across tabs, the mine page's taps,
 // share and logout against a fake platform.
+import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
@@ -14,7 +15,7 @@ import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { mineSubPageFor } from '../../src/account/mineSubPages';
 import { MineTabHost } from '../../src/account/mineTabHost';
 import { logout, onAboutRowTap, onFeedbackRowTap, SHARE_SUBJECT } from '../../src/account/mineActions';
-import { FADE_MS } from '../../src/platform/fadeSwitcher';
+import { FADE_MS, FadeSwitcher } from '../../src/platform/fadeSwitcher';
 import { signInAtStartup } from '../../src/core/startup';
 
 let p: FakePlatform;
@@ -94,6 +95,26 @@ describe('the mine tab', () => {
     await act(async () => vi.advanceTimersByTime(FADE_MS + 10));
     expect(screen.queryByTestId('settings-page')).toBeNull();
     expect(buttonEvents()).toContainEqual(['/mine', 36]);
+  });
+
+  it('a rebuild of the same kind of page keeps what was typed into it; a page left and opened again starts empty', async () => {
+    vi.useFakeTimers();
+    // A page that keeps its text in its own state, as a field does.
+    function Typed({ id }: { id: string }) {
+      const [text, setText] = useState('');
+      return <input data-testid={id} value={text} onChange={(e) => setText(e.target.value)} />;
+    }
+    const page = (key: string) => <FadeSwitcher childKey={key}>{<Typed id={key} />}</FadeSwitcher>;
+    const { rerender } = render(page('feedback'));
+    fireEvent.change(screen.getByTestId('feedback'), { target: { value: 'half a message' } });
+    rerender(page('feedback'));
+    expect((screen.getByTestId('feedback') as HTMLInputElement).value).toBe('half a message');
+    expect(screen.getByTestId('feedback').parentElement!.style.opacity).toBe('1');
+    rerender(page('mine'));
+    await act(async () => vi.advanceTimersByTime(FADE_MS + 10));
+    expect(screen.queryByTestId('feedback')).toBeNull();
+    rerender(page('feedback'));
+    expect((screen.getByTestId('feedback') as HTMLInputElement).value).toBe('');
   });
 
   it('shows the signed-in user\'s e-mail (empty until it is read) and the version', () => {

@@ -18,7 +18,12 @@ export interface FolderListing {
   parent: string | null;
   /** Its sub-folders, by name. */
   folders: Array<{ name: string; path: string }>;
+  /** Set when the folder holds more sub-folders than one answer carries (the first are listed). */
+  truncated?: boolean;
 }
+
+/** A listing carries at most this many bytes of sub-folders, well under the frame limit. */
+export const FOLDER_LISTING_BYTES = 1024 * 1024;
 
 /** The host's side of the picker. Failures are ChannelErrors with the codes below. */
 export interface FolderStore {
