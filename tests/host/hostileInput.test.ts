@@ -52,7 +52,11 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(titles.length).toBeGreaterThan(0);
     expect(Math.max(...titles.map((t) => t.length))).toBeLessThanOrEqual(MAX_PAGE_TITLE);
     expect(Math.max(...events.filter((e) => e.url).map((e) => e.url!.length))).toBeLessThanOrEqual(MAX_PAGE_ADDRESS);
-    expect(events.some((e) => e.type === 'resource')).toBe(true);
+    expect(events.filter((e) => e.type === 'resource').map((e) => (e as { initiatorType?: string }).initiatorType)).toContain('fetch');
+    // No Playwright 'request' listener: Playwright would keep every request it saw until the
+    // page closes, and this page fires them without end.
+    const view = [...webViewServiceOf(host.registry)!.views.values()].at(-1)!.view;
+    expect(view.page.listenerCount('request')).toBe(0);
     expect(frames.filter((f) => f.error)).toEqual([]);
     expect(Math.max(...c.texts.map((t) => Buffer.byteLength(t)))).toBeLessThan(16 * 1024);
     // The page makes about 2000 requests and 80 titles in 4 s; a refusal loop makes thousands a second.
