@@ -225,7 +225,8 @@ export class DownloadRun {
 
   start(): void {
     fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
-    const argv = downloadArgs(this.req, this.settings);
+    // Only a warm start reads aria2c's progress, so only it takes several connections.
+    const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
     const handlers = {
       line: (line: string) => {
         if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
@@ -238,7 +239,7 @@ export class DownloadRun {
         void this.onExit(code);
       },
     };
-    this.child = this.launcher ? this.launcher.launch(this.settings, argv, this.workDir, handlers) : coldLaunch(this.settings, argv, this.workDir, handlers);
+    this.child = this.launcher ? this.launcher.launch(this.settings, args, this.workDir, handlers) : coldLaunch(this.settings, args.cold, this.workDir, handlers);
   }
 
   private onLine(line: string): void {

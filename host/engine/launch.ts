@@ -1,7 +1,8 @@
 // Starting one engine download. Warm: forked from a long-lived process that has the engine
-// loaded (host/engine/launcher.py), in milliseconds. Cold: a fresh interpreter under the
-// guard, when no warm process of the engine in use is ready. Either way the download is the
-// leader of a process group of its own, and it ends when the host goes away.
+// loaded (host/engine/launcher.py), in milliseconds, with several connections for plain files.
+// Cold: the engine program under the guard, as it stands, when no warm process of the engine
+// in use can serve. Either way the download is the leader of a process group of its own, and
+// it ends when the host goes away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,9 +10,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { childEnv } from '../childEnv';
 import { log } from '../log';
-import type { EngineSettings } from './settings';
+import { scriptInterpreter, type EngineSettings } from './settings';
 
 export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 export const LAUNCHER_SCRIPT = path.join(import.meta.dirname, 'launcher.py');
@@ -25,6 +27,12 @@ export interface LaunchHandlers {
   line(text: string): void;
   /** The download ended: its exit code, or null when it was killed or could not start. */
   exit(code: number | null): void;
+}
+
+/** A download's engine arguments: for a warm start, and for the engine program itself. */
+export interface LaunchArgs {
+  warm: string[];
+  cold: string[];
 }
 
 export interface EngineProcess {
@@ -47,9 +55,9 @@ function signalGroup(pid: number | undefined, sig: NodeJS.Signals): void {
   }
 }
 
-/** A fresh interpreter under the guard, which ends the group when the host goes away. */
+/** The engine program under the guard, which ends the group when the host goes away. */
 export function coldLaunch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
-  const child = spawn(settings.python, ['-u', GUARD_SCRIPT, settings.python, '-u', LAUNCHER_SCRIPT, '--once', settings.ytdlp, ...argv], {
+  const child = spawn(settings.python, ['-u', GUARD_SCRIPT, settings.ytdlp, ...argv], {
     cwd,
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -100,7 +108,7 @@ class WarmProcess implements EngineProcess {
   }
 
   /** Reads the download's own connection: its hello, its output, its exit code. */
-  attach(socket: net.Socket, rest: string, pid: number): void {
+  attach(socket: net.Socket, rest: Buffer, pid: number): void {
     clearTimeout(this.timer);
     this.started(pid);
     const exitLine = `BCEXIT ${this.secret} `;
@@ -108,8 +116,9 @@ class WarmProcess implements EngineProcess {
       if (line.startsWith(exitLine)) this.code = Number(line.slice(exitLine.length));
       else if (line) this.h.line(line);
     };
-    let buf = rest;
-    socket.setEncoding('utf8');
+    // A character may be split between two reads.
+    const decoder = new StringDecoder('utf8');
+    let buf = decoder.write(rest);
     const drain = () => {
       let nl: number;
       while ((nl = buf.indexOf('\n')) >= 0) {
@@ -118,12 +127,13 @@ class WarmProcess implements EngineProcess {
       }
     };
     drain();
-    socket.on('data', (d: string) => {
-      buf += d;
+    socket.on('data', (d: Buffer) => {
+      buf += decoder.write(d);
       drain();
     });
     socket.on('error', () => {});
     socket.on('close', () => {
+      buf += decoder.end();
       if (buf) onLine(buf);
       this.end(Number.isInteger(this.code) ? this.code : null);
     });
@@ -190,8 +200,9 @@ class Zygote {
     const gone = () => {
       if (this.dead) return;
       this.dead = true;
-      // Forks that were asked for and not answered never started.
-      for (const p of this.waiting.values()) p.fail('the engine could not start');
+      // Forks that were asked for and neither answered nor heard from never started; one
+      // that said hello runs on without this process.
+      for (const p of this.waiting.values()) if (p.pid === undefined) p.fail('the engine could not start');
       this.waiting.clear();
       onGone(this);
       for (const w of this.waiters.splice(0)) w(false);
@@ -242,7 +253,9 @@ export class WarmLauncher {
 
   /** Gets a warm process of this engine going (replacing one of another engine). */
   prepare(settings: EngineSettings): void {
-    if (this.stopped) return;
+    // Only an engine that is a script of the interpreter can be loaded by it; any other
+    // program runs as it is, cold.
+    if (this.stopped || !scriptInterpreter(settings.ytdlp)) return;
     const key = engineKey(settings);
     if (this.zygote && !this.zygote.dead && this.zygote.key === key) return;
     if ((this.failures.get(key) ?? 0) >= MAX_FAILURES) return;
@@ -260,17 +273,18 @@ export class WarmLauncher {
    * Starts a download: forked from the warm process of its engine, once that is ready (it
    * starts about as quickly as a cold start would); cold when there is none.
    */
-  launch(settings: EngineSettings, argv: string[], cwd: string, h: LaunchHandlers): EngineProcess {
+  launch(settings: EngineSettings, args: LaunchArgs, cwd: string, h: LaunchHandlers): EngineProcess {
+    const cold = () => coldLaunch(settings, args.cold, cwd, h);
     this.prepare(settings);
     const z = this.zygote;
-    if (this.stopped || !z || z.dead || z.key !== engineKey(settings)) return coldLaunch(settings, argv, cwd, h);
+    if (this.stopped || !z || z.dead || z.key !== engineKey(settings)) return cold();
     let proc: EngineProcess | null = null;
     let settled = false;
     const start = (ok: boolean) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      proc = ok && !this.stopped && this.server?.listening ? this.fork(z, argv, cwd, h) : coldLaunch(settings, argv, cwd, h);
+      proc = ok && !this.stopped && this.server?.listening ? this.fork(z, args.warm, cwd, h) : cold();
     };
     // A warm process that never gets ready costs this download no more than the wait.
     const timer = setTimeout(() => start(false), START_TIMEOUT_MS);
@@ -320,23 +334,23 @@ export class WarmLauncher {
   }
 
   private accept(socket: net.Socket): void {
-    let head = '';
+    let head = Buffer.alloc(0);
     const onData = (d: Buffer) => {
-      head += d.toString('utf8');
-      const nl = head.indexOf('\n');
+      head = Buffer.concat([head, d]);
+      const nl = head.indexOf(10);
       if (nl < 0) {
         if (head.length > 200) socket.destroy();
         return;
       }
       socket.off('data', onData);
-      const m = /^BCHELLO ([0-9a-f]{32}) (\d+)$/.exec(head.slice(0, nl));
+      const m = /^BCHELLO ([0-9a-f]{32}) (\d+)$/.exec(head.subarray(0, nl).toString('latin1'));
       const p = m ? this.starting.get(m[1]) : undefined;
       if (!m || !p) {
         socket.destroy();
         return;
       }
       this.starting.delete(m[1]);
-      p.attach(socket, head.slice(nl + 1), Number(m[2]));
+      p.attach(socket, head.subarray(nl + 1), Number(m[2]));
     };
     socket.on('data', onData);
     socket.on('error', () => {});

@@ -7,9 +7,9 @@
 #       The download connects to the host's socket PATH, says "BCHELLO S PID", writes all its
 #       output there and ends with "BCEXIT S CODE". It ends its whole group when that
 #       connection closes (the host went away). This process ends when stdin closes.
-#   python launcher.py --once ENGINE ARGS...   run one download in this process (under the guard).
 #
-# ENGINE is the engine program these downloads stand for; it only names them.
+# ENGINE is the engine program (a script of this interpreter) these downloads stand for; it
+# only names them.
 import io
 import json
 import os
@@ -23,12 +23,10 @@ import sys
 import threading
 import time
 
-answers = None
-if len(sys.argv) >= 2 and sys.argv[1] != '--once':
-    # Answers go to the host on the original stdout; stray prints go to stderr.
-    answers = os.fdopen(os.dup(1), 'w', encoding='utf-8', buffering=1)
-    os.dup2(2, 1)
-    sys.stdout = sys.stderr
+# Answers go to the host on the original stdout; stray prints go to stderr.
+answers = os.fdopen(os.dup(1), 'w', encoding='utf-8', buffering=1)
+os.dup2(2, 1)
+sys.stdout = sys.stderr
 
 import yt_dlp  # noqa: E402
 from yt_dlp.downloader import external as _external  # noqa: E402
@@ -256,13 +254,6 @@ def serve():
         answers.write(json.dumps({'id': rid, 'pid': pid}) + '\n')
 
 
-def main():
-    if len(sys.argv) >= 3 and sys.argv[1] == '--once':
-        signal.signal(signal.SIGTERM, _interrupted)
-        sys.exit(run_engine(sys.argv[3:]))
-    if len(sys.argv) < 2:
-        sys.exit(2)
-    serve()
-
-
-main()
+if len(sys.argv) < 2:
+    sys.exit(2)
+serve()

@@ -3,10 +3,9 @@
 import { logButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
-import { rebuildOnTick } from '../core/pageHelpers';
+import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../platform/i18n';
-import { AnimationController, Tween } from '../platform/widgets';
 import { buildDownloadTask } from './taskBuilder';
 
 export const SHEET_PAGE = '/FrontBottomSheet';
@@ -21,11 +20,7 @@ const logTap = (n: number) => void logButtonEvent(SHEET_PAGE, n).catch(sendToCra
 
 /** Makes the sheet's animation and slide; a new sheet state replaces the old ones. */
 export function initFrontSheetAnimation(c: MainController): void {
-  c.formatSheetAnimation?.dispose();
-  const a = new AnimationController(FORMAT_SHEET_MS);
-  rebuildOnTick(a, c);
-  c.formatSheetAnimation = a;
-  c.formatSheetSlide = new Tween(a, -FORMAT_SHEET_HEIGHT, SHEET_OPEN_BOTTOM);
+  ({ animation: c.formatSheetAnimation, slide: c.formatSheetSlide } = makeSlide(c, c.formatSheetAnimation, FORMAT_SHEET_MS, -FORMAT_SHEET_HEIGHT, SHEET_OPEN_BOTTOM));
 }
 
 export function onFormatSheetCloseTap(c: MainController): void {

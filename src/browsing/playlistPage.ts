@@ -4,17 +4,16 @@
 import { logButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
-import { rebuildOnTick } from '../core/pageHelpers';
+import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../platform/i18n';
 import { screenNow } from '../platform/screen';
-import { AnimationController, Tween } from '../platform/widgets';
+import { SHEET_OPEN_BOTTOM } from './formatSheet';
 import { isDownloadable, planPlaylistDownloads, removeMarked } from './playlistRules';
 
 export const PLAYLIST_PAGE_MS = 50;
 export const PLAYLIST_SHEET_MS = 100;
 export const PLAYLIST_SHEET_HEIGHT = 710;
-export const PLAYLIST_SHEET_BOTTOM = 96;
 /** An emptied page stays open this long. */
 export const EMPTY_CLOSE_MS = 1000;
 
@@ -22,19 +21,17 @@ const log = (page: string, n: number) => void logButtonEvent(page, n).catch(send
 
 /** The page rises from one screen width below its place. */
 export function initPlaylistPageAnimation(c: MainController): void {
-  c.playlistPageAnimation?.dispose();
-  const a = new AnimationController(PLAYLIST_PAGE_MS);
-  rebuildOnTick(a, c);
-  c.playlistPageAnimation = a;
-  c.playlistPageSlide = new Tween(a, -screenNow().width, 0);
+  ({ animation: c.playlistPageAnimation, slide: c.playlistPageSlide } = makeSlide(c, c.playlistPageAnimation, PLAYLIST_PAGE_MS, -screenNow().width, 0));
 }
 
 export function initPlaylistSheetAnimation(c: MainController): void {
-  c.playlistSheetAnimation?.dispose();
-  const a = new AnimationController(PLAYLIST_SHEET_MS);
-  rebuildOnTick(a, c);
-  c.playlistSheetAnimation = a;
-  c.playlistSheetSlide = new Tween(a, -PLAYLIST_SHEET_HEIGHT, PLAYLIST_SHEET_BOTTOM);
+  ({ animation: c.playlistSheetAnimation, slide: c.playlistSheetSlide } = makeSlide(
+    c,
+    c.playlistSheetAnimation,
+    PLAYLIST_SHEET_MS,
+    -PLAYLIST_SHEET_HEIGHT,
+    SHEET_OPEN_BOTTOM,
+  ));
 }
 
 export function onPlaylistBack(c: MainController): void {

@@ -1,7 +1,7 @@
 // Small helpers the pages of every subsystem use.
 import { registry } from '../platform/state';
 import { screenNow, type Screen } from '../platform/screen';
-import type { AnimationController } from '../platform/widgets';
+import { AnimationController, Tween } from '../platform/widgets';
 import { MainController } from './mainController';
 import type { AppState } from './appState';
 
@@ -29,4 +29,21 @@ export function appMediaQuery(): Screen & { devicePixelRatio: number } {
 /** Makes every view bound to the MainController rebuild on each tick of an animation. */
 export function rebuildOnTick(animation: AnimationController, controller: MainController = registry.find(MainController)): void {
   animation.addListener(() => controller.update());
+}
+
+/**
+ * A sliding overlay's animation, made afresh (the one it replaces is disposed): `durationMs`
+ * long, rebuilding every bound view on each tick, with a linear tween from `begin` to `end`.
+ */
+export function makeSlide(
+  controller: MainController,
+  replaced: AnimationController | null,
+  durationMs: number,
+  begin: number,
+  end: number,
+): { animation: AnimationController; slide: Tween } {
+  replaced?.dispose();
+  const animation = new AnimationController(durationMs);
+  rebuildOnTick(animation, controller);
+  return { animation, slide: new Tween(animation, begin, end) };
 }

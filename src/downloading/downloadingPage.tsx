@@ -8,11 +8,10 @@ import { useTranslations } from '../platform/i18n';
 import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../platform/screen';
 import { useControllerKey } from '../platform/state';
-import { VirtualList } from '../platform/virtualList';
 import { onDownloadCheckbox, onDownloadItemTap, retryFailedDownload } from './downloadTabController';
 import { downloadingItemAt, downloadingRowCount, formatSizeProgress, isFailed, MAIN_COLOR, progressPercent } from './downloadTabRules';
 import { showRemoveDownloadingDialog } from './downloadDialogs';
-import { Badge, EmptyListView, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, ROW_HEIGHT, RowCheckBox, RowName, Thumbnail } from './listWidgets';
+import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
 
@@ -134,19 +133,7 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
 function DownloadingList({ c }: { c: MainController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadingTasks.length}|${st.queuedTasks.length}`);
-  const s = useScreen();
-  const count = downloadingRowCount(st);
-  if (count === 0) return <EmptyListView />;
-  return (
-    <VirtualList
-      testId="downloading-list"
-      count={count}
-      rowHeight={s.h(ROW_HEIGHT)}
-      tailSpace={s.h(96)}
-      style={{ height: '100%' }}
-      renderRow={(i) => <DownloadTile c={c} index={i} />}
-    />
-  );
+  return <RowList testId="downloading-list" count={downloadingRowCount(st)} renderRow={(i) => <DownloadTile c={c} index={i} />} />;
 }
 
 export const DownloadingPage = memo(function DownloadingPage({ c }: { c: MainController }) {

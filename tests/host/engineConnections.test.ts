@@ -4,6 +4,7 @@
 import { randomBytes, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,11 +28,11 @@ interface PartServer {
 }
 
 /**
- * Serves `data` as video/mp4 at about 4 MB/s per connection. `parts`: whether a Range
- * request gets its part (206) or the whole file (200). `held`: the last piece of each answer
- * longer than a byte waits for `release`.
+ * Serves `data` as video/mp4, `perTick` bytes every 10 ms on each connection (4 MB/s by
+ * default). `parts`: whether a Range request gets its part (206) or the whole file (200).
+ * `held`: the last piece of each answer longer than a byte waits for `release`.
  */
-async function startPartServer(parts: boolean, held = false): Promise<PartServer> {
+async function startPartServer(parts: boolean, held = false, perTick = 40 * 1024): Promise<PartServer> {
   let releasers: Array<() => void> = [];
   let released = !held;
   const sockets = new Set<Socket>();
@@ -66,7 +67,7 @@ async function startPartServer(parts: boolean, held = false): Promise<PartServer
     let pos = start;
     const tick = () => {
       if (res.destroyed) return;
-      const next = Math.min(pos + 40 * 1024, end + 1);
+      const next = Math.min(pos + perTick, end + 1);
       if (next > end && !released && end > start) return void releasers.push(tick);
       const chunk = data.subarray(pos, next);
       pos = next;
@@ -159,7 +160,8 @@ describe('plain files over several connections', () => {
   });
 
   it('arrive byte for byte over several connections at once, with the usual progress', async () => {
-    const server = await startPartServer(true);
+    // About 0.8 MB/s per connection: long enough for aria2c's readout to show as progress.
+    const server = await startPartServer(true, false, 8 * 1024);
     try {
       const run = download(peer, server.url('multi.mp4'), 'multi', 'multi0001');
       await run.ended;
@@ -168,6 +170,10 @@ describe('plain files over several connections', () => {
       // The file itself came in parts, several of them at once.
       expect(server.ranges.filter((r) => r && r !== 'bytes=0-0').length).toBeGreaterThanOrEqual(2);
       expect(server.peak).toBeGreaterThanOrEqual(2);
+      // Progress came while the connections ran, with a speed in the line.
+      const between = run.events.filter((e) => Number(e.progress) > 0 && Number(e.progress) < 99);
+      expect(between.length).toBeGreaterThan(0);
+      expect(String(between[0].line)).toMatch(/ at [\d.]+[KM]iB\/s /);
       expect(listFiles(workRoot())).toEqual([]);
     } finally {
       await server.close();
@@ -214,9 +220,21 @@ describe('plain files over several connections', () => {
   }, 30_000);
 });
 
-describe('with one connection set', () => {
-  it('asks no server for parts', async () => {
-    const host = await startTestHost({ BRINDLECAST_ENGINE_CONNECTIONS: '1' });
+describe('one connection', () => {
+  const cases: Array<[string, (dir: string) => Record<string, string>]> = [
+    ['when one connection is set', () => ({ BRINDLECAST_ENGINE_CONNECTIONS: '1' })],
+    [
+      'with an engine program that is no Python script, run as it is',
+      (dir) => {
+        const wrapper = path.join(dir, 'engine.sh');
+        fs.writeFileSync(wrapper, '#!/bin/sh\nexec /usr/bin/yt-dlp "$@"\n', { mode: 0o755 });
+        return { BRINDLECAST_YTDLP: wrapper, BRINDLECAST_ENGINE_PYTHON: '/usr/bin/python3' };
+      },
+    ],
+  ];
+  it.each(cases)('asks no server for parts %s', async (_name, env) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-conn-'));
+    const host = await startTestHost(env(dir));
     const server = await startPartServer(true);
     const { peer, close } = await host.connect();
     try {
@@ -229,6 +247,7 @@ describe('with one connection set', () => {
       close();
       await server.close();
       await host.cleanup();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
 });
