@@ -27,6 +27,9 @@ export async function openAppSession(viewport: { width: number; height: number }
     BRINDLECAST_LOCALE: 'en_US',
     BRINDLECAST_WEBVIEW_HOST_RULES: site.hostRules,
     BRINDLECAST_WEBVIEW_TRUSTED_SPKI: site.spki,
+    // The machine's own engine is enough to look at the app; an upgrade would reach the package
+    // archive and still be unpacking into the session's folder when the session ends.
+    BRINDLECAST_ENGINE_UPGRADE: 'off',
   };
   const host = await startHost({ env, port: 0, home: path.join(dir, 'home'), storage: path.join(dir, 'storage'), token });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
@@ -34,7 +37,6 @@ export async function openAppSession(viewport: { width: number; height: number }
     await browser.close();
     await host.stop();
     await site.close();
-    // The host may still be unpacking an engine upgrade into its home folder.
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   };
   try {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppSession } from './appSession';
 import { startMediaSite } from '../tests/fixtures/mediaSite';
+import { longPressLetterBar } from '../tests/e2e/helpers/letterBar';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.resolve(process.argv[2] ?? path.join(root, 'docs', 'screenshots'));
@@ -34,12 +35,9 @@ async function main(): Promise<void> {
 
     await page.getByTestId('site-tile-8').click();
     await page.getByTestId('site-list').waitFor();
-    const bar = (await page.getByTestId('letter-bar').boundingBox())!;
     // A long press on the bar and a slide to "M" shows the bubble.
-    await page.mouse.move(bar.x + bar.width / 2, bar.y + 5);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.move(bar.x + bar.width / 2, bar.y + 12 * 20 + 10, { steps: 12 });
+    const bar = await longPressLetterBar(page);
+    await page.mouse.move(bar.x, bar.top + 12 * 20 + 10, { steps: 12 });
     await shoot(page, 'supported-sites');
     await page.mouse.up();
 

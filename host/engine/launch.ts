@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { childEnv } from '../childEnv';
 import { log } from '../log';
 import { scriptInterpreter, type EngineSettings } from './settings';
@@ -107,7 +108,7 @@ class WarmProcess implements EngineProcess {
   }
 
   /** Reads the download's own connection: its hello, its output, its exit code. */
-  attach(socket: net.Socket, rest: string, pid: number): void {
+  attach(socket: net.Socket, rest: Buffer, pid: number): void {
     clearTimeout(this.timer);
     this.started(pid);
     const exitLine = `BCEXIT ${this.secret} `;
@@ -115,8 +116,9 @@ class WarmProcess implements EngineProcess {
       if (line.startsWith(exitLine)) this.code = Number(line.slice(exitLine.length));
       else if (line) this.h.line(line);
     };
-    let buf = rest;
-    socket.setEncoding('utf8');
+    // A character may be split between two reads.
+    const decoder = new StringDecoder('utf8');
+    let buf = decoder.write(rest);
     const drain = () => {
       let nl: number;
       while ((nl = buf.indexOf('\n')) >= 0) {
@@ -125,12 +127,13 @@ class WarmProcess implements EngineProcess {
       }
     };
     drain();
-    socket.on('data', (d: string) => {
-      buf += d;
+    socket.on('data', (d: Buffer) => {
+      buf += decoder.write(d);
       drain();
     });
     socket.on('error', () => {});
     socket.on('close', () => {
+      buf += decoder.end();
       if (buf) onLine(buf);
       this.end(Number.isInteger(this.code) ? this.code : null);
     });
@@ -197,8 +200,9 @@ class Zygote {
     const gone = () => {
       if (this.dead) return;
       this.dead = true;
-      // Forks that were asked for and not answered never started.
-      for (const p of this.waiting.values()) p.fail('the engine could not start');
+      // Forks that were asked for and neither answered nor heard from never started; one
+      // that said hello runs on without this process.
+      for (const p of this.waiting.values()) if (p.pid === undefined) p.fail('the engine could not start');
       this.waiting.clear();
       onGone(this);
       for (const w of this.waiters.splice(0)) w(false);
@@ -330,23 +334,23 @@ export class WarmLauncher {
   }
 
   private accept(socket: net.Socket): void {
-    let head = '';
+    let head = Buffer.alloc(0);
     const onData = (d: Buffer) => {
-      head += d.toString('utf8');
-      const nl = head.indexOf('\n');
+      head = Buffer.concat([head, d]);
+      const nl = head.indexOf(10);
       if (nl < 0) {
         if (head.length > 200) socket.destroy();
         return;
       }
       socket.off('data', onData);
-      const m = /^BCHELLO ([0-9a-f]{32}) (\d+)$/.exec(head.slice(0, nl));
+      const m = /^BCHELLO ([0-9a-f]{32}) (\d+)$/.exec(head.subarray(0, nl).toString('latin1'));
       const p = m ? this.starting.get(m[1]) : undefined;
       if (!m || !p) {
         socket.destroy();
         return;
       }
       this.starting.delete(m[1]);
-      p.attach(socket, head.slice(nl + 1), Number(m[2]));
+      p.attach(socket, head.subarray(nl + 1), Number(m[2]));
     };
     socket.on('data', onData);
     socket.on('error', () => {});

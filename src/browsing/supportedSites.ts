@@ -56,16 +56,25 @@ export function onLetterBarDragEnd(c: MainController): void {
   c.update();
 }
 
+/**
+ * What leaving the index drops: the list, read anew at the next visit, and a tapped letter's
+ * bubble, which would otherwise stand on the next visit's list at a letter it isn't at.
+ */
+export function clearSupportedSites(c: MainController): void {
+  c.state.supportedSites = [];
+  c.selectedLetter = -1;
+}
+
 export function onSiteRowTap(c: MainController, entry: SiteEntry): void {
   if (!entry.website) return;
   c.state.frontSubPage = 1;
   c.state.browseUrl = entry.website;
-  c.state.supportedSites = [];
+  clearSupportedSites(c);
   c.update();
 }
 
 export function onSupportedSitesBack(c: MainController): void {
   c.state.frontSubPage = 0;
-  c.state.supportedSites = [];
+  clearSupportedSites(c);
   c.update();
 }

@@ -10,6 +10,7 @@ import { sendToCrashReporter } from './errors';
 import { initPageStateFields, type PageFields } from './pageHelpers';
 import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
+import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
 import { AssetImg } from './cachedImage';
@@ -40,7 +41,7 @@ export async function onHomeBackKey(c: MainController, rebuild: () => void): Pro
     } else if (s.frontSubPage === 2) {
       s.frontSubPage = 0;
       rebuild();
-      s.supportedSites = [];
+      clearSupportedSites(c);
     }
   } else if (s.homeTab === 1) {
     void c.goToHomeScreen().catch(sendToCrashReporter);

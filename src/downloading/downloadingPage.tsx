@@ -8,11 +8,10 @@ import { useTranslations } from '../platform/i18n';
 import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../platform/screen';
 import { useControllerKey } from '../platform/state';
-import { VirtualList } from '../platform/virtualList';
 import { onDownloadCheckbox, onDownloadItemTap, retryFailedDownload } from './downloadTabController';
 import { downloadingItemAt, downloadingRowCount, formatSizeProgress, isFailed, MAIN_COLOR, progressPercent } from './downloadTabRules';
 import { showRemoveDownloadingDialog } from './downloadDialogs';
-import { Badge, EmptyListView, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, ROW_HEIGHT, RowCheckBox, RowName, Thumbnail } from './listWidgets';
+import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
 
@@ -41,13 +40,15 @@ function rowKey(c: MainController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
   const base = `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
-  // Off screen a row doesn't follow its progress; it catches up when the list is shown again.
+  // Off screen a row doesn't follow its progress; it catches up when the list is shown again
+  // (the tab and page changes rebuild through `update`).
   return listShown(c) ? `${base}|${t.progress}|${t.speed}` : base;
 }
 
 const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
-  useControllerKey(c.progressNotice, () => rowKey(c, index));
+  // Off screen a row doesn't even look at a progress event.
+  useControllerKey(c.progressNotice, () => (listShown(c) ? rowKey(c, index) : ''));
   const s = useScreen();
   const t = useTranslations();
   const task = downloadingItemAt(c.state, index);
@@ -134,19 +135,7 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
 function DownloadingList({ c }: { c: MainController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadingTasks.length}|${st.queuedTasks.length}`);
-  const s = useScreen();
-  const count = downloadingRowCount(st);
-  if (count === 0) return <EmptyListView />;
-  return (
-    <VirtualList
-      testId="downloading-list"
-      count={count}
-      rowHeight={s.h(ROW_HEIGHT)}
-      tailSpace={s.h(96)}
-      style={{ height: '100%' }}
-      renderRow={(i) => <DownloadTile c={c} index={i} />}
-    />
-  );
+  return <RowList testId="downloading-list" count={downloadingRowCount(st)} renderRow={(i) => <DownloadTile c={c} index={i} />} />;
 }
 
 export const DownloadingPage = memo(function DownloadingPage({ c }: { c: MainController }) {

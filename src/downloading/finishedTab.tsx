@@ -7,11 +7,10 @@ import { useTranslations } from '../platform/i18n';
 import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../platform/screen';
 import { useControllerKey, useObservable } from '../platform/state';
-import { VirtualList } from '../platform/virtualList';
 import { objectId } from './downloadingPage';
 import { finishedBadge, finishedIndexOfSlot, finishedSizeText } from './downloadTabRules';
 import { onFinishedCheckbox, openFinishedFile, openFinishedItemMenu, openSaveFolder } from './finishedTabController';
-import { Badge, EmptyListView, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, ROW_HEIGHT, RowCheckBox, RowName, Thumbnail } from './listWidgets';
+import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 
 /** The image of a finished entry's thumbnail; "error" (none was made) shows the empty picture. */
@@ -76,19 +75,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
 
 function FinishedList({ c }: { c: MainController }) {
   useControllerKey(c, () => c.state.finishedTasks.length);
-  const s = useScreen();
-  const count = c.state.finishedTasks.length;
-  if (count === 0) return <EmptyListView />;
-  return (
-    <VirtualList
-      testId="finished-list"
-      count={count}
-      rowHeight={s.h(ROW_HEIGHT)}
-      tailSpace={s.h(96)}
-      style={{ height: '100%' }}
-      renderRow={(slot) => <FinishedCard c={c} slot={slot} />}
-    />
-  );
+  return <RowList testId="finished-list" count={c.state.finishedTasks.length} renderRow={(slot) => <FinishedCard c={c} slot={slot} />} />;
 }
 
 function FreeSpaceRow({ c }: { c: MainController }) {

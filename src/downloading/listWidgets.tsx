@@ -1,6 +1,7 @@
 // Small views both download lists use: the thumbnail with its fallback, the check box that
 // grows in beside a row in edit mode, the header switcher, and the empty-list view.
 import type { ReactNode } from 'react';
+import { VirtualList } from '../platform/virtualList';
 import { AssetImg, CachedImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
@@ -74,6 +75,13 @@ export function EmptyListView() {
       <div style={{ width: s.w(560), textAlign: 'center', fontSize: s.sp(24), color: '#999999', lineHeight: 1.4 }}>{t('empty')}</div>
     </div>
   );
+}
+
+/** A list area's rows, drawn where on screen, with room for the tab bar; empty, the empty-list view. */
+export function RowList({ count, testId, renderRow }: { count: number; testId: string; renderRow: (i: number) => ReactNode }) {
+  const s = useScreen();
+  if (count === 0) return <EmptyListView />;
+  return <VirtualList testId={testId} count={count} rowHeight={s.h(ROW_HEIGHT)} tailSpace={s.h(96)} style={{ height: '100%' }} renderRow={renderRow} />;
 }
 
 /** The quality badge: white text on the main colour; an empty text draws an empty badge. */

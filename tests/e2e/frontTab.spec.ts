@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { E2E_FIXTURE_PORT, E2E_TOKEN } from '../../playwright.config';
 import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
 import { signIn } from './helpers/account';
+import { longPressLetterBar } from './helpers/letterBar';
 
 let site: FixtureSite;
 
@@ -26,12 +27,9 @@ test('the front page grid opens the supported-sites index; its letter bar slides
   await expect(page.getByTestId('site-letter').first()).toHaveText('A');
 
   // A long press at the top of the bar, then a slide down to the fourth letter.
-  const bar = (await page.getByTestId('letter-bar').boundingBox())!;
-  const x = bar.x + bar.width / 2;
-  await page.mouse.move(x, bar.y + 5);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.move(x, bar.y + 3 * 20 + 10, { steps: 6 });
+  const bar = await longPressLetterBar(page);
+  await expect(page.getByTestId('letter-bubble')).toHaveText('A');
+  await page.mouse.move(bar.x, bar.top + 3 * 20 + 10, { steps: 6 });
   await expect(page.getByTestId('letter-bubble')).toHaveText('D');
   // The list jumped: the "D" header stands with four rows above it.
   await expect(page.getByTestId('site-letter').filter({ hasText: /^D$/ })).toBeVisible();

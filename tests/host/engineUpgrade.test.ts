@@ -193,7 +193,15 @@ describe('engine upgrade', () => {
     expect(newPath).toBe(newLibrary);
     for (const id of ['before01', 'after001']) await r.peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: id });
 
-    expect(await upgrade(r)).toMatch(/2099\.01\.01-1~bpo12\+1 is the newest/);
+    // The app asks at each of its starts, a reload included: soon after a look the archive is not asked again.
+    const asked = archive.requests.length;
+    expect(await upgrade(r)).toMatch(/^the archive was asked 0 min ago: switched to yt-dlp 2099\.01\.01/);
+    expect(archive.requests.length).toBe(asked);
+    await r.stop();
+    // A new start of the host asks it at once.
+    r = await start(home);
+    expect(await upgrade(r)).toMatch(/^yt-dlp 2099\.01\.01-1~bpo12\+1 is the newest/);
+    expect(archive.requests.length).toBeGreaterThan(asked);
     await r.stop();
     expect(['/var/lib/apt/lists', '/var/cache/apt'].map((p) => fs.statSync(p, { throwIfNoEntry: false })?.mtimeMs)).toEqual(aptState);
 

@@ -225,6 +225,24 @@ describe('letter bar', () => {
     expect(c.selectedLetter).toBe(-1);
   });
 
+  it.each([
+    ['a site row', () => fireEvent.click(screen.getAllByTestId('site-row')[0])],
+    ['the back arrow', () => fireEvent.click(screen.getByTestId('sites-back'))],
+    ['the back key', () => void onHomeBackKey(c, () => c.update())],
+  ])('a tapped letter\'s bubble goes with the visit: left by %s, the next visit shows none', async (_, leave) => {
+    await openIndex();
+    const cell = screen.getByTestId('letter-20');
+    fireEvent.pointerDown(cell, { pointerId: 1, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(cell, { pointerId: 1, clientX: 5, clientY: 5 });
+    await act(async () => leave());
+    c.state.frontSubPage = 0;
+    onSiteTileTap(c, exploreIndex());
+    await release(1);
+    act(() => c.update());
+    expect(c.selectedLetter).toBe(-1);
+    expect(screen.queryByTestId('letter-bubble')).toBeNull();
+  });
+
   it('the controller functions work without a list in view', () => {
     onLetterTap(c, 3);
     onLetterBarDrag(c, -5);

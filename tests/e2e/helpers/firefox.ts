@@ -20,6 +20,8 @@ export function launchFirefox(): Promise<Browser> {
     protocol: 'webDriverBiDi',
     executablePath: findFirefox(),
     headless: true,
+    // A loaded machine may take a while to start it.
+    timeout: 90_000,
     // A profile that reaches nowhere by itself.
     extraPrefsFirefox: {
       'network.captive-portal-service.enabled': false,
