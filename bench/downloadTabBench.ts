@@ -21,7 +21,9 @@ const DOCS = '/data/user/0/app.brindlecast/documents';
 const TOKEN = 'bench-token-0123456789';
 const DOWNLOAD_MB = 120;
 /** How long the progress events are counted. */
-const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 10_000);
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 15_000);
+/** Downloads at once: the engine reports each about once a second. */
+const DOWNLOADS = 4;
 
 type Conn = Awaited<ReturnType<typeof nodeConnection>>;
 
@@ -97,7 +99,7 @@ export async function runDownloadTabBench(): Promise<void> {
     const conn = await nodeConnection(`ws://127.0.0.1:${host.server.port}/channels?token=${TOKEN}`, `http://127.0.0.1:${host.server.port}`);
     try {
       await signIn(conn);
-      const setting = { languageIndex: 0, savePath: SAVE, settingSelectThread: 1, allowNotification: false };
+      const setting = { languageIndex: 0, savePath: SAVE, settingSelectThread: DOWNLOADS, allowNotification: false };
       await conn.call('platform.preferences', 'set', { key: 'appSetting', value: JSON.stringify(setting) });
       const docs = path.join(home, 'documents');
       fs.mkdirSync(docs, { recursive: true });
@@ -109,11 +111,13 @@ export async function runDownloadTabBench(): Promise<void> {
         });
       });
       await conn.call('platform.preferences', 'set', { key: 'finishDownloadItem', value: finished });
-      const failed = JSON.stringify({
-        name: 'bench', quality: '240P', format: 'mp4', size: fs.statSync(video).size, imgPath: '', path: SAVE, taskId: 'bench0000',
-        hasAudio: false, audioFormat: 'null', formatId: 'mp4', audioFormatId: '-1', url: server.url('long.mp4'),
-      });
-      await conn.call('platform.preferences', 'set', { key: 'downloadFailList', value: [failed] });
+      const failed = Array.from({ length: DOWNLOADS }, (_, i) =>
+        JSON.stringify({
+          name: `bench${i}`, quality: '240P', format: 'mp4', size: fs.statSync(video).size, imgPath: '', path: SAVE, taskId: `bench000${i}`,
+          hasAudio: false, audioFormat: 'null', formatId: 'mp4', audioFormatId: '-1', url: server.url('long.mp4'),
+        }),
+      );
+      await conn.call('platform.preferences', 'set', { key: 'downloadFailList', value: failed });
     } finally {
       conn.close();
     }
@@ -128,9 +132,11 @@ export async function runDownloadTabBench(): Promise<void> {
     // and the app's own time for each is taken there: from the frame's arrival to the end of
     // the work it queued (the handler, then the microtasks the rebuild runs in).
     await page.addInitScript(() => {
-      const w = window as unknown as { __bcProgressFrames: number; __bcAppMs: number };
+      const w = window as unknown as { __bcProgressFrames: number; __bcAppMs: number; __bcOtherFrames: number; __bcOtherMs: number };
       w.__bcProgressFrames = 0;
       w.__bcAppMs = 0;
+      w.__bcOtherFrames = 0;
+      w.__bcOtherMs = 0;
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         override set onmessage(fn: ((e: MessageEvent) => void) | null) {
@@ -140,9 +146,14 @@ export async function runDownloadTabBench(): Promise<void> {
                 const progress = typeof e.data === 'string' && e.data.startsWith('{"stream"') && e.data.includes('"progress"');
                 const t0 = performance.now();
                 fn.call(this, e);
-                if (!progress) return;
-                w.__bcProgressFrames++;
-                queueMicrotask(() => (w.__bcAppMs += performance.now() - t0));
+                if (progress) {
+                  w.__bcProgressFrames++;
+                  queueMicrotask(() => (w.__bcAppMs += performance.now() - t0));
+                } else if (typeof e.data === 'string' && e.data.startsWith('{"id"')) {
+                  // A call's answer: the cheapest frame the app handles, timed the same way.
+                  w.__bcOtherFrames++;
+                  queueMicrotask(() => (w.__bcOtherMs += performance.now() - t0));
+                }
               };
         }
         override get onmessage() {
@@ -164,11 +175,11 @@ export async function runDownloadTabBench(): Promise<void> {
     await page.waitForTimeout(idleMs);
     const idle = (await taskSeconds(cdp)) - idle0;
 
-    // The failed task is retried (the downloading list is the other page of the pager, as a
+    // The failed tasks are retried (the downloading list is the other page of the pager, as a
     // user who started it and went to the finished list has it); its events arrive while the
     // finished list is shown.
     await page.getByTestId('title-downloading').click();
-    await page.getByTestId('download-row-retry').click();
+    for (let i = 0; i < DOWNLOADS; i++) await page.getByTestId('download-row-retry').first().click();
     await page.getByTestId('title-finished').click();
     await page.getByTestId('free-space-row').waitFor();
     await page.waitForTimeout(2000);
@@ -179,10 +190,14 @@ export async function runDownloadTabBench(): Promise<void> {
     const busyMs = WINDOW_MS;
     const busy = (await taskSeconds(cdp)) - busy0;
     const n = (await progressFrames()) - e0;
+    const answerUs = await page.evaluate(() => {
+      const w = window as unknown as { __bcOtherFrames: number; __bcOtherMs: number };
+      return (w.__bcOtherMs / Math.max(1, w.__bcOtherFrames)) * 1000;
+    });
     const appPerEvent = (((await appMs()) - a0) / Math.max(1, n)) * 1000;
     const perEvent = ((busy - (idle * busyMs) / idleMs) / Math.max(1, n)) * 1e6;
 
-    await page.waitForFunction(() => !document.querySelector('[data-testid="download-row"]'), undefined, { timeout: 120_000, polling: 500 });
+    // The downloads go on while the list scrolls, as they would for a user.
     await page.waitForTimeout(500);
     const intervals = await scrollFrames(page, SCROLL_FRAMES);
     const frameMs = 1000 / 60;
@@ -195,6 +210,7 @@ export async function runDownloadTabBench(): Promise<void> {
     // The page's clock counts in steps of 100 µs (no cross-origin isolation), so a single event's
     // time is a step's worth uncertain; the mean over the window is what is printed.
     console.log(`- the app's time per progress event (its handler and the rebuild it starts): ${appPerEvent.toFixed(0)} µs (mean of ${n}, page clock in 100 µs steps); goal ≤ 100 µs`);
+    console.log(`  (a call's answer, the cheapest frame, measures ${answerUs.toFixed(0)} µs by the same clock: the floor of this way of timing)`);
     console.log(`- the page's whole main-thread time per event (with the browser's own message dispatch and frame): ${perEvent.toFixed(0)} µs (${n} events in ${(busyMs / 1000).toFixed(1)} s; idle page ${((idle / idleMs) * 1e6).toFixed(0)} µs/s subtracted)`);
     console.log(`- scrolling the list ${SCROLL_FRAMES} frames at 40 px a frame: ${fps.toFixed(1)} fps, ${dropped} frames dropped, ${slow} frames over 25 ms; cards in the page: ${rendered}`);
   } finally {

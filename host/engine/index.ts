@@ -155,7 +155,7 @@ export function registerEngine(ctx: HostContext): Engine {
           throw new ChannelError('engine_unavailable', (e as Error).message);
         }
       },
-      upgradeYoutubeDL: () => upgrader.upgrade(),
+      upgradeYoutubeDL: () => upgrader.ask(),
       destroyProcessById: async (args, { session }) => {
         const a = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;

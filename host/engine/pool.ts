@@ -275,13 +275,20 @@ export class WorkerPool {
 
   /** The engine's version, as a worker reported it when it started. */
   async version(): Promise<string> {
-    this.warm();
-    const first = this.fresh().find((w) => w.version);
-    if (first) return first.version;
-    return Promise.any(this.fresh().map((w) => w.ready)).catch((e: AggregateError) => {
-      const first = e.errors?.find((x) => x instanceof EngineError) as Error | undefined;
-      throw new EngineError(`the engine is not available${first ? `: ${first.message}` : ''}`);
-    });
+    for (;;) {
+      this.warm();
+      const first = this.fresh().find((w) => w.version);
+      if (first) return first.version;
+      const engine = this.opts;
+      try {
+        return await Promise.any(this.fresh().map((w) => w.ready));
+      } catch (e) {
+        // Workers that failed are replaced, or the pool moved to the fallback: ask those.
+        if (!this.stopped && (this.opts !== engine || this.failures < 3)) continue;
+        const first = (e as AggregateError).errors?.find((x) => x instanceof EngineError) as Error | undefined;
+        throw new EngineError(`the engine is not available${first ? `: ${first.message}` : ''}`);
+      }
+    }
   }
 
   /** The worker processes (for tests). */

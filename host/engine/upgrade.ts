@@ -17,6 +17,11 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 /** The host's own first check waits this long (the app asks at its start anyway). */
 const FIRST_CHECK_DELAY_MS = 10 * 60_000;
 const PROOF_TIMEOUT_MS = 60_000;
+/**
+ * The app asks at each of its starts, and a reload of the page is one: within this long of
+ * the last look at the archive in this run of the host, the ask answers that look's outcome.
+ */
+export const ASK_AGAIN_MS = 60 * 60_000;
 
 export interface UpgradeOptions {
   home: string;
@@ -55,6 +60,8 @@ export class EngineUpgrader {
   readonly store: EngineStore;
   private state: EngineState;
   private running: Promise<string> | null = null;
+  /** The outcome of the last look at the archive in this run, and when it came. */
+  private last: { at: number; line: string } | null = null;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
   private readonly abort = new AbortController();
@@ -106,6 +113,15 @@ export class EngineUpgrader {
     return true;
   }
 
+  /** The app's ask: a check now, unless the archive was asked a short while ago. */
+  ask(): Promise<string> {
+    const last = this.last;
+    if (!this.running && last && Date.now() - last.at < ASK_AGAIN_MS) {
+      return Promise.resolve(`the archive was asked ${Math.floor((Date.now() - last.at) / 60_000)} min ago: ${last.line}`);
+    }
+    return this.upgrade();
+  }
+
   /** Runs one check of the archive now (or joins the one running); one line says what came of it. */
   upgrade(): Promise<string> {
     if (this.off) return Promise.resolve(this.off);
@@ -114,6 +130,7 @@ export class EngineUpgrader {
       .catch((e) => `the upgrade failed: ${(e as Error).message}`)
       .then((line) => {
         log.info(`engine upgrade: ${line}`);
+        this.last = { at: Date.now(), line };
         return line;
       })
       .finally(() => {
@@ -184,7 +201,10 @@ export class EngineUpgrader {
 
   /** It loads, reports its version and describes the host's own page: its version, or why not. */
   private async prove(program: EngineProgram): Promise<string | { error: string }> {
-    const pool = new WorkerPool({ python: program.python, env: program.env, workers: 1, timeoutMs: PROOF_TIMEOUT_MS });
+    // The page is on this machine's loopback, which a proxy of the environment can't reach.
+    const noProxy = [process.env.no_proxy ?? process.env.NO_PROXY, '127.0.0.1'].filter(Boolean).join(',');
+    const env = { ...program.env, no_proxy: noProxy, NO_PROXY: noProxy };
+    const pool = new WorkerPool({ python: program.python, env, workers: 1, timeoutMs: PROOF_TIMEOUT_MS });
     const stop = () => pool.stop();
     this.abort.signal.addEventListener('abort', stop);
     try {

@@ -1,12 +1,21 @@
 // One web view: a browser page, its screencast to the app, the input the app forwards, its
 // events and operations. Ad and tracking requests are answered empty right here, and a
 // navigation of a scheme the browser doesn't show is stopped here and handed to the app.
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
 import { encodeFrameHeader, hostViewBehaviour, type HostViewBehaviour, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
 import { secureTitledAddress } from '../../src/account/networkPageRules';
 import { log } from '../log';
 import { DEVICE_SCALE } from './browser';
+
+/** What Chromium tells of a request as it leaves the page. */
+interface SentRequest {
+  requestId: string;
+  loaderId: string;
+  frameId?: string;
+  type?: string;
+  request: { url: string };
+}
 
 export interface ViewSink {
   event(e: WebViewEvent): void;
@@ -115,7 +124,11 @@ export class HostWebView {
     await page.setViewportSize({ width: this.size.width, height: this.size.height });
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
-    page.on('request', (r) => this.onRequest(page, r));
+    // The page's requests are read from this session, not from a Playwright 'request' listener:
+    // Playwright keeps every request such a listener saw until the page closes, so a page firing
+    // requests would grow the host's memory without bound.
+    let mainFrameId = '';
+    cdp.on('Network.requestWillBeSent', (e: SentRequest) => this.onRequest(page, mainFrameId, e));
     page.on('crash', () => {
       if (page !== this.page) return;
       this.crashed = true;
@@ -152,6 +165,9 @@ export class HostWebView {
       cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     });
     await cdp.send('Page.enable');
+    mainFrameId = ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+    // No response bodies are kept for this session.
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     // Only requests that may be blocked or moved to https stop on their way; everything else
     // flows untouched.
     const patterns: Array<{ urlPattern: string; resourceType?: 'Document' }> = this.behaviour.blockRequests
@@ -199,10 +215,12 @@ export class HostWebView {
     }
   }
 
-  private onRequest(page: Page, r: Request): void {
+  private onRequest(page: Page, mainFrameId: string, e: SentRequest): void {
     if (page !== this.page || this.closed || !this.behaviour.reportResources) return;
-    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) return;
-    this.sink.event({ type: 'resource', id: this.id, initiatorType: initiatorTypeOf(r.resourceType()), url: r.url() });
+    // The main frame's own navigations are the page, not a resource of it.
+    if (e.type === 'Document' && e.requestId === e.loaderId && e.frameId === mainFrameId) return;
+    if (e.request.url.startsWith('data:')) return;
+    this.sink.event({ type: 'resource', id: this.id, initiatorType: initiatorTypeOf((e.type ?? 'Other').toLowerCase()), url: e.request.url });
   }
 
   /** A page of the web: http and https only (the address field and links make nothing else). Answers whether it loads. */

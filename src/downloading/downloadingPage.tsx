@@ -40,13 +40,15 @@ function rowKey(c: MainController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
   const base = `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
-  // Off screen a row doesn't follow its progress; it catches up when the list is shown again.
+  // Off screen a row doesn't follow its progress; it catches up when the list is shown again
+  // (the tab and page changes rebuild through `update`).
   return listShown(c) ? `${base}|${t.progress}|${t.speed}` : base;
 }
 
 const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
-  useControllerKey(c.progressNotice, () => rowKey(c, index));
+  // Off screen a row doesn't even look at a progress event.
+  useControllerKey(c.progressNotice, () => (listShown(c) ? rowKey(c, index) : ''));
   const s = useScreen();
   const t = useTranslations();
   const task = downloadingItemAt(c.state, index);

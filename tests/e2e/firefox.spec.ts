@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Page } from 'puppeteer-core';
 import { E2E_FIXTURE_PORT, E2E_PORT, E2E_TOKEN } from '../../playwright.config';
 import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
-import { signIn } from './helpers/account';
+import { setLanguageIndex, signIn, signOut } from './helpers/account';
 import { launchFirefox } from './helpers/firefox';
 
 let site: FixtureSite;
@@ -22,6 +22,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await firefox?.close();
   await site?.close();
+  // Later specs expect the usual signed-in user.
+  await signIn();
 });
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -40,12 +42,20 @@ async function backgroundOf(page: Page, id: string): Promise<string> {
 }
 
 test('in Firefox: sign in, search, the page is shown, the button turns blue and opens the sheet', async () => {
-  await signIn();
+  await signOut();
+  await setLanguageIndex(0);
   const page = await firefox.newPage();
   page.setDefaultTimeout(STEP_MS);
   await page.setViewport({ width: 450, height: 840 });
   await page.goto(`http://127.0.0.1:${E2E_PORT}/?token=${E2E_TOKEN}`);
+
+  // Signed in on the login page (the stand-in registers a new address at its first login).
+  await page.waitForSelector(byTestId('login-email'));
+  await page.type(byTestId('login-email'), `firefox-${Date.now()}@example.com`);
+  await page.type(byTestId('login-password'), 'firefox-password');
+  await page.click(byTestId('login-submit'));
   await page.waitForSelector(byTestId('site-grid'));
+  expect(await page.$(byTestId('login-page'))).toBeNull();
   await startedUp(page);
 
   const address = site.local('video.html');

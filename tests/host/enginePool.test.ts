@@ -93,4 +93,25 @@ describe('worker pool', () => {
     expect((answer.info as { tag: string }).tag).toBe('fallback');
     expect(asked).toBe(1);
   }, 15_000);
+
+  it.each([
+    ['falls back', true, 'fallback'],
+    ['has no other engine', false, null],
+  ])('answers the version of the engine that answers when the one in use can not start and the pool %s', async (_name, fallBack, expected) => {
+    pool = new WorkerPool({
+      python: '/usr/bin/python3',
+      workers: 2,
+      timeoutMs: 5000,
+      script: tagged,
+      env: { ENGINE_TAG: 'broken', FAIL: '1' },
+      onCannotStart: () => {
+        if (fallBack) pool!.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'fallback' } });
+        return fallBack;
+      },
+    });
+    // Asked before the workers of the broken engine have failed.
+    const version = pool.version();
+    if (expected) expect(await version).toBe(expected);
+    else await expect(version).rejects.toThrow(/not available/);
+  }, 15_000);
 });

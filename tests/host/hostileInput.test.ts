@@ -2,6 +2,7 @@
 // requests without pause, a client that never reads. Frames stay small and few, and the host's
 // backlog and memory stay bounded.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { startFixtureSite, type FixtureSite } from '../fixtures/pages/server';
@@ -52,7 +53,11 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(titles.length).toBeGreaterThan(0);
     expect(Math.max(...titles.map((t) => t.length))).toBeLessThanOrEqual(MAX_PAGE_TITLE);
     expect(Math.max(...events.filter((e) => e.url).map((e) => e.url!.length))).toBeLessThanOrEqual(MAX_PAGE_ADDRESS);
-    expect(events.some((e) => e.type === 'resource')).toBe(true);
+    expect(events.filter((e) => e.type === 'resource').map((e) => (e as { initiatorType?: string }).initiatorType)).toContain('fetch');
+    // No Playwright 'request' listener: Playwright would keep every request it saw until the
+    // page closes, and this page fires them without end.
+    const view = [...webViewServiceOf(host.registry)!.views.values()].at(-1)!.view;
+    expect((view.page as unknown as EventEmitter).listenerCount('request')).toBe(0);
     expect(frames.filter((f) => f.error)).toEqual([]);
     expect(Math.max(...c.texts.map((t) => Buffer.byteLength(t)))).toBeLessThan(16 * 1024);
     // The page makes about 2000 requests and 80 titles in 4 s; a refusal loop makes thousands a second.
