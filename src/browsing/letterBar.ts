@@ -2,7 +2,11 @@
 // a finger on the letter bar stands on, and how the bubble column is laid out. No view here.
 import type { SiteEntry } from './sites';
 
-/** One letter cell of the bar, in logical pixels, whatever the screen's size. */
+/**
+ * One letter cell of the bar in logical pixels on the phone the layout was drawn for. The page
+ * passes the height its cells are actually drawn at, so the letter under the finger is the one
+ * the finger is on at any window size (at 20 px a cell drawn 30 px high picks "M" under "I").
+ */
 export const LETTER_CELL_PX = 20;
 
 /**
@@ -14,8 +18,8 @@ export function letterJumpPosition(n: number): number {
 }
 
 /** The letter under a finger y logical pixels below the top of the bar, kept within the letters. */
-export function letterIndexAt(y: number, letterCount: number): number {
-  const i = Math.trunc(y / LETTER_CELL_PX);
+export function letterIndexAt(y: number, letterCount: number, cellPx = LETTER_CELL_PX): number {
+  const i = Math.trunc(y / (cellPx > 0 ? cellPx : LETTER_CELL_PX));
   return Math.min(Math.max(i, 0), letterCount - 1);
 }
 

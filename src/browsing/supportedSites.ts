@@ -43,9 +43,12 @@ export function onLetterTap(c: MainController, index: number): void {
   jumpToLetter(c, index);
 }
 
-/** A finger moving along the bar after a long press, y below the bar's top in logical pixels. */
-export function onLetterBarDrag(c: MainController, y: number): void {
-  const index = letterIndexAt(y, c.state.indexLetters.length);
+/**
+ * A finger moving along the bar after a long press, y below the bar's top in logical pixels;
+ * cellPx is the height one letter cell is drawn at.
+ */
+export function onLetterBarDrag(c: MainController, y: number, cellPx?: number): void {
+  const index = letterIndexAt(y, c.state.indexLetters.length, cellPx);
   c.selectedLetter = index;
   jumpToLetter(c, index);
   c.update();

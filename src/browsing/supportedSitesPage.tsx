@@ -177,7 +177,9 @@ function LetterBar({ c, s, height }: { c: MainController; s: Screen; height: num
           const p = press.current;
           if (!p || p.id !== e.pointerId) return;
           if (p.long) {
-            onLetterBarDrag(c, e.clientY - e.currentTarget.getBoundingClientRect().top);
+            // One letter per cell as drawn, so the bubble follows the letter under the finger.
+            const cellPx = e.currentTarget.firstElementChild?.getBoundingClientRect().height;
+            onLetterBarDrag(c, e.clientY - e.currentTarget.getBoundingClientRect().top, cellPx);
           } else if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP_PX) {
             p.moved = true;
           }

@@ -29,7 +29,9 @@ test('the front page grid opens the supported-sites index; its letter bar slides
   // A long press at the top of the bar, then a slide down to the fourth letter.
   const bar = await longPressLetterBar(page);
   await expect(page.getByTestId('letter-bubble')).toHaveText('A');
-  await page.mouse.move(bar.x, bar.top + 3 * 20 + 10, { steps: 6 });
+  // The finger stops on the "D" cell as drawn: the bubble shows the letter under it.
+  const d = (await page.getByTestId('letter-3').boundingBox())!;
+  await page.mouse.move(bar.x, d.y + d.height / 2, { steps: 6 });
   await expect(page.getByTestId('letter-bubble')).toHaveText('D');
   // The list jumped: the "D" header stands with four rows above it.
   await expect(page.getByTestId('site-letter').filter({ hasText: /^D$/ })).toBeVisible();

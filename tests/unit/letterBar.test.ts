@@ -64,6 +64,15 @@ describe('the letter bar under a finger', () => {
     expect(letterIndexAt(y, 27)).toBe(index);
   });
 
+  it.each([
+    [30, 8 * 30 + 1, 8],
+    [30, 26 * 30, 26],
+    [18.75, 13 * 18.75 + 2, 13],
+    [0, 40, 2],
+  ])('with cells drawn %d px high, y %d stands on letter %i', (cellPx, y, index) => {
+    expect(letterIndexAt(y, 27, cellPx)).toBe(index);
+  });
+
   it('slides one letter every 20 pixels, then stays at "#"', () => {
     const seen = new Set<number>();
     for (let y = 0; y < 700; y += 5) seen.add(letterIndexAt(y, 27));
