@@ -201,7 +201,10 @@ export class EngineUpgrader {
 
   /** It loads, reports its version and describes the host's own page: its version, or why not. */
   private async prove(program: EngineProgram): Promise<string | { error: string }> {
-    const pool = new WorkerPool({ python: program.python, env: program.env, workers: 1, timeoutMs: PROOF_TIMEOUT_MS });
+    // The page is on this machine's loopback, which a proxy of the environment can't reach.
+    const noProxy = [process.env.no_proxy ?? process.env.NO_PROXY, '127.0.0.1'].filter(Boolean).join(',');
+    const env = { ...program.env, no_proxy: noProxy, NO_PROXY: noProxy };
+    const pool = new WorkerPool({ python: program.python, env, workers: 1, timeoutMs: PROOF_TIMEOUT_MS });
     const stop = () => pool.stop();
     this.abort.signal.addEventListener('abort', stop);
     try {

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
 import { registerHttpServices } from './http';
 import { AtomicMapFile, type StoredValue } from './prefsFile';
@@ -13,6 +13,11 @@ import type { HostContext } from '../context';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const CREDENTIALS_FILE = 'credentials.json';
+/**
+ * The largest entry a page of `getAll` carries: a frame less the page's 60 bytes around it.
+ * Any value that a `set` frame could bring is smaller (its frame around the value is larger).
+ */
+const MAX_ENTRY_BYTES = MAX_FRAME_BYTES - 64;
 
 function keyArg(args: unknown, name: string): string {
   const v = argObject(args)[name];
@@ -42,7 +47,7 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
 
   registry.register(Channels.preferences, {
     methods: {
-      getAll: (args) => prefs.page(afterArg(args), STORE_PAGE_BYTES),
+      getAll: (args) => prefs.page(afterArg(args), STORE_PAGE_BYTES, MAX_ENTRY_BYTES),
       get: (args) => prefs.get(keyArg(args, 'key')),
       set: async (args) => {
         await prefs.set(keyArg(args, 'key'), valueArg(args, true));
@@ -53,7 +58,7 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
 
   registry.register(Channels.credentials, {
     methods: {
-      getAll: (args) => credentials.page(afterArg(args), STORE_PAGE_BYTES),
+      getAll: (args) => credentials.page(afterArg(args), STORE_PAGE_BYTES, MAX_ENTRY_BYTES),
       read: (args) => credentials.get(keyArg(args, 'name')),
       write: async (args) => {
         try {

@@ -86,14 +86,22 @@ export class AtomicMapFile {
     return Object.fromEntries(this.values);
   }
 
-  /** The entries whose keys sort after `after`, in key order, up to `maxBytes` of JSON (at least one). */
-  page(after: string | undefined, maxBytes: number): { entries: Array<[string, StoredValue]>; more: boolean } {
+  /**
+   * The entries whose keys sort after `after`, in key order, up to `maxBytes` of JSON (at least
+   * one). An entry that no frame could carry (a file written by hand) is left out, so the rest
+   * still loads.
+   */
+  page(after: string | undefined, maxBytes: number, maxEntryBytes = Infinity): { entries: Array<[string, StoredValue]>; more: boolean } {
     const keys = [...this.values.keys()].filter((k) => after === undefined || k > after).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     const entries: Array<[string, StoredValue]> = [];
     let bytes = 0;
     for (const k of keys) {
       const e: [string, StoredValue] = [k, this.values.get(k)!];
       const size = Buffer.byteLength(JSON.stringify(e)) + 1;
+      if (size > maxEntryBytes) {
+        log.warn(`${this.opts.label}: an entry too large to be read was left out`);
+        continue;
+      }
       if (entries.length > 0 && bytes + size > maxBytes) return { entries, more: true };
       entries.push(e);
       bytes += size;

@@ -3,6 +3,8 @@
 // can't verify, or an engine that fails, never replaces the one in use.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -233,6 +235,39 @@ describe('engine upgrade', () => {
     expect(await version(r)).toBe(systemVersion);
     expect(await check(r)).not.toBe('Error');
     await r.stop();
+  }, 60_000);
+
+  it('proves the engine on the host\'s own page when the web goes through a proxy', async () => {
+    writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted });
+    // The proxy reaches the archive, as a proxy does, but not this machine's own pages.
+    const proxied: string[] = [];
+    const proxy = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      proxied.push(url.href);
+      const file = path.join(www, path.normalize(decodeURIComponent(url.pathname)));
+      if (!url.pathname.startsWith('/debian/') || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+        res.writeHead(502).end();
+        return;
+      }
+      res.writeHead(200).end(fs.readFileSync(file));
+    });
+    await new Promise<void>((res) => proxy.listen(0, '127.0.0.1', res));
+    const saved = { http_proxy: process.env.http_proxy, no_proxy: process.env.no_proxy, NO_PROXY: process.env.NO_PROXY };
+    process.env.http_proxy = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    delete process.env.no_proxy;
+    delete process.env.NO_PROXY;
+    try {
+      const r = await start(freshHome());
+      expect(await upgrade(r)).toMatch(/^switched to yt-dlp 2099\.01\.01/);
+      expect(proxied.some((u) => u.endsWith(`/debian/dists/${backports}/InRelease`))).toBe(true);
+      await r.stop();
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      await new Promise((res) => proxy.close(res));
+    }
   }, 60_000);
 
   it('fetches nothing when it is turned off or the engine is the user\'s own, and says why when the archive is unreachable', async () => {

@@ -88,16 +88,33 @@ describe('preferences', () => {
     for (let i = 0; i < 6; i++) stored[`k${i}`] = String(i).repeat(1024 * 1024);
     stored.big = 'b'.repeat(MAX_FRAME_BYTES - 200);
     stored['10'] = 'a key that looks like a number';
+    // Written by hand: larger than any frame. It is left out; the rest loads.
+    stored.huge = 'h'.repeat(MAX_FRAME_BYTES + 10);
     fs.writeFileSync(path.join(home, 'preferences.json'), JSON.stringify(stored));
     const c = await connect(await hostAt(home));
     const prefs = channelPreferences(peerConnection(c.peer));
     expect(await prefs.get('k5')).toBe(stored.k5);
     expect(await prefs.get('big')).toBe(stored.big);
     expect(await prefs.get('10')).toBe(stored['10']);
+    expect(await prefs.get('huge')).toBeNull();
     const first = (await c.peer.call(Channels.preferences, 'getAll', {})) as { entries: unknown[]; more: boolean };
     expect(first.more).toBe(true);
     expect(Buffer.byteLength(JSON.stringify(first))).toBeLessThan(MAX_FRAME_BYTES);
     c.close();
+  });
+
+  it('reads back the largest value that one frame can write', async () => {
+    const h = await hostAt(newHome());
+    const c = await connect(h);
+    const frame = (v: string) => JSON.stringify({ id: 1, channel: Channels.preferences, method: 'set', args: { key: 'k', value: v } });
+    const value = 'v'.repeat(MAX_FRAME_BYTES - frame('').length);
+    expect(Buffer.byteLength(frame(value))).toBe(MAX_FRAME_BYTES);
+    await c.peer.call(Channels.preferences, 'set', { key: 'k', value });
+    await expect(c.peer.call(Channels.preferences, 'set', { key: 'k', value: value + 'vv' })).rejects.toMatchObject({ code: 'too_large' });
+    const again = await connect(h);
+    expect(await channelPreferences(peerConnection(again.peer)).get('k')).toBe(value);
+    c.close();
+    again.close();
   });
 
   it('sets an unreadable file aside and starts empty', async () => {
