@@ -27,6 +27,15 @@ export function buildWebViewOptions(c: MainController): void {
 /** The confirmation of a page's request for the camera or microphone; resolves with the user's answer. */
 export type PermissionConfirm = (request: PermissionRequest) => Promise<boolean>;
 
+/**
+ * A new browser page knows nothing found on the pages before it, also before its web view is
+ * made: an answer still on its way for a page left earlier is dropped.
+ */
+export function initWebViewPageState(c: MainController): void {
+  c.state.resourceFound = false;
+  c.lastAnalyzedUrl = '';
+}
+
 /** The handlers of the browser page's web view. */
 export function browserHandlers(c: MainController, confirm: PermissionConfirm): WebViewHandlers {
   return {

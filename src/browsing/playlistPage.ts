@@ -16,6 +16,10 @@ export const PLAYLIST_SHEET_MS = 100;
 export const PLAYLIST_SHEET_HEIGHT = 710;
 /** An emptied page stays open this long. */
 export const EMPTY_CLOSE_MS = 1000;
+/** A download tap this soon after one that started downloads is the same tap given twice. */
+export const REPEAT_TAP_MS = 500;
+
+const lastStarted = new WeakMap<MainController, number>();
 
 const log = (page: string, n: number) => void logButtonEvent(page, n).catch(sendToCrashReporter);
 
@@ -80,12 +84,16 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
   log('/playlist', 14);
   const s = c.state;
   if (s.playlistVideos.length === 0) return;
+  // The page stays open with its marks, so a double tap would start every entry twice.
+  const now = performance.now();
+  if (now - (lastStarted.get(c) ?? -Infinity) < REPEAT_TAP_MS) return;
   const plan = planPlaylistDownloads(
     { videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats },
     { video: s.playlistVideoChoice, audio: s.playlistAudioChoice },
     s.appSetting.savePath,
   );
   for (const task of plan.tasks) void new DownloadManager(c).startTask(task);
+  if (plan.tasks.length > 0) lastStarted.set(c, now);
   if (plan.tasks.length > 0) c.showToast(tr('playlistItemDownloading'));
   if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped') + String(plan.skipped));
 }

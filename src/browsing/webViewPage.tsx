@@ -9,6 +9,7 @@ import {
   browserHandlers,
   confirmWithDialog,
   downloadButtonColor,
+  initWebViewPageState,
   onAddressSubmitted,
   onDownloadButtonDrag,
   onReloadTap,
@@ -172,7 +173,10 @@ export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
   const s = useScreen();
   // The initial request is the address at the time the page was made.
   const [initialUrl] = useState(() => c.state.browseUrl);
-  const [handlers] = useState(() => browserHandlers(registry.find(MainController), confirmWithDialog));
+  const [handlers] = useState(() => {
+    initWebViewPageState(c);
+    return browserHandlers(registry.find(MainController), confirmWithDialog);
+  });
   return (
     <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', isolation: 'isolate' }}>
       <BrowserBody>

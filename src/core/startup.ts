@@ -141,12 +141,19 @@ export async function applySavedLanguage(c: MainController): Promise<void> {
   if (Object.keys(changed).length || repaired.changed) void saveAppSetting(current);
   const index = current.languageIndex ?? -1;
   if (index === -1) c.detectLanguage();
-  else c.setLanguage(index);
+  // The user may already be typing in the search box: the start-up doesn't take the focus.
+  else switchLanguage(c, index);
 }
 
+/** A language the user picks: the keyboard closes, then the interface switches. */
 export function setLanguage(c: MainController, index: number): void {
   c.searchFocus.unfocus();
   c.addressFocus.unfocus();
+  switchLanguage(c, index);
+}
+
+/** Switches the interface to a language index (0 to 8; another index is only stored) and saves it. */
+function switchLanguage(c: MainController, index: number): void {
   const locale = Number.isInteger(index) ? LANGUAGE_LOCALES[index] : undefined;
   if (locale) i18n.setLocale(locale);
   c.state.appSetting.languageIndex = index;

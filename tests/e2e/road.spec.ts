@@ -42,15 +42,9 @@ async function finishedFile(name: string | RegExp): Promise<string> {
 async function openPage(page: Page, address: string): Promise<void> {
   await page.goto(`/?token=${E2E_TOKEN}`);
   const box = page.getByTestId('search-box');
-  // The start-up applies the saved language a moment after the first frame, and that takes the
-  // focus from the search box: an Enter that lands then is lost, so it is typed again.
-  await expect(async () => {
-    if (await page.getByTestId('front-page').isVisible()) {
-      await box.fill(address);
-      await box.press('Enter');
-    }
-    await expect(page.getByTestId('webview-page')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await box.fill(address);
+  await box.press('Enter');
+  await expect(page.getByTestId('webview-page')).toBeVisible();
   await expect(page.getByTestId('address-field')).toHaveValue(address, { timeout: 15_000 });
   await expect(page.getByTestId('download-button')).toHaveCSS('background-color', BLUE, { timeout: 30_000 });
 }

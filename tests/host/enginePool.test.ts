@@ -75,20 +75,24 @@ describe('worker pool', () => {
     expect(() => process.kill(first.pid, 0)).toThrow();
   }, 15_000);
 
-  it('asks for another engine when the one in use can not start, and the waiting check gets it', async () => {
-    let asked = 0;
-    pool = new WorkerPool({
+  /** A pool whose engine can't start; `fallBack`: it then moves to one that can. */
+  const brokenPool = (workers: number, fallBack: boolean, onAsk = () => {}) =>
+    new WorkerPool({
       python: '/usr/bin/python3',
-      workers: 1,
+      workers,
       timeoutMs: 5000,
       script: tagged,
       env: { ENGINE_TAG: 'broken', FAIL: '1' },
       onCannotStart: () => {
-        asked++;
-        pool!.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'fallback' } });
-        return true;
+        onAsk();
+        if (fallBack) pool!.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'fallback' } });
+        return fallBack;
       },
     });
+
+  it('asks for another engine when the one in use can not start, and the waiting check gets it', async () => {
+    let asked = 0;
+    pool = brokenPool(1, true, () => asked++);
     const answer = await pool.request({ op: 'check', url: 'http://127.0.0.1/a' });
     expect((answer.info as { tag: string }).tag).toBe('fallback');
     expect(asked).toBe(1);
@@ -98,17 +102,7 @@ describe('worker pool', () => {
     ['falls back', true, 'fallback'],
     ['has no other engine', false, null],
   ])('answers the version of the engine that answers when the one in use can not start and the pool %s', async (_name, fallBack, expected) => {
-    pool = new WorkerPool({
-      python: '/usr/bin/python3',
-      workers: 2,
-      timeoutMs: 5000,
-      script: tagged,
-      env: { ENGINE_TAG: 'broken', FAIL: '1' },
-      onCannotStart: () => {
-        if (fallBack) pool!.switchTo({ python: '/usr/bin/python3', env: { ENGINE_TAG: 'fallback' } });
-        return fallBack;
-      },
-    });
+    pool = brokenPool(2, fallBack);
     // Asked before the workers of the broken engine have failed.
     const version = pool.version();
     if (expected) expect(await version).toBe(expected);

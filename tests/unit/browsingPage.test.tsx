@@ -9,6 +9,7 @@ import { MainController } from '../../src/core/mainController';
 import { FrontTabHost } from '../../src/browsing/frontTabHost';
 import { WebView } from '../../src/browsing/webView';
 import { HomePage } from '../../src/core/homePage';
+import { readVideoFormats } from '../../src/downloading/readers';
 
 class TestController extends MainController {
   override onInit(): Promise<void> {
@@ -99,6 +100,40 @@ describe('front tab and browser page', () => {
     expect(first.disposed).toBe(true);
     expect(p.webview.last!.disposed).toBe(false);
     expect(screen.getAllByTestId('webview-page')).toHaveLength(1);
+  });
+
+  it("an answer for a page left by the home icon turns no later browser page's button blue", async () => {
+    const answer = JSON.stringify({
+      _type: 'video',
+      original_url: 'https://vimeo.com/1',
+      title: 'Left behind',
+      duration: 1,
+      formats: [{ format_id: '18', ext: 'mp4', protocol: 'https', url: 'https://cdn.example.com/v.mp4', height: 360 }],
+    });
+    const late: Array<(a: string) => void> = [];
+    p.engine.answers.checkVideoResource = () => new Promise<string>((r) => late.push(r));
+    openFromSearch('vimeo.com/1');
+    await flush();
+    expect(late).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('web-home'));
+    fade();
+    // The answer comes while the front page is shown.
+    late[0](answer);
+    await flush();
+    // The next browser page, whose web view is still being made.
+    const create = p.webview.create.bind(p.webview);
+    let created = () => {};
+    p.webview.create = (request, handlers) => create(request, { ...handlers, onWebViewCreated: (ctl) => void (created = () => handlers.onWebViewCreated?.(ctl)) });
+    openFromSearch('www.example.org', false);
+    expect(screen.getByTestId('download-button').dataset.color).toBe('#999999');
+    // Another answer for the left page, while the new web view is still being made.
+    await act(() => readVideoFormats(JSON.parse(answer), c));
+    expect(screen.getByTestId('download-button').dataset.color).toBe('#999999');
+    fireEvent.click(screen.getByTestId('download-button-layer'));
+    fade();
+    expect(screen.getByTestId('format-sheet-layer').dataset.open).toBe('false');
+    act(() => created());
+    expect(screen.getByTestId('download-button').dataset.color).toBe('#999999');
   });
 
   it('another tab and back keeps the browser with its web view', () => {

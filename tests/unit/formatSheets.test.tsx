@@ -272,6 +272,26 @@ describe('playlist page', () => {
     expect(p.engine.streams).toEqual([]);
   });
 
+  it('a double tap on download starts each marked entry once; a tap a moment later downloads them again', async () => {
+    showPlaylist([
+      [entry('a'), [v(720)], []],
+      [entry('b'), [v(720)], []],
+    ]);
+    tap(rows()[0]);
+    tap(rows()[1]);
+    const download = screen.getByTestId('playlist-download');
+    tap(download);
+    act(() => void vi.advanceTimersByTime(150));
+    tap(download);
+    await settle();
+    expect(p.engine.streams.map((s) => s.args[0])).toEqual(['https://site.example/a', 'https://site.example/b']);
+    expect(events().filter(([page]) => page === '/playlist')).toEqual([['/playlist', 14], ['/playlist', 14]]);
+    act(() => void vi.advanceTimersByTime(1000));
+    tap(download);
+    await settle();
+    expect(p.engine.streams).toHaveLength(4);
+  });
+
   it('download with nothing marked adds nothing and shows no toast', async () => {
     showPlaylist([[entry('a'), [v(720)], []]]);
     tap(screen.getByTestId('playlist-download'));

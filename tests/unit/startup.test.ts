@@ -243,6 +243,21 @@ describe('language and settings', () => {
     expect(p.preferences.writes.some((w) => w.key === PrefKeys.appSetting)).toBe(false);
   });
 
+  it('applying the saved language leaves the focus where the user put it; a language the user picks closes the keyboard', async () => {
+    p.preferences.values.set(PrefKeys.appSetting, '{"languageIndex":5,"savePath":"/storage/emulated/0/Movies","settingSelectThread":2,"allowNotification":true}');
+    p.files.addFolder('/storage/emulated/0/Movies');
+    const c = new MainController();
+    const unfocused: string[] = [];
+    c.searchFocus.unfocus = () => void unfocused.push('search');
+    c.addressFocus.unfocus = () => void unfocused.push('address');
+    // The user is typing a search while the start-up runs.
+    await c.startUp();
+    expect(i18n.current).toBe('fr_FR');
+    expect(unfocused).toEqual([]);
+    c.setLanguage(0);
+    expect(unfocused).toEqual(['search', 'address']);
+  });
+
   it('setLanguage with index 9 keeps the locale but stores 9', () => {
     const c = new MainController();
     c.setLanguage(5);
