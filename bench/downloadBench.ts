@@ -10,8 +10,6 @@
 //   BENCH_SLOW_MB=100 BENCH_CLIP_MB=10 set the other two files' sizes
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -52,42 +50,21 @@ function bigVideo(mb: number): string {
 }
 
 /**
- * Serves `file` under any name. `parts`: a range request gets its part (otherwise the whole
- * file, as the large-file server does). `perConnection`: bytes a second of each answer.
+ * Serves `file` under any name from a process of its own (bench/fileServer.ts). `parts`: a
+ * range request gets its part (otherwise the whole file, as the large-file server does).
+ * `perConnection`: bytes a second of each answer.
  */
 function serve(file: string, opts: { parts?: boolean; perConnection?: number } = {}): Promise<{ url(n: number | string): string; close(): void }> {
-  const size = fs.statSync(file).size;
-  const server = http.createServer((req, res) => {
-    const m = opts.parts ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
-    const start = m ? Number(m[1]) : 0;
-    const end = m && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-    const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'content-length': end - start + 1, 'accept-ranges': opts.parts ? 'bytes' : 'none' };
-    if (m) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-    res.writeHead(m ? 206 : 200, headers);
-    if (req.method === 'HEAD') return res.end();
-    const stream = fs.createReadStream(file, { start, end });
-    if (!opts.perConnection) return void stream.pipe(res);
-    // Paced: never ahead of the allowed rate since the answer began.
-    const rate = opts.perConnection;
-    const t0 = Date.now();
-    let sent = 0;
-    stream.on('data', (chunk) => {
-      sent += chunk.length;
-      const ahead = (sent / rate) * 1000 - (Date.now() - t0);
-      if (!res.write(chunk) || ahead > 0) {
-        stream.pause();
-        setTimeout(() => (res.writableNeedDrain ? res.once('drain', () => stream.resume()) : stream.resume()), Math.max(0, ahead));
-      }
-    });
-    stream.on('end', () => res.end());
-    res.on('close', () => stream.destroy());
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fileServer.ts'), file, opts.parts ? 'parts' : 'whole', String(opts.perConnection ?? 0)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      r({ url: (n) => `http://127.0.0.1:${port}/v/video${n}.mp4`, close: () => server.close() });
-    }),
-  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', (d) => {
+      const port = Number(String(d).trim());
+      resolve({ url: (n) => `http://127.0.0.1:${port}/v/video${n}.mp4`, close: () => child.kill() });
+    });
+  });
 }
 
 /** The first `mb` megabytes of a file (all of it when it is shorter), made once. */
@@ -285,32 +262,46 @@ async function main() {
   const clipServer = await serve(clip, { parts: true });
   const slowServer = await serve(slowFile, { parts: true, perConnection: PER_CONNECTION });
   const app = await appHost();
-  const rows: Array<[string, number, number, number | null]> = [];
+  // label, the app to the file in place, the app to the finished list (thumbnail made), yt-dlp, curl
+  const rows: Array<[string, number, number | null, number, number | null]> = [];
   try {
     // A warm-up download: the host has been running for a while when a user downloads.
     await viaApp(app, [clipServer.url('warm')]);
+    // The machine may be busy with other work: each figure is the median of three rounds,
+    // the three ways taking turns.
     for (const n of [1, 4]) {
       const urls = Array.from({ length: n }, (_, i) => whole.url(i));
-      const curl = await viaCurl(urls, path.join(work, `curl-${n}`));
-      const ytdlp = await viaYtDlp(urls, path.join(work, `ytdlp-${n}`));
-      const ours = await viaApp(app, urls);
-      rows.push([`${MB} MB plain file, ${n} at once (to the finished list)`, ours.listed, ytdlp, curl]);
-      for (const d of [`curl-${n}`, `ytdlp-${n}`]) fs.rmSync(path.join(work, d), { recursive: true, force: true });
+      const curl: number[] = [];
+      const ytdlp: number[] = [];
+      const placed: number[] = [];
+      const listed: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        curl.push(await viaCurl(urls, path.join(work, `curl-${n}`)));
+        ytdlp.push(await viaYtDlp(urls, path.join(work, `ytdlp-${n}`)));
+        const ours = await viaApp(app, urls);
+        placed.push(ours.placed);
+        listed.push(ours.listed);
+        for (const d of [`curl-${n}`, `ytdlp-${n}`]) fs.rmSync(path.join(work, d), { recursive: true, force: true });
+      }
+      rows.push([`${MB} MB plain file, ${n} at once (median of 3)`, median(placed), median(listed), median(ytdlp), median(curl)]);
     }
     // The short clip: the engine's start is most of the time, so the median of three.
     const clipApp: number[] = [];
+    const clipListed: number[] = [];
     const clipBare: number[] = [];
     const clipCurl: number[] = [];
     for (let i = 0; i < 3; i++) {
       clipCurl.push(await viaCurl([clipServer.url(`c${i}`)], path.join(work, 'clip-curl')));
       clipBare.push(await viaYtDlp([clipServer.url(`c${i}`)], path.join(work, 'clip-ytdlp')));
-      clipApp.push((await viaApp(app, [clipServer.url(`c${i}`)])).placed);
+      const ours = await viaApp(app, [clipServer.url(`c${i}`)]);
+      clipApp.push(ours.placed);
+      clipListed.push(ours.listed);
       for (const d of ['clip-curl', 'clip-ytdlp']) fs.rmSync(path.join(work, d), { recursive: true, force: true });
     }
-    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (task start to the file in place, median of 3)`, median(clipApp), median(clipBare), median(clipCurl)]);
+    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (median of 3)`, median(clipApp), median(clipListed), median(clipBare), median(clipCurl)]);
     const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
-    const slowApp = (await viaApp(app, [slowServer.url('s')])).placed;
-    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given (to the file in place)`, slowApp, slowBare, null]);
+    const slowApp = await viaApp(app, [slowServer.url('s')]);
+    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given`, slowApp.placed, slowApp.listed, slowBare, null]);
     fs.rmSync(path.join(work, 'slow-ytdlp'), { recursive: true, force: true });
   } finally {
     await app.close();
@@ -319,12 +310,15 @@ async function main() {
     slowServer.close();
   }
   const hls = await measureHlsDownload(50);
-  rows.push([`HLS, ${hls.requests} requests of 50 ms each (engineDownload.ts)`, hls.ours / 1000, hls.bare / 1000, null]);
+  rows.push([`HLS, ${hls.requests} requests of 50 ms each (engineDownload.ts, through the channel)`, hls.ours / 1000, null, hls.bare / 1000, null]);
 
-  console.log('\n| download | app (s) | yt-dlp (s) | curl (s) | app / yt-dlp | app / curl |');
-  console.log('|---|---|---|---|---|---|');
-  for (const [label, ours, y, cu] of rows) {
-    console.log(`| ${label} | ${ours.toFixed(2)} | ${y.toFixed(2)} | ${cu === null ? '-' : cu.toFixed(2)} | ${(ours / y).toFixed(2)} | ${cu === null ? '-' : (ours / cu).toFixed(2)} |`);
+  const f = (x: number | null) => (x === null ? '-' : x.toFixed(2));
+  console.log('\nThe app from the first task\'s start to every file in place ("101"), and to every task in the finished list;');
+  console.log('yt-dlp and curl from their start to their end.\n');
+  console.log('| download | app, in place (s) | app, listed (s) | yt-dlp (s) | curl (s) | app / yt-dlp | listed / yt-dlp | app / curl |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [label, placed, listed, y, cu] of rows) {
+    console.log(`| ${label} | ${f(placed)} | ${f(listed)} | ${f(y)} | ${f(cu)} | ${f(placed / y)} | ${f(listed === null ? null : listed / y)} | ${f(cu === null ? null : placed / cu)} |`);
   }
   console.log(`\n(${(size / 1e6).toFixed(0)} MB file; the app's own number of connections: ${process.env.BRINDLECAST_ENGINE_CONNECTIONS ?? 4})`);
   const cpu = await cpuPerEvent();

@@ -10,6 +10,7 @@
 #
 # ENGINE is the engine program (a script of this interpreter) these downloads stand for; it
 # only names them.
+import gc
 import io
 import json
 import os
@@ -231,6 +232,10 @@ def child(req):
 
 def serve():
     warm()
+    # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
+    # pages stay shared instead of being copied into each download.
+    gc.collect()
+    gc.freeze()
     # Downloads are reaped by the system; each resets this before it runs anything.
     signal.signal(signal.SIGCHLD, signal.SIG_IGN)
     answers.write(json.dumps({'id': 0, 'ready': True, 'version': yt_dlp.version.__version__}) + '\n')

@@ -81,7 +81,7 @@ export function decodeCached(address: string, cache: CappedImageCache = imageCac
 
 /** Whether the address is decoded and cached already (so it shows at once, with no wait). */
 function isDecoded(address: string): boolean {
-  return imageCache.has(address) && entryOf(address, imageCache).ready;
+  return (imageCache.peek(address)?.value as Decoding | undefined)?.ready === true;
 }
 
 export interface CachedImgProps {

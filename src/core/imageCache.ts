@@ -54,8 +54,9 @@ export class CappedImageCache {
     this.live.clear();
   }
 
-  has(key: string): boolean {
-    return this.images.has(key);
+  /** The key's image when it is cached; no cap test, nothing added. */
+  peek(key: string): CachedImage | undefined {
+    return this.images.get(key);
   }
 
   get size(): number {

@@ -71,6 +71,12 @@ export function FolderPickerDialog({ store, start, onDone }: { store: FolderStor
             <span style={{ fontSize: s.sp(26), color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</span>
           </div>
         ))}
+        {listing?.truncated && (
+          // The host offers the first folders by name; more are there.
+          <div data-testid="folder-picker-more" style={{ ...row, cursor: 'default', color: '#999999', fontSize: s.sp(26) }}>
+            …
+          </div>
+        )}
       </div>
       <div style={{ padding: `${s.h(12)}px ${s.w(30)}px`, borderTop: '1px solid #EEEEEE' }}>
         {naming ? (

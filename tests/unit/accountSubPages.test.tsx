@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The settings, language and about pages as views: what they show from the AppState and what
+// The settings, language and about pages and the folder picker as views: what they show from the AppState and what
 // their controls do, against a fake platform.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { MainController } from '../../src/core/mainController';
 import { PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { MineTabHost } from '../../src/account/mineTabHost';
+import { FolderPickerDialog } from '../../src/platform/folderPickerView';
 
 let p: FakePlatform;
 let c: MainController;
@@ -100,5 +101,26 @@ describe('the about page', () => {
       c.update();
     });
     expect(screen.queryByTestId('new-version-badge')).toBeNull();
+  });
+});
+
+describe('the folder picker dialog', () => {
+  it('lists the folders, says when the host offered only the first ones, and answers the checked folder', async () => {
+    const answers: Array<string | null> = [];
+    const store = {
+      browse: async (path: string) => ({ path, parent: '/storage/emulated/0', folders: [{ name: 'A', path: `${path}/A` }], truncated: true }),
+      makeFolder: async (parent: string, name: string) => `${parent}/${name}`,
+      check: async (path: string) => path,
+    };
+    render(<FolderPickerDialog store={store} start="/storage/emulated/0/Movies" onDone={(p) => void answers.push(p)} />);
+    await act(flush);
+    expect(screen.getByTestId('folder-picker-path').textContent).toBe('/storage/emulated/0/Movies');
+    expect(screen.getAllByTestId('folder-picker-entry').map((e) => e.textContent)).toEqual(['A']);
+    expect(screen.getByTestId('folder-picker-more')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('folder-picker-choose'));
+      await flush();
+    });
+    expect(answers).toEqual(['/storage/emulated/0/Movies']);
   });
 });
