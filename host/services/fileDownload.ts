@@ -98,7 +98,10 @@ export function downloadToFile(
     }
     const length = res.headers.get('content-length');
     const total = length !== null && /^\d+$/.test(length) ? Number(length) : -1;
-    const out = await fs.promises.open(temp, 'w', 0o644);
+    // Whatever lies at the hidden name (a stale part, or a link another app planted in the shared
+    // storage) is removed, and the file made afresh, so no byte goes through a link.
+    await fs.promises.rm(temp, { force: true });
+    const out = await fs.promises.open(temp, 'wx', 0o644);
     let received = 0;
     try {
       report({ received: 0, total });

@@ -111,6 +111,19 @@ describe('the file downloader', () => {
     await expect(app.platform.downloader.download(`${origin}/pkg.apk`, '/storage/emulated/0/nope/x.apk', () => {})).rejects.toThrow(/no folder/);
   });
 
+  it('a link planted at the temporary name is replaced, never written through', async () => {
+    // The shared storage is open to other apps: whatever they leave at the hidden name must not
+    // send the package's bytes to a file of their choosing outside it.
+    const outside = path.join(host.config.home, 'planted-target.txt');
+    fs.writeFileSync(outside, 'keep me');
+    fs.symlinkSync(outside, path.join(path.dirname(hostFile('f.apk')), '.f.apk.download'));
+    const { error } = await download(`${origin}/pkg.apk`, 'f.apk');
+    expect(error).toBeNull();
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(fs.lstatSync(hostFile('f.apk')).isFile()).toBe(true);
+    expect(fs.readFileSync(hostFile('f.apk')).equals(BODY)).toBe(true);
+  });
+
   it('a download that receives nothing for a while fails and leaves no file', async () => {
     const target = hostFile('e.apk');
     const error = await new Promise<ChannelError | null>((resolve) => {
