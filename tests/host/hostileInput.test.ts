@@ -12,6 +12,7 @@ import { MAX_PAGE_ADDRESS, MAX_PAGE_TITLE } from '../../src/browsing/pageFields'
 import { BACKLOG_GRACE_MS, MAX_BACKLOG, MAX_BINARY_BACKLOG, MAX_TEXT_BACKLOG } from '../../host/server';
 import { VIEW_EVENT_BACKLOG } from '../../host/webview/eventGate';
 import { webViewServiceOf } from '../../host/webview/service';
+import { log } from '../../host/log';
 
 let site: FixtureSite;
 let host: TestHost;
@@ -100,7 +101,8 @@ describe('a reused stream id', () => {
     await sleep(300);
     expect(svc.views.size).toBe(before + 1);
     expect(c.texts.map((t) => JSON.parse(t)).filter((f) => f.error)).toEqual([{ id: 1, error: { code: 'bad_frame', message: 'stream id 1 is in use' } }]);
-    const page = [...svc.views.values()].at(-1)!.view.page;
+    // The view is counted before its page is made: take the page once it is there.
+    const page = await vi.waitFor(() => [...svc.views.values()].at(-1)!.view.page ?? Promise.reject(new Error('no page yet')), { timeout: 20_000 });
     c.ws.close();
     await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 10_000 });
     expect(svc.views.size).toBe(before);
@@ -108,10 +110,14 @@ describe('a reused stream id', () => {
 });
 
 describe('a client that never reads', () => {
+  // A busy machine takes seconds to pass 96 MiB through: the hard limit is told from the soft one
+  // by the reason the host gives, not by the time taken.
   it.each([
-    ['at once past the hard limit', MAX_BACKLOG * 1.5, 2000],
-    ['when it stays over the soft limit', MAX_TEXT_BACKLOG * 2, BACKLOG_GRACE_MS + 3000],
-  ])('is closed %s; other connections go on', async (_n, unread, within) => {
+    ['at once past the hard limit', MAX_BACKLOG * 1.5, 'too many unread frames'],
+    ['when it stays over the soft limit', MAX_TEXT_BACKLOG * 2, 'the app has not read its frames for too long'],
+  ])('is closed %s; other connections go on', async (_n, unread, why) => {
+    const within = BACKLOG_GRACE_MS + 15_000;
+    const warned = vi.spyOn(log, 'warn');
     const other = await host.connect();
     await other.peer.call(Channels.preferences, 'set', { key: 'big', value: 'b'.repeat(MAX_FRAME_BYTES - 1024) });
     const c = await rawClient();
@@ -122,6 +128,8 @@ describe('a client that never reads', () => {
     const t0 = Date.now();
     while (host.server.sessions.has(session) && Date.now() - t0 < within) await sleep(50);
     expect(host.server.sessions.has(session)).toBe(false);
+    expect(warned).toHaveBeenCalledWith(`closing a channel connection: ${why}`);
+    warned.mockRestore();
     c.ws.terminate();
     expect(await other.peer.call(Channels.preferences, 'get', { key: 'x' })).toBeNull();
     other.close();
