@@ -54,8 +54,84 @@ async function signIn(conn: Conn): Promise<void> {
 
 /** The renderer's main-thread time so far, in seconds. */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
+  return (await metricSeconds(cdp)).task;
+}
+
+/** The renderer's script time and main-thread time so far, in seconds. */
+async function metricSeconds(cdp: CDPSession): Promise<{ script: number; task: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration'), task: value('TaskDuration') };
+}
+
+interface BenchWindow {
+  __bcProgressFrames: number;
+  __bcLastProgress?: string;
+  __bcDeliver?: (text: string) => void;
+  __bcFrames?: string[];
+}
+
+/** Progress frames handed to the app in one measurement. */
+const REPLAYED = Number(process.env.BENCH_REPLAYED ?? 1000);
+/** Runs of each kind, taken in turns; the least of each is kept (the machine is shared). */
+const ROUNDS = 3;
+
+/**
+ * The app's cost of one progress event: a recorded progress frame of a running download is
+ * handed to the app's message handler REPLAYED times, each in its own task a few
+ * milliseconds apart (so every rebuild it starts runs too), each with another speed (so the
+ * rows have something to show); the same frames for a stream id nobody listens to, paced
+ * alike, cost what the frame's delivery, parsing and the pacing cost without the app's work,
+ * and are subtracted. Chromium's own counters (ScriptDuration, TaskDuration) are summed over
+ * the whole run, so their coarse clock doesn't matter. A second after the last frame is
+ * waited for in both runs, so the speed resets the app sets are counted.
+ */
+async function replayCost(page: Page, cdp: CDPSession) {
+  const run = async (nobody: boolean) => {
+    await page.evaluate(
+      ({ n, nobody }) => {
+        const w = window as unknown as BenchWindow;
+        const frame = JSON.parse(w.__bcLastProgress ?? 'null') as { stream: number; event: Record<string, unknown> } | null;
+        if (!frame || !w.__bcDeliver) throw new Error('no progress frame was recorded');
+        // 99 % keeps every frame above the real downloads' own progress, so none is ignored.
+        w.__bcFrames = Array.from({ length: n }, (_, i) =>
+          JSON.stringify({
+            stream: nobody ? 987654321 : frame.stream,
+            event: { ...frame.event, progress: '99.0', line: `[download]  99.0% of  120.00MiB at  ${(1 + (i % 900) / 100).toFixed(2)}MiB/s ETA 00:01` },
+          }),
+        );
+      },
+      { n: REPLAYED, nobody },
+    );
+    const m0 = await metricSeconds(cdp);
+    await page.evaluate(async () => {
+      const w = window as unknown as BenchWindow;
+      for (const f of w.__bcFrames ?? []) {
+        w.__bcDeliver?.(f);
+        await new Promise((r) => setTimeout(r, 4));
+      }
+      await new Promise((r) => setTimeout(r, 1200));
+    });
+    const m1 = await metricSeconds(cdp);
+    return { scriptUs: ((m1.script - m0.script) / REPLAYED) * 1e6, taskUs: ((m1.task - m0.task) / REPLAYED) * 1e6 };
+  };
+  const idle = { scriptUs: Infinity, taskUs: Infinity };
+  const progress = { scriptUs: Infinity, taskUs: Infinity };
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [nobody, best] of [[true, idle], [false, progress]] as const) {
+      const r = await run(nobody);
+      best.scriptUs = Math.min(best.scriptUs, r.scriptUs);
+      best.taskUs = Math.min(best.taskUs, r.taskUs);
+    }
+  }
+  return {
+    progressScriptUs: progress.scriptUs,
+    idleScriptUs: idle.scriptUs,
+    progressTaskUs: progress.taskUs,
+    idleTaskUs: idle.taskUs,
+    appScriptUs: progress.scriptUs - idle.scriptUs,
+    appTaskUs: progress.taskUs - idle.taskUs,
+  };
 }
 
 /** Scrolls the finished list by a steady step each frame and answers the frame intervals. */
@@ -128,41 +204,32 @@ export async function runDownloadTabBench(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     // Progress frames are counted in the page itself (the devtools network domain would add
-    // its own cost to every frame).
-    // and the app's own time for each is taken there: from the frame's arrival to the end of
-    // the work it queued (the handler, then the microtasks the rebuild runs in).
+    // its own cost to every frame), and the app's message handler is kept so that recorded
+    // frames can be handed to it again, many times over, where the page's clock (100 µs
+    // steps without cross-origin isolation) can't time one.
     await page.addInitScript(() => {
-      const w = window as unknown as { __bcProgressFrames: number; __bcAppMs: number; __bcOtherFrames: number; __bcOtherMs: number };
+      const w = window as unknown as BenchWindow;
       w.__bcProgressFrames = 0;
-      w.__bcAppMs = 0;
-      w.__bcOtherFrames = 0;
-      w.__bcOtherMs = 0;
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         override set onmessage(fn: ((e: MessageEvent) => void) | null) {
           super.onmessage = !fn
             ? null
             : (e: MessageEvent) => {
-                const progress = typeof e.data === 'string' && e.data.startsWith('{"stream"') && e.data.includes('"progress"');
-                const t0 = performance.now();
-                fn.call(this, e);
-                if (progress) {
+                if (typeof e.data === 'string' && e.data.startsWith('{"stream"') && e.data.includes('"progress"')) {
                   w.__bcProgressFrames++;
-                  queueMicrotask(() => (w.__bcAppMs += performance.now() - t0));
-                } else if (typeof e.data === 'string' && e.data.startsWith('{"id"')) {
-                  // A call's answer: the cheapest frame the app handles, timed the same way.
-                  w.__bcOtherFrames++;
-                  queueMicrotask(() => (w.__bcOtherMs += performance.now() - t0));
+                  w.__bcLastProgress = e.data;
                 }
+                fn.call(this, e);
               };
+          w.__bcDeliver = fn ? (text: string) => fn.call(this, new MessageEvent('message', { data: text })) : undefined;
         }
         override get onmessage() {
           return super.onmessage;
         }
       };
     });
-    const progressFrames = () => page.evaluate(() => (window as unknown as { __bcProgressFrames: number }).__bcProgressFrames);
-    const appMs = () => page.evaluate(() => (window as unknown as { __bcAppMs: number }).__bcAppMs);
+    const progressFrames = () => page.evaluate(() => (window as unknown as BenchWindow).__bcProgressFrames);
     await page.goto(`http://127.0.0.1:${host.server.port}/?token=${TOKEN}`);
     await page.getByTestId('tab-1').click();
     await page.getByTestId('title-finished').click();
@@ -184,18 +251,23 @@ export async function runDownloadTabBench(): Promise<void> {
     await page.getByTestId('free-space-row').waitFor();
     await page.waitForTimeout(2000);
     const e0 = await progressFrames();
-    const a0 = await appMs();
     const busy0 = await taskSeconds(cdp);
     await page.waitForTimeout(WINDOW_MS);
     const busyMs = WINDOW_MS;
     const busy = (await taskSeconds(cdp)) - busy0;
     const n = (await progressFrames()) - e0;
-    const answerUs = await page.evaluate(() => {
-      const w = window as unknown as { __bcOtherFrames: number; __bcOtherMs: number };
-      return (w.__bcOtherMs / Math.max(1, w.__bcOtherFrames)) * 1000;
-    });
-    const appPerEvent = (((await appMs()) - a0) / Math.max(1, n)) * 1000;
     const perEvent = ((busy - (idle * busyMs) / idleMs) / Math.max(1, n)) * 1e6;
+
+    const finishedShown = await replayCost(page, cdp);
+    await page.getByTestId('title-downloading').click();
+    await page.getByTestId('download-row').first().waitFor();
+    await page.waitForTimeout(1000);
+    const downloadingShown = await replayCost(page, cdp);
+    // The replayed frames reached the app: their 99 % shows in a row.
+    const applied = await page.getByTestId('download-row').filter({ hasText: '99%' }).count();
+    if (applied === 0) throw new Error('the replayed progress frames changed no row');
+    await page.getByTestId('title-finished').click();
+    await page.getByTestId('free-space-row').waitFor();
 
     // The downloads go on while the list scrolls, as they would for a user.
     await page.waitForTimeout(500);
@@ -207,10 +279,13 @@ export async function runDownloadTabBench(): Promise<void> {
     const rendered = await page.locator('[data-testid="finished-card"]').count();
 
     console.log(`\nDownload tab, ${ENTRIES} finished entries listed, in Chromium:`);
-    // The page's clock counts in steps of 100 µs (no cross-origin isolation), so a single event's
-    // time is a step's worth uncertain; the mean over the window is what is printed.
-    console.log(`- the app's time per progress event (its handler and the rebuild it starts): ${appPerEvent.toFixed(0)} µs (mean of ${n}, page clock in 100 µs steps); goal ≤ 100 µs`);
-    console.log(`  (a call's answer, the cheapest frame, measures ${answerUs.toFixed(0)} µs by the same clock: the floor of this way of timing)`);
+    for (const [where, r] of [['finished list shown', finishedShown], ['downloading list shown', downloadingShown]] as const) {
+      console.log(
+        `- the app's script time per progress event, ${where}: ${r.appScriptUs.toFixed(1)} µs (goal ≤ 100 µs); main thread ${r.appTaskUs.toFixed(1)} µs` +
+          ` (${REPLAYED} recorded progress frames handed to the app, less the same frames for a stream nobody listens to:` +
+          ` script ${r.progressScriptUs.toFixed(1)} − ${r.idleScriptUs.toFixed(1)} µs, main thread ${r.progressTaskUs.toFixed(1)} − ${r.idleTaskUs.toFixed(1)} µs a frame)`,
+      );
+    }
     console.log(`- the page's whole main-thread time per event (with the browser's own message dispatch and frame): ${perEvent.toFixed(0)} µs (${n} events in ${(busyMs / 1000).toFixed(1)} s; idle page ${((idle / idleMs) * 1e6).toFixed(0)} µs/s subtracted)`);
     console.log(`- scrolling the list ${SCROLL_FRAMES} frames at 40 px a frame: ${fps.toFixed(1)} fps, ${dropped} frames dropped, ${slow} frames over 25 ms; cards in the page: ${rendered}`);
   } finally {

@@ -42,9 +42,13 @@ export function setImageDecoder(d: ImageDecoder): void {
   decoder = d;
 }
 
-/** The address of an image given as a web address or as a device path. */
+/**
+ * The address of an image given as a web address or as a device path. A text with an http(s)
+ * scheme is a web address even where the address test refuses its host (an IP address, a
+ * port, a long top-level part): no device path starts with one.
+ */
 export function imageAddress(source: string): string {
-  return isUrl(source) ? source : fileUrl(source);
+  return isUrl(source) || /^https?:\/\//i.test(source) ? source : fileUrl(source);
 }
 
 interface Decoding {

@@ -1,11 +1,10 @@
 // The downloading list: running and failed tasks, then the queue, each row with its
 // thumbnail, name, quality and progress (or the failure label and the retry icon).
 import { memo } from 'react';
-import { isUrl } from '../core/isUrl';
+import { imageAddress } from '../core/cachedImage';
 import type { MainController } from '../core/mainController';
 import type { DownloadTask } from '../core/records';
 import { useTranslations } from '../platform/i18n';
-import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../platform/screen';
 import { useControllerKey } from '../platform/state';
 import { onDownloadCheckbox, onDownloadItemTap, retryFailedDownload } from './downloadTabController';
@@ -19,7 +18,7 @@ import { sendToCrashReporter } from '../core/errors';
 export function taskThumbnailSrc(t: DownloadTask): string | null {
   const p = t.imgPath;
   if (!p) return null;
-  return isUrl(p) ? p : fileUrl(p);
+  return imageAddress(p);
 }
 
 const ids = new WeakMap<object, number>();

@@ -42,6 +42,8 @@ describe('images through the capped cache', () => {
   it.each([
     ['a web address', 'https://img.example.com/t.jpg', 'https://img.example.com/t.jpg'],
     ['a device path', '/storage/emulated/0/Download/a b.jpg', '/files?path=%2Fstorage%2Femulated%2F0%2FDownload%2Fa%20b.jpg'],
+    ['a home media server by its IP address and port', 'http://192.168.1.20:8096/Items/1/Images/Primary', 'http://192.168.1.20:8096/Items/1/Images/Primary'],
+    ['a web address whose top-level part is long', 'https://media.example.photography/t.jpg', 'https://media.example.photography/t.jpg'],
   ])('makes the address of %s', (_name, source, address) => {
     expect(imageAddress(source)).toBe(address);
   });

@@ -15,6 +15,7 @@ import { FrontTabHost } from '../../src/browsing/frontTabHost';
 import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
 import { imageCache } from '../../src/core/imageCache';
 import { assetUrl } from '../../src/core/assets';
+import { screenNow } from '../../src/platform/screen';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
@@ -188,6 +189,25 @@ describe('format sheet', () => {
     expect(asked).toEqual([`/files?path=${encodeURIComponent(file)}`, 'https://img.example.com/missing.jpg']);
   });
 
+  it('slides up from out of sight to rest 96 units above the bottom in 100 ms; a tap on the dimmed layer keeps it open', () => {
+    showVideo({}, [v(360)], []);
+    const bottom = () => parseFloat(screen.getByTestId('format-sheet').style.bottom);
+    tap(screen.getByTestId('download-button'));
+    const at: number[] = [];
+    for (const ms of [16, 34, 70, 50]) {
+      act(() => void vi.advanceTimersByTime(ms));
+      at.push(bottom());
+    }
+    const s = screenNow();
+    // Drawn from the first frame on, risen about half its way at 50 ms, in place by 120 ms.
+    expect(at[0]).toBeGreaterThan(s.h(-930));
+    expect(at[0]).toBeLessThan(at[1]);
+    expect(Math.abs(at[1] - (s.h(-930) + s.h(96)) / 2)).toBeLessThan(s.h(1026) * 0.2);
+    expect(at.slice(2)).toEqual([s.h(96), s.h(96)]);
+    tap(screen.getByTestId('format-sheet-layer'));
+    expect(screen.getByTestId('format-sheet')).toBeTruthy();
+  });
+
   it('the back key closes the sheet and leaves the browser where it is', async () => {
     showVideo({}, [v(360)], []);
     openSheet();
@@ -290,6 +310,17 @@ describe('playlist page', () => {
     tap(download);
     await settle();
     expect(p.engine.streams).toHaveLength(4);
+  });
+
+  it('the page rises from a screen width below into its place in 50 ms', () => {
+    showBrowser(() => Object.assign(c.state, { playlistVideos: [entry('a'), entry('b')], playlistVideoFormats: [[v(720)], [v(720)]], playlistAudioFormats: [[], []], resourceFound: true, resourceKind: 2 }));
+    const bottom = () => parseFloat(screen.getByTestId('playlist-page').style.bottom);
+    tap(screen.getByTestId('download-button'));
+    act(() => void vi.advanceTimersByTime(25));
+    expect(bottom()).toBeGreaterThan(-screenNow().width);
+    expect(bottom()).toBeLessThan(0);
+    act(() => void vi.advanceTimersByTime(45));
+    expect(bottom()).toBe(0);
   });
 
   it('download with nothing marked adds nothing and shows no toast', async () => {
