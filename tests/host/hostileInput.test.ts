@@ -41,6 +41,20 @@ async function rawClient() {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The page of the newest view: a view is counted before its page is made. */
+const newestPage = () =>
+  vi.waitFor(() => [...webViewServiceOf(host.registry)!.views.values()].at(-1)!.view.page ?? Promise.reject(new Error('no page yet')), {
+    timeout: 20_000,
+  });
+
+/** Closes the client and waits for its hostile page to go, so it doesn't slow the next test's browser. */
+async function closeAndWaitForPage(c: Awaited<ReturnType<typeof rawClient>>) {
+  const page = await newestPage();
+  c.ws.close();
+  await c.closed;
+  await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 30_000 });
+}
+
 describe('a page with a 5 MiB title that fires requests', () => {
   it('reaches a reading app as small frames, titles and addresses cut, and no error loop', async () => {
     const c = await rawClient();
@@ -63,9 +77,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(Math.max(...c.texts.map((t) => Buffer.byteLength(t)))).toBeLessThan(16 * 1024);
     // The page makes about 2000 requests and 80 titles in 4 s; a refusal loop makes thousands a second.
     expect(c.texts.length).toBeLessThan(3000);
-    c.ws.close();
-    await c.closed;
-  }, 45_000);
+    await closeAndWaitForPage(c);
+  }, 90_000);
 
   it('keeps the host\'s backlog and memory bounded while the app never reads', async () => {
     const c = await rawClient();
@@ -84,9 +97,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(maxBacklog).toBeLessThan(VIEW_EVENT_BACKLOG + 2 * 1024 * 1024);
     expect(process.memoryUsage().rss - rss0).toBeLessThan(300 * 1024 * 1024);
     c.ws.resume();
-    c.ws.close();
-    await c.closed;
-  }, 30_000);
+    await closeAndWaitForPage(c);
+  }, 90_000);
 });
 
 describe('a reused stream id', () => {
@@ -101,12 +113,11 @@ describe('a reused stream id', () => {
     await sleep(300);
     expect(svc.views.size).toBe(before + 1);
     expect(c.texts.map((t) => JSON.parse(t)).filter((f) => f.error)).toEqual([{ id: 1, error: { code: 'bad_frame', message: 'stream id 1 is in use' } }]);
-    // The view is counted before its page is made: take the page once it is there.
-    const page = await vi.waitFor(() => [...svc.views.values()].at(-1)!.view.page ?? Promise.reject(new Error('no page yet')), { timeout: 20_000 });
+    const page = await newestPage();
     c.ws.close();
-    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 30_000 });
     expect(svc.views.size).toBe(before);
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('a client that never reads', () => {
