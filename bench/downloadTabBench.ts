@@ -166,9 +166,9 @@ export async function runDownloadTabBench(): Promise<void> {
   const { video, thumb } = media(dir);
   const storage = path.join(dir, 'storage');
   const home = path.join(dir, 'home');
-  // About 800 KB/s a connection: the download runs through the whole window, however many
-  // connections the engine opens.
-  const server = await startFixtureServer({ 'long.mp4': video }, { held: [], bytesPerTick: 16 * 1024, tickMs: 20 });
+  // About 200 KB/s a connection: the downloads run through the whole bench (the window and
+  // the replays after it), however many connections the engine opens.
+  const server = await startFixtureServer({ 'long.mp4': video }, { held: [], bytesPerTick: 4 * 1024, tickMs: 20 });
   const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1' }, port: 0, storage, home, token: TOKEN });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
   try {

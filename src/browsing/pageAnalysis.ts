@@ -218,6 +218,8 @@ export async function onLoadedResource(c: MainController, resource: LoadedResour
     // Only a web address goes to the thumbnail generator.
     if (/^https?:\/\//i.test(videoUrl)) thumbnail = (await thumbnails.generate(file, videoUrl).catch(() => null)) ?? '';
   }
+  // Making the still takes a while: a browser that has moved on to another page keeps what it found there.
+  if (!browser?.getUrl || c.webViewController !== browser || (await browser.getUrl()) !== current) return;
   s.currentVideo = { title: name, duration: 0, thumbnail, sourceUrl: videoUrl, selected: false };
   s.videoFormats = [{ size: 0, heightLabel: '360P', ext: 'MP4', formatId: SNIFFED_FORMAT_ID, hasAudio: true, quality: 0 }];
   s.audioFormats = [];

@@ -93,8 +93,10 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
     s.appSetting.savePath,
   );
   for (const task of plan.tasks) void new DownloadManager(c).startTask(task);
-  if (plan.tasks.length > 0) lastStarted.set(c, now);
-  if (plan.tasks.length > 0) c.showToast(tr('playlistItemDownloading'));
+  if (plan.tasks.length > 0) {
+    lastStarted.set(c, now);
+    c.showToast(tr('playlistItemDownloading'));
+  }
   if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped') + String(plan.skipped));
 }
 

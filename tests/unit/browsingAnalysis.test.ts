@@ -187,6 +187,29 @@ describe('onLoadedResource', () => {
     expect(thumbs.generated).toEqual([video]);
   });
 
+  it('a TikTok video whose still is made after the browser moved on to another page is not taken', async () => {
+    const stills: Array<() => void> = [];
+    thumbs.files.clear();
+    setThumbnailServices({
+      exists: async () => false,
+      createFolder: async () => {},
+      generate: (file) => new Promise((r) => stills.push(() => r(file))),
+    });
+    p.engine.answers.checkVideoResource = (args?: Record<string, unknown>) => (String(args?.URL).includes('vimeo') ? description('https://vimeo.com/2') : 'Error');
+    const v = openBrowser('https://www.tiktok.com/@a/video/8');
+    await flush();
+    v.loadResource({ initiatorType: 'video', url: 'https://v16-webapp.tiktok.com/video/tos/late/' });
+    await flush();
+    expect(stills).toHaveLength(1);
+    await v.navigate('https://vimeo.com/2');
+    await flush();
+    expect(c.state.currentVideo.title).toBe('Clip');
+    stills[0]();
+    await flush();
+    expect(c.state.currentVideo.title).toBe('Clip');
+    expect(c.state.videoFormats.map((f) => f.formatId)).toEqual(['18']);
+  });
+
   it.each([
     ['another initiator type', { initiatorType: 'img', url: 'https://p16.tiktok.com/img/x/' }],
     ['no name in the address', { initiatorType: 'video', url: 'https://cdn.example.com/v.mp4' }],
