@@ -139,11 +139,13 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     // launcher checks that first); streams of fragments keep the engine's own downloader.
     const n = settings.connections;
     const t = settings.socketTimeout;
+    // aria2c would otherwise go on to whatever torrent or metalink a server sends in place of
+    // the file, and log in with the machine's netrc, neither of which the engine does.
     args.push(
       '--downloader',
       `http:${settings.aria2c}`,
       '--downloader-args',
-      `aria2c:--no-conf=true --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --timeout=${t} --connect-timeout=${t}`,
+      `aria2c:--no-conf=true --no-netrc=true --follow-torrent=false --follow-metalink=false --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --timeout=${t} --connect-timeout=${t}`,
     );
   }
   if (!req.videoFormat && AUDIO_TARGETS.has(ext)) {

@@ -251,3 +251,71 @@ describe('one connection', () => {
     }
   }, 30_000);
 });
+
+describe('several connections follow nothing but the address', () => {
+  /**
+   * Serves the file to the engine's look at the address, hands out parts to the one-byte
+   * question, then answers the several connections' requests with `answer`.
+   */
+  async function startServer(answer: (url: string) => { type: string; body: Buffer }) {
+    const seen: Array<{ path: string; auth: string }> = [];
+    let asked = false;
+    const server = http.createServer((req, res) => {
+      seen.push({ path: req.url ?? '', auth: req.headers.authorization ?? '' });
+      if (!req.url?.startsWith('/v/')) return void res.end('elsewhere');
+      if (req.headers.range === 'bytes=0-0') {
+        asked = true;
+        res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes 0-0/${SIZE}`, 'content-length': 1 });
+        return void res.end(data.subarray(0, 1));
+      }
+      const { type, body } = (asked ? answer : plain)(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      res.end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    return {
+      seen,
+      url: (name: string) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/v/${name}`,
+      close: () => new Promise<void>((r) => server.close(() => r())),
+    };
+  }
+
+  const plain = () => ({ type: 'video/mp4', body: data });
+  const metalink = (origin: string) => ({
+    type: 'application/metalink4+xml',
+    body: Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><metalink xmlns="urn:ietf:params:xml:ns:metalink"><file name="elsewhere.bin"><url>${origin}/elsewhere</url></file></metalink>`,
+    ),
+  });
+
+  it.each([
+    ['a metalink the server sends in place of the file', metalink, false],
+    ["the machine's netrc credentials", plain, true],
+  ] as const)('nor %s', async (_name, answer, netrc) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-follow-'));
+    const oldHome = process.env.HOME;
+    if (netrc) {
+      fs.writeFileSync(path.join(dir, '.netrc'), 'machine 127.0.0.1 login someone password secret\n', { mode: 0o600 });
+      process.env.HOME = dir;
+    }
+    const server = await startServer(answer);
+    let host: TestHost | undefined;
+    let close = () => {};
+    try {
+      host = await startTestHost();
+      const c = await host.connect();
+      close = c.close;
+      const run = download(c.peer, server.url('followed.mp4'), 'followed', 'follow001');
+      await run.ended;
+      expect(server.seen.filter((s) => !s.path.startsWith('/v/'))).toEqual([]);
+      expect(server.seen.filter((s) => s.auth)).toEqual([]);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+    } finally {
+      process.env.HOME = oldHome;
+      close();
+      await server.close();
+      await host?.cleanup();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
