@@ -200,8 +200,8 @@ export function registerWebView(ctx: HostContext): void {
         return true;
       },
       canGoBack: (args, { session }) => viewOf(args, session).canGoBack(),
-      currentUrl: (args, { session }) => {
-        const u = viewOf(args, session).currentUrl();
+      currentUrl: async (args, { session }) => {
+        const u = await viewOf(args, session).currentUrl();
         return u === null ? null : cutAddress(u);
       },
       clearFocus: async (args, { session }) => {

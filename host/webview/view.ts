@@ -135,11 +135,17 @@ export class HostWebView {
       this.sink.event({ type: 'crashed', id: this.id });
     });
     page.on('framenavigated', (f) => {
-      if (f === page.mainFrame() && !f.url().startsWith('chrome-error:')) this.lastUrl = f.url();
+      if (f === page.mainFrame() && !f.url().startsWith('chrome-error:') && !IN_PAGE_SCHEMES.has(schemeOf(f.url()))) this.lastUrl = f.url();
     });
     // An unreachable page commits as Chromium's error page; the address stays the one asked for.
-    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; unreachableUrl?: string } }) => {
+    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; url: string; unreachableUrl?: string } }) => {
       if (page !== this.page || e.frame.parentId) return;
+      // A local blob: document can commit before the stop below reaches Chromium (a busy
+      // machine): the page goes back to where it was.
+      if (IN_PAGE_SCHEMES.has(schemeOf(e.frame.url))) {
+        page.goBack({ waitUntil: 'commit' }).catch(() => {});
+        return;
+      }
       this.unreachableUrl = e.frame.unreachableUrl || null;
       if (this.unreachableUrl) this.lastUrl = this.unreachableUrl;
     });
@@ -279,11 +285,21 @@ export class HostWebView {
     return h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
   }
 
-  currentUrl(): string | null {
+  async currentUrl(): Promise<string | null> {
     if (this.crashed) return this.lastUrl;
     const u = this.page.url();
-    if (u.startsWith('chrome-error:') && this.unreachableUrl) return this.unreachableUrl;
+    if (u.startsWith('chrome-error:')) {
+      // Playwright may see the error page commit before this view's own session reports what
+      // failed: the frame tree already knows the address.
+      const failed = this.unreachableUrl ?? (await this.unreachableFromFrameTree());
+      if (failed) return failed;
+    }
     return u === '' ? null : u;
+  }
+
+  private async unreachableFromFrameTree(): Promise<string | null> {
+    const tree = (await this.cdp.send('Page.getFrameTree').catch(() => null)) as { frameTree: { frame: { unreachableUrl?: string } } } | null;
+    return tree?.frameTree.frame.unreachableUrl || null;
   }
 
   async clearFocus(): Promise<void> {

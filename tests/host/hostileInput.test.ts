@@ -12,6 +12,7 @@ import { MAX_PAGE_ADDRESS, MAX_PAGE_TITLE } from '../../src/browsing/pageFields'
 import { BACKLOG_GRACE_MS, MAX_BACKLOG, MAX_BINARY_BACKLOG, MAX_TEXT_BACKLOG } from '../../host/server';
 import { VIEW_EVENT_BACKLOG } from '../../host/webview/eventGate';
 import { webViewServiceOf } from '../../host/webview/service';
+import { log } from '../../host/log';
 
 let site: FixtureSite;
 let host: TestHost;
@@ -40,6 +41,20 @@ async function rawClient() {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The page of the newest view: a view is counted before its page is made. */
+const newestPage = () =>
+  vi.waitFor(() => [...webViewServiceOf(host.registry)!.views.values()].at(-1)!.view.page ?? Promise.reject(new Error('no page yet')), {
+    timeout: 20_000,
+  });
+
+/** Closes the client and waits for its hostile page to go, so it doesn't slow the next test's browser. */
+async function closeAndWaitForPage(c: Awaited<ReturnType<typeof rawClient>>) {
+  const page = await newestPage();
+  c.ws.close();
+  await c.closed;
+  await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 30_000 });
+}
+
 describe('a page with a 5 MiB title that fires requests', () => {
   it('reaches a reading app as small frames, titles and addresses cut, and no error loop', async () => {
     const c = await rawClient();
@@ -62,9 +77,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(Math.max(...c.texts.map((t) => Buffer.byteLength(t)))).toBeLessThan(16 * 1024);
     // The page makes about 2000 requests and 80 titles in 4 s; a refusal loop makes thousands a second.
     expect(c.texts.length).toBeLessThan(3000);
-    c.ws.close();
-    await c.closed;
-  }, 45_000);
+    await closeAndWaitForPage(c);
+  }, 90_000);
 
   it('keeps the host\'s backlog and memory bounded while the app never reads', async () => {
     const c = await rawClient();
@@ -83,9 +97,8 @@ describe('a page with a 5 MiB title that fires requests', () => {
     expect(maxBacklog).toBeLessThan(VIEW_EVENT_BACKLOG + 2 * 1024 * 1024);
     expect(process.memoryUsage().rss - rss0).toBeLessThan(300 * 1024 * 1024);
     c.ws.resume();
-    c.ws.close();
-    await c.closed;
-  }, 30_000);
+    await closeAndWaitForPage(c);
+  }, 90_000);
 });
 
 describe('a reused stream id', () => {
@@ -100,18 +113,22 @@ describe('a reused stream id', () => {
     await sleep(300);
     expect(svc.views.size).toBe(before + 1);
     expect(c.texts.map((t) => JSON.parse(t)).filter((f) => f.error)).toEqual([{ id: 1, error: { code: 'bad_frame', message: 'stream id 1 is in use' } }]);
-    const page = [...svc.views.values()].at(-1)!.view.page;
+    const page = await newestPage();
     c.ws.close();
-    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(page.isClosed()).toBe(true), { timeout: 30_000 });
     expect(svc.views.size).toBe(before);
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('a client that never reads', () => {
+  // A busy machine takes seconds to pass 96 MiB through: the hard limit is told from the soft one
+  // by the reason the host gives, not by the time taken.
   it.each([
-    ['at once past the hard limit', MAX_BACKLOG * 1.5, 2000],
-    ['when it stays over the soft limit', MAX_TEXT_BACKLOG * 2, BACKLOG_GRACE_MS + 3000],
-  ])('is closed %s; other connections go on', async (_n, unread, within) => {
+    ['at once past the hard limit', MAX_BACKLOG * 1.5, 'too many unread frames'],
+    ['when it stays over the soft limit', MAX_TEXT_BACKLOG * 2, 'the app has not read its frames for too long'],
+  ])('is closed %s; other connections go on', async (_n, unread, why) => {
+    const within = BACKLOG_GRACE_MS + 15_000;
+    const warned = vi.spyOn(log, 'warn');
     const other = await host.connect();
     await other.peer.call(Channels.preferences, 'set', { key: 'big', value: 'b'.repeat(MAX_FRAME_BYTES - 1024) });
     const c = await rawClient();
@@ -122,6 +139,8 @@ describe('a client that never reads', () => {
     const t0 = Date.now();
     while (host.server.sessions.has(session) && Date.now() - t0 < within) await sleep(50);
     expect(host.server.sessions.has(session)).toBe(false);
+    expect(warned).toHaveBeenCalledWith(`closing a channel connection: ${why}`);
+    warned.mockRestore();
     c.ws.terminate();
     expect(await other.peer.call(Channels.preferences, 'get', { key: 'x' })).toBeNull();
     other.close();

@@ -176,7 +176,8 @@ describe('requests and navigations', () => {
       location.href = URL.createObjectURL(new Blob(['<title>Made by the page</title>'], { type: 'text/html' }));
     });
     await new Promise((r) => setTimeout(r, 1000));
-    expect(await view!.controller!.getUrl()).toBe('http://www.fixture-site.test/start.html');
+    // On a busy machine the blob: document may commit before it is stopped; the view then goes back.
+    await until(async () => (await view!.controller!.getUrl()) === 'http://www.fixture-site.test/start.html', 'the start page again');
     expect(await hostPage().title()).toBe('Fixture start');
   });
 
