@@ -89,6 +89,13 @@ export function downloadToFile(
     }, idleMs);
   };
   const temp = temporaryNameFor(target);
+  // The file this download made; another download of the same target may have replaced the
+  // hidden name since, and its unfinished part must be neither renamed nor deleted by this one.
+  let mine: fs.Stats | null = null;
+  const stillMine = async () => {
+    const now = await fs.promises.lstat(temp).catch(() => null);
+    return mine !== null && now !== null && now.ino === mine.ino && now.dev === mine.dev;
+  };
   const run = async () => {
     touch();
     const res = await fetchFollowing(url, controller.signal);
@@ -102,6 +109,7 @@ export function downloadToFile(
     // storage) is removed, and the file made afresh, so no byte goes through a link.
     await fs.promises.rm(temp, { force: true });
     const out = await fs.promises.open(temp, 'wx', 0o644);
+    mine = await out.stat();
     let received = 0;
     try {
       report({ received: 0, total });
@@ -123,6 +131,7 @@ export function downloadToFile(
     } finally {
       await out.close();
     }
+    if (!(await stillMine())) throw new ChannelError('request_failed', 'another download of the same file took its place');
     await fs.promises.rename(temp, target);
     report({ received, total });
   };
@@ -133,7 +142,9 @@ export function downloadToFile(
     },
     (e) => {
       clearTimeout(idle);
-      void fs.promises.rm(temp, { force: true }).catch(() => {});
+      void stillMine()
+        .then((ours) => (ours ? fs.promises.rm(temp, { force: true }) : undefined))
+        .catch(() => {});
       done(failure(e, aborted));
     },
   );

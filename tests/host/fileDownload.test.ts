@@ -36,6 +36,12 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': String(BODY.length) });
         res.write(BODY.subarray(0, 100));
         return;
+      case '/slow.apk':
+        // Half now, the rest a little later.
+        res.writeHead(200, { 'content-length': String(BODY.length) });
+        res.write(BODY.subarray(0, BODY.length / 2));
+        setTimeout(() => res.end(BODY.subarray(BODY.length / 2)), 300);
+        return;
       case '/nolength.apk':
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
         res.end(BODY.subarray(0, 1000));
@@ -122,6 +128,25 @@ describe('the file downloader', () => {
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(fs.lstatSync(hostFile('f.apk')).isFile()).toBe(true);
     expect(fs.readFileSync(hostFile('f.apk')).equals(BODY)).toBe(true);
+  });
+
+  it('two downloads to one file at once never give it the other one\'s unfinished part', async () => {
+    // Two app windows may both fetch the package: the one that ends first must not rename the
+    // other's half-written file into place and call it complete.
+    const target = hostFile('g.apk');
+    const whole: boolean[] = [];
+    const run = () =>
+      new Promise<ChannelError | null>((resolve) => {
+        downloadToFile(new URL(`${origin}/slow.apk`), target, (p) => {
+          if (p.received === p.total) whole.push(fs.readFileSync(target).equals(BODY));
+        }, resolve);
+      });
+    const first = run();
+    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all([first, run()]);
+    expect(whole.length).toBeGreaterThan(0);
+    expect(whole.every(Boolean)).toBe(true);
+    expect(fs.readFileSync(target).equals(BODY)).toBe(true);
   });
 
   it('a download that receives nothing for a while fails and leaves no file', async () => {
