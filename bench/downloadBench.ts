@@ -117,7 +117,9 @@ interface AppHost {
 async function appHost(): Promise<AppHost> {
   const storage = path.join(work, 'app', 'storage');
   const home = path.join(work, 'app', 'home');
-  const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1' }, port: 0, storage, home, token: 'bench-token-0123456789' });
+  // The bare runs use the machine's engine, so the app does too: an engine it upgraded itself
+  // would compare two different engines.
+  const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_ENGINE_UPGRADE: 'off' }, port: 0, storage, home, token: 'bench-token-0123456789' });
   const { peer, ws } = await openPeer(host.server.port, 'bench-token-0123456789');
   return {
     host,
