@@ -21,6 +21,8 @@ export interface Route {
   needsSession: boolean;
   /** Routes that show files also take the files credential, the one thing that travels in a cookie. */
   takesFilesCredential?: boolean;
+  /** Routes that only show things answer GET and HEAD; any other method gets 405. */
+  readOnly?: boolean;
   handler: RouteHandler;
 }
 
@@ -170,6 +172,10 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
     if (route) {
       if (route.needsSession && !sessionOk(req, url) && !(route.takesFilesCredential && filesCredentialOk(req))) {
         res.writeHead(403, { 'content-type': 'text/plain' }).end('session required');
+        return;
+      }
+      if (route.readOnly && req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end();
         return;
       }
       Promise.resolve(route.handler(req, res, url)).catch((e) => {

@@ -252,11 +252,8 @@ export function addFilesRoute(server: HostServer, paths: PathMap): void {
     prefix: FILES_ROUTE,
     needsSession: true,
     takesFilesCredential: true,
+    readOnly: true,
     handler: async (req, res, url) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD' }).end();
-        return;
-      }
       const devicePath = url.searchParams.get('path') ?? '';
       let file: string;
       try {

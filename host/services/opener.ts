@@ -61,11 +61,8 @@ export function addViewerRoute(server: HostServer): void {
     prefix: VIEWER_ROUTE,
     needsSession: true,
     takesFilesCredential: true,
+    readOnly: true,
     handler: async (req, res, url) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD' }).end();
-        return;
-      }
       const page = viewerPage(url.searchParams.get('src') ?? '');
       if (!page) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('no viewer for this file');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Channels } from '../../src/platform/channelNames';
 import { channelFiles, FileError, fileUrl, type FilesPort } from '../../src/platform/ports/files';
+import { VIEWER_ROUTE } from '../../src/platform/ports/fileOpener';
 import { channelThumbnails, type ThumbnailsPort } from '../../src/platform/ports/thumbnails';
 import type { Peer } from '../../src/platform/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
@@ -173,10 +174,13 @@ describe('files route', () => {
     }
   });
 
-  it('is read-only', async () => {
+  it.each([
+    ['the files route', () => fileUrl(`${S}/Download/bc/a.mp4`)],
+    ['the viewer page', () => `${VIEWER_ROUTE}?src=${encodeURIComponent(fileUrl(`${S}/Download/bc/a.mp4`))}`],
+  ])('%s is read-only', async (_name, address) => {
     const r = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: host.server.port, method: 'DELETE', path: fileUrl(`${S}/Download/bc/a.mp4`), headers: { host: `127.0.0.1:${host.server.port}`, ...cookie() } },
+        { host: '127.0.0.1', port: host.server.port, method: 'DELETE', path: address(), headers: { host: `127.0.0.1:${host.server.port}`, ...cookie() } },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
