@@ -89,6 +89,16 @@ function run(cmd: string, args: string[]): Promise<void> {
   });
 }
 
+/**
+ * Between two timed runs (untimed): the last run's files go, and what the disk still has to
+ * write is written, so no run pays for the write-back of the runs before it (the app, timed
+ * third, would otherwise run while 2.4 GB of the others' files are being written out).
+ */
+function settle(dir?: string): void {
+  if (dir) fs.rmSync(path.join(work, dir), { recursive: true, force: true });
+  execFileSync('sync');
+}
+
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -279,11 +289,13 @@ async function main() {
       const listed: number[] = [];
       for (let round = 0; round < 3; round++) {
         curl.push(await viaCurl(urls, path.join(work, `curl-${n}`)));
+        settle(`curl-${n}`);
         ytdlp.push(await viaYtDlp(urls, path.join(work, `ytdlp-${n}`)));
+        settle(`ytdlp-${n}`);
         const ours = await viaApp(app, urls);
+        settle();
         placed.push(ours.placed);
         listed.push(ours.listed);
-        for (const d of [`curl-${n}`, `ytdlp-${n}`]) fs.rmSync(path.join(work, d), { recursive: true, force: true });
       }
       rows.push([`${MB} MB plain file, ${n} at once (median of 3)`, median(placed), median(listed), median(ytdlp), median(curl)]);
     }
@@ -294,17 +306,20 @@ async function main() {
     const clipCurl: number[] = [];
     for (let i = 0; i < 3; i++) {
       clipCurl.push(await viaCurl([clipServer.url(`c${i}`)], path.join(work, 'clip-curl')));
+      settle('clip-curl');
       clipBare.push(await viaYtDlp([clipServer.url(`c${i}`)], path.join(work, 'clip-ytdlp')));
+      settle('clip-ytdlp');
       const ours = await viaApp(app, [clipServer.url(`c${i}`)]);
+      settle();
       clipApp.push(ours.placed);
       clipListed.push(ours.listed);
-      for (const d of ['clip-curl', 'clip-ytdlp']) fs.rmSync(path.join(work, d), { recursive: true, force: true });
     }
     rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (median of 3)`, median(clipApp), median(clipListed), median(clipBare), median(clipCurl)]);
     const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
+    settle('slow-ytdlp');
     const slowApp = await viaApp(app, [slowServer.url('s')]);
+    settle();
     rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given`, slowApp.placed, slowApp.listed, slowBare, null]);
-    fs.rmSync(path.join(work, 'slow-ytdlp'), { recursive: true, force: true });
   } finally {
     await app.close();
     whole.close();

@@ -169,7 +169,8 @@ export async function runDownloadTabBench(): Promise<void> {
   // About 200 KB/s a connection: the downloads run through the whole bench (the window and
   // the replays after it), however many connections the engine opens.
   const server = await startFixtureServer({ 'long.mp4': video }, { held: [], bytesPerTick: 4 * 1024, tickMs: 20 });
-  const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1' }, port: 0, storage, home, token: TOKEN });
+  // No engine upgrade from the package archive in the background of what is timed.
+  const host = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1', BRINDLECAST_ENGINE_UPGRADE: 'off' }, port: 0, storage, home, token: TOKEN });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
   try {
     const conn = await nodeConnection(`ws://127.0.0.1:${host.server.port}/channels?token=${TOKEN}`, `http://127.0.0.1:${host.server.port}`);

@@ -28,7 +28,8 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-bench-webview-'));
   const site = await startFixtureSite();
   const token = 'bench-token-0123456789';
-  const env = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1', BRINDLECAST_WEBVIEW_HOST_RULES: site.hostRules };
+  // No engine upgrade from the package archive in the background of what is timed.
+  const env = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1', BRINDLECAST_ENGINE_UPGRADE: 'off', BRINDLECAST_WEBVIEW_HOST_RULES: site.hostRules };
   const host = await startHost({ env, port: 0, home: path.join(dir, 'home'), storage: path.join(dir, 'storage'), token });
   await signInAtStandin(host.server.port, token);
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
