@@ -280,9 +280,10 @@ export async function runDownloadTabBench(): Promise<void> {
     const rendered = await page.locator('[data-testid="finished-card"]').count();
 
     console.log(`\nDownload tab, ${ENTRIES} finished entries listed, in Chromium:`);
-    for (const [where, r] of [['finished list shown', finishedShown], ['downloading list shown', downloadingShown]] as const) {
+    // The goal is the finished list's; the downloading list redraws the row's progress, as it must.
+    for (const [where, r, goal] of [['finished list shown', finishedShown, ' (goal ≤ 100 µs)'], ['downloading list shown', downloadingShown, '']] as const) {
       console.log(
-        `- the app's script time per progress event, ${where}: ${r.appScriptUs.toFixed(1)} µs (goal ≤ 100 µs); main thread ${r.appTaskUs.toFixed(1)} µs` +
+        `- the app's script time per progress event, ${where}: ${r.appScriptUs.toFixed(1)} µs${goal}; main thread ${r.appTaskUs.toFixed(1)} µs` +
           ` (${REPLAYED} recorded progress frames handed to the app, less the same frames for a stream nobody listens to:` +
           ` script ${r.progressScriptUs.toFixed(1)} − ${r.idleScriptUs.toFixed(1)} µs, main thread ${r.progressTaskUs.toFixed(1)} − ${r.idleTaskUs.toFixed(1)} µs a frame)`,
       );

@@ -38,16 +38,54 @@ function listShown(c: MainController): boolean {
 function rowKey(c: MainController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
-  const base = `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
+  return `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
+}
+
+/** What the progress part of a row shows; empty while the list is off screen. */
+function progressKey(c: MainController, index: number): string {
+  const t = downloadingItemAt(c.state, index);
   // Off screen a row doesn't follow its progress; it catches up when the list is shown again
   // (the tab and page changes rebuild through `update`).
-  return listShown(c) ? `${base}|${t.progress}|${t.speed}` : base;
+  return t && listShown(c) ? `${objectId(t)}|${t.size}|${t.progress}|${t.speed}` : '';
 }
+
+/**
+ * The size-and-speed line, the bar and the percent: the only part of a row a progress event
+ * redraws, so the thumbnail, name, badge and icons stay as they are.
+ */
+const RowProgress = memo(function RowProgress({ c, index }: { c: MainController; index: number }) {
+  useControllerKey(c, () => progressKey(c, index));
+  useControllerKey(c.progressNotice, () => progressKey(c, index));
+  const s = useScreen();
+  const task = downloadingItemAt(c.state, index);
+  if (!task) return null;
+  const percent = progressPercent(task.progress);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
+      <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {formatSizeProgress(task.size, task.progress, task.speed)}
+      </span>
+      <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          data-testid="download-row-bar"
+          style={{ flex: 1, height: s.h(8), background: '#E6E6E6', borderRadius: s.h(4), overflow: 'hidden' }}
+        >
+          <div style={{ width: `${percent}%`, height: '100%', background: MAIN_COLOR }} />
+        </div>
+        <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: '#333333', width: s.w(60), textAlign: 'right' }}>
+          {`${percent}%`}
+        </span>
+      </div>
+    </div>
+  );
+});
 
 const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
-  // Off screen a row doesn't even look at a progress event.
-  useControllerKey(c.progressNotice, () => (listShown(c) ? rowKey(c, index) : ''));
   const s = useScreen();
   const t = useTranslations();
   const task = downloadingItemAt(c.state, index);
@@ -55,7 +93,6 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
   const edit = c.state.downloadEditMode;
   const failed = isFailed(task);
   const tap = () => onDownloadItemTap(c, index);
-  const percent = progressPercent(task.progress);
   return (
     <div data-testid="download-row" data-failed={failed ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 ${s.w(20)}px`, boxSizing: 'border-box' }}>
       <RowCheckBox shown={edit} checked={task.selected === true} onChange={() => onDownloadCheckbox(c, index)} testId="download-row-check" />
@@ -104,26 +141,7 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
               />
             </div>
           ) : (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
-              <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {formatSizeProgress(task.size, task.progress, task.speed)}
-              </span>
-              <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
-                <div
-                  role="progressbar"
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={percent}
-                  data-testid="download-row-bar"
-                  style={{ flex: 1, height: s.h(8), background: '#E6E6E6', borderRadius: s.h(4), overflow: 'hidden' }}
-                >
-                  <div style={{ width: `${percent}%`, height: '100%', background: MAIN_COLOR }} />
-                </div>
-                <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: '#333333', width: s.w(60), textAlign: 'right' }}>
-                  {`${percent}%`}
-                </span>
-              </div>
-            </div>
+            <RowProgress c={c} index={index} />
           )}
         </div>
       </div>
