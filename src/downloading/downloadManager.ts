@@ -5,7 +5,7 @@
 // long as its engine stream).
 import type { AppState } from '../core/appState';
 import { saveDownloadFailList, saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
@@ -45,9 +45,9 @@ interface ControllerDownloads {
   starting: Set<DownloadTask>;
 }
 
-const perController = new WeakMap<MainController, ControllerDownloads>();
+const perController = new WeakMap<AppController, ControllerDownloads>();
 
-function downloadsOf(c: MainController): ControllerDownloads {
+function downloadsOf(c: AppController): ControllerDownloads {
   let d = perController.get(c);
   if (!d) {
     const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve(), starting: new Set() };
@@ -62,7 +62,7 @@ function downloadsOf(c: MainController): ControllerDownloads {
  * The MainController goes away (logout): its running downloads are stopped and kept as
  * failed tasks in "downloadFailList", where the next start finds them.
  */
-function stopDownloads(c: MainController, d: ControllerDownloads): void {
+function stopDownloads(c: AppController, d: ControllerDownloads): void {
   const s = c.state;
   for (const r of d.running.values()) {
     if (r.ended) continue;
@@ -162,7 +162,7 @@ export class DownloadManager {
   readonly appState: AppState;
   busy = false;
 
-  constructor(readonly controller: MainController = currentMainController()) {
+  constructor(readonly controller: AppController = currentMainController()) {
     this.appState = controller.state;
   }
 
@@ -498,7 +498,7 @@ export class DownloadManager {
 }
 
 /** Starts the first queued task (it leaves the queue at once, and comes back if it can't start). */
-export function startNextQueued(controller: MainController = currentMainController()): void {
+export function startNextQueued(controller: AppController = currentMainController()): void {
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;
