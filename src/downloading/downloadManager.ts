@@ -41,7 +41,7 @@ interface ControllerDownloads {
   running: Map<string, RunningTask>;
   /** addTask runs one at a time, so each task's name test sees the tasks added before it. */
   adding: Promise<void>;
-  /** Tasks taken from the queue that are not in a list yet; they are stored with the queue. */
+  /** Tasks taken from the queue, or retried, that are not in a list yet; they are stored with the queue. */
   starting: Set<DownloadTask>;
 }
 
@@ -195,14 +195,38 @@ export class DownloadManager {
     void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(sendToCrashReporter);
   }
 
-  /** Permission, folder, then addTask. Nothing needs to wait; the answer never fails. */
-  startTask(task: DownloadTask, opts: StartOptions = {}): Promise<void> {
+  /**
+   * Permission, folder, then addTask. Nothing needs to wait; the answer, whether the task is
+   * now running or queued, never fails.
+   */
+  startTask(task: DownloadTask, opts: StartOptions = {}): Promise<boolean> {
     return this.runStart(task)
-      .catch((e) => {
-        if (opts.fromQueue) this.putBackInQueue(task);
-        sendToCrashReporter(e);
-      })
+      .then(
+        () => true,
+        (e) => {
+          if (opts.fromQueue) this.putBackInQueue(task);
+          sendToCrashReporter(e);
+          return false;
+        },
+      )
       .finally(() => downloadsOf(this.controller).starting.delete(task));
+  }
+
+  /**
+   * Runs a failed task again. It stays in the stored lists while it starts; when it can't
+   * start it goes back to its place among the failed rows. Answers whether it started.
+   */
+  async retryTask(task: DownloadTask, rowIndex: number): Promise<boolean> {
+    downloadsOf(this.controller).starting.add(task);
+    let started = false;
+    try {
+      this.removeTask(task, rowIndex);
+      started = await this.startTask(task);
+    } catch (e) {
+      sendToCrashReporter(e);
+    }
+    if (!started) this.putBackAsFailed(task, rowIndex);
+    return started;
   }
 
   private async runStart(task: DownloadTask): Promise<void> {
@@ -229,6 +253,17 @@ export class DownloadManager {
     if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
+    this.controller.update();
+    this.saveLists();
+  }
+
+  /** A retried task that could not start is a failed row again (also after a logout, as above). */
+  private putBackAsFailed(task: DownloadTask, rowIndex: number): void {
+    const s = this.appState;
+    downloadsOf(this.controller).starting.delete(task);
+    if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
+    task.status = TaskStatus.failed;
+    s.downloadingTasks.splice(Math.min(rowIndex, s.downloadingTasks.length), 0, task);
     this.controller.update();
     this.saveLists();
   }
