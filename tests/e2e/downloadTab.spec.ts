@@ -78,6 +78,9 @@ test('a failed task retries: its bar, percent and speed move, it finishes at the
   await expect.poll(() => tab.evaluate(() => document.querySelector('video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThan(0);
 });
 
+// Toasts queue, each shown for its full time: a later one can wait behind the earlier ones.
+const QUEUED_TOAST_MS = 15_000;
+
 test('rename, share, remove and delete act on the real files', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await setSettings(1);
@@ -109,7 +112,7 @@ test('rename, share, remove and delete act on the real files', async ({ page, co
   await card(page, 'shared').getByTestId('finished-card-more').click();
   await page.getByTestId('panel-share').click();
   await expect(page.getByTestId('finished-panel')).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveText(en.copiedToClipboard);
+  await expect(page.getByRole('status')).toHaveText(en.copiedToClipboard, { timeout: QUEUED_TOAST_MS });
   const address = new URL(`/files?path=${encodeURIComponent(`${SAVE_PATH}/shared.mp4`)}`, page.url()).href;
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   // The address opens the file in this browser.
@@ -133,7 +136,7 @@ test('rename, share, remove and delete act on the real files', async ({ page, co
   // A file deleted outside the app: a tap drops its entry.
   fs.rmSync(path.join(SAVE_DIR, 'shared.mp4'));
   await card(page, 'shared').getByTestId('finished-card-text').click();
-  await expect(page.getByRole('status')).toHaveText(en.fileNoExists);
+  await expect(page.getByRole('status')).toHaveText(en.fileNoExists, { timeout: QUEUED_TOAST_MS });
   await expect(page.getByTestId('finished-card-name')).toHaveText(['renamed']);
 
   // The forward icon lists the download folder; what is picked is not used.
