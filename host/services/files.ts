@@ -83,6 +83,15 @@ const ROOTS = ['/storage/emulated/0', '/data/user/0/app.brindlecast'];
 export function createFileService(paths: PathMap): FileService {
   const host = (p: string) => paths.toHost(p);
   const isRoot = (p: string) => ROOTS.includes(path.posix.normalize(p).replace(/\/+$/, ''));
+  const refused = (p: string) => {
+    try {
+      paths.toHost(p);
+      return false;
+    } catch (e) {
+      if (e instanceof PathError) return true;
+      throw e;
+    }
+  };
 
   const guard = async <T>(p: string, action: string, fn: () => Promise<T>): Promise<T> => {
     try {
@@ -173,10 +182,11 @@ export function createFileService(paths: PathMap): FileService {
       guard(p, 'list', async () => {
         const h = host(p);
         // Sorted by code unit, the order the cursor compares in.
-        const names = (await fs.promises.readdir(h)).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+        const dirents = (await fs.promises.readdir(h, { withFileTypes: true })).sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
         const entries: FileEntry[] = [];
         let bytes = 0;
-        for (const name of names) {
+        for (const dirent of dirents) {
+          const name = dirent.name;
           if (after !== undefined && name <= after) continue;
           const full = path.join(h, name);
           let isDirectory = false;
@@ -185,7 +195,11 @@ export function createFileService(paths: PathMap): FileService {
           } catch {
             isDirectory = false; // a broken link lists as a file
           }
-          const entry = { path: path.posix.join(path.posix.normalize(p), name), name, isDirectory };
+          const devicePath = path.posix.join(path.posix.normalize(p), name);
+          // What the path map refuses (the app's data folder inside the storage, a link out of
+          // it) can't be opened, so it isn't offered. A plain file of a folder it takes always is.
+          if ((isDirectory || dirent.isSymbolicLink()) && refused(devicePath)) continue;
+          const entry = { path: devicePath, name, isDirectory };
           const size = Buffer.byteLength(JSON.stringify(entry)) + 1;
           if (entries.length > 0 && bytes + size > maxBytes) return { entries, next: entries[entries.length - 1].name };
           entries.push(entry);

@@ -91,7 +91,7 @@ export function openHomePage(c: MainController): void {
   openNetworkPage(tr('homepage'), c.state.homePageUrl);
 }
 
-/** The back arrow; the mine tab rebuilds itself (the page passes its rebuild). */
+/** The back arrow; by default the controller's update rebuilds the mine tab on the mine page. */
 export function onAboutBack(c: MainController, rebuild: () => void = () => c.update()): void {
   c.state.mineSubPage = 0;
   rebuild();

@@ -1,11 +1,12 @@
 // The views the login and register forms share: the app's icon and name, the two fields, the
-// error line with its placeholder, the submit button, and the loading dialog.
+// error line with its placeholder, the submit button, and the loading dialog (which the form
+// controllers show through forms.ts).
 import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { assetUrl } from '../core/assets';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import type { FocusNode, TextController } from '../platform/widgets';
-import type { FormController } from './forms';
+import { setLoadingDialogView, type FormController } from './forms';
 import './forms.css';
 import { AssetImg } from '../core/cachedImage';
 
@@ -253,3 +254,5 @@ export function LoadingDialog() {
     </div>
   );
 }
+
+setLoadingDialogView(() => <LoadingDialog />);

@@ -1,13 +1,12 @@
-// What the login and register forms share: the e-mail test, the form's checks, the loading
-// dialog, and a controller base with the two fields and the error line's timing. Their views
-// are in formViews.tsx.
-import { createElement } from 'react';
+// What the login and register forms share: the e-mail test, the form's checks, the showing
+// and closing of the loading dialog, and a controller base with the two fields and the error
+// line's timing. Their views, the loading dialog's among them, are in formViews.tsx.
+import type { ReactNode } from 'react';
 import { matchesPattern } from '../core/isUrl';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { Controller } from '../platform/state';
 import { FocusNode, TextController } from '../platform/widgets';
-import { LoadingDialog } from './formViews';
 
 /** The e-mail pattern; the anchors make the whole text match. */
 export const EMAIL_PATTERN = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;
@@ -38,12 +37,19 @@ export function formProblem(email: string, password: string): string | null {
   return null;
 }
 
+/** What the loading dialog shows: set by the form views when they load, so no controller names a view. */
+let loadingDialogView: () => ReactNode = () => null;
+
+export function setLoadingDialogView(build: () => ReactNode): void {
+  loadingDialogView = build;
+}
+
 /**
  * Opens the modal loading dialog: a transparent barrier that a tap doesn't close and a back
  * key that does nothing. The caller's result handler closes it.
  */
 export function showLoadingDialog(): void {
-  void nav.showDialog(() => createElement(LoadingDialog), { barrierDismissible: false });
+  void nav.showDialog(loadingDialogView, { barrierDismissible: false });
 }
 
 /** Closes the loading dialog, if it is still open. */

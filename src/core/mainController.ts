@@ -17,6 +17,7 @@ import type { WebViewController } from '../platform/ports/webview';
 import { screenNow } from '../platform/screen';
 import { sendToCrashReporter } from './errors';
 import { setMainControllerLookup } from './currentController';
+import type { AppController } from './appController';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -24,7 +25,7 @@ export interface BrowserController {
   goBack(): void;
 }
 
-export class MainController extends Controller {
+export class MainController extends Controller implements AppController {
   readonly state = new AppState();
   homePager = new PageController(0);
   searchText = new TextController('');

@@ -23,7 +23,7 @@ import {
 } from './localStore';
 import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask, type UpdateInfo } from './records';
 import { InfoApi, MemberApi } from './webServices';
-import type { MainController } from './mainController';
+import type { AppController } from './appController';
 import { sendToCrashReporter } from './errors';
 
 /** The locale of each language index. */
@@ -63,7 +63,7 @@ function withEarly(stored: DownloadTask[], early: DownloadTask[]): { list: Downl
   return { list: [...stored, ...extra], changed: extra.length > 0 };
 }
 
-export async function startUp(c: MainController): Promise<void> {
+export async function startUp(c: AppController): Promise<void> {
   beginRun();
   await c.signInAtStartup();
   await c.applySavedLanguage();
@@ -92,7 +92,7 @@ export async function startUp(c: MainController): Promise<void> {
   void c.refreshFreeSpace().catch(sendToCrashReporter);
 }
 
-export async function signInAtStartup(c: MainController): Promise<void> {
+export async function signInAtStartup(c: AppController): Promise<void> {
   const user = await loadUserInfo();
   // A logout came first: nothing read or answered late moves a route.
   if (c.closed) return;
@@ -118,7 +118,7 @@ export async function signInAtStartup(c: MainController): Promise<void> {
 
 const SETTING_KEYS = ['languageIndex', 'savePath', 'settingSelectThread', 'allowNotification'] as const;
 
-export async function applySavedLanguage(c: MainController): Promise<void> {
+export async function applySavedLanguage(c: AppController): Promise<void> {
   const stored = await loadAppSetting();
   const { sdkInt } = await platform().device.info();
   // A setting changed before the stored record was read wins over it; a field the stored
@@ -146,14 +146,14 @@ export async function applySavedLanguage(c: MainController): Promise<void> {
 }
 
 /** A language the user picks: the keyboard closes, then the interface switches. */
-export function setLanguage(c: MainController, index: number): void {
+export function setLanguage(c: AppController, index: number): void {
   c.searchFocus.unfocus();
   c.addressFocus.unfocus();
   switchLanguage(c, index);
 }
 
 /** Switches the interface to a language index (0 to 8; another index is only stored) and saves it. */
-function switchLanguage(c: MainController, index: number): void {
+function switchLanguage(c: AppController, index: number): void {
   const locale = Number.isInteger(index) ? LANGUAGE_LOCALES[index] : undefined;
   if (locale) i18n.setLocale(locale);
   c.state.appSetting.languageIndex = index;
@@ -162,13 +162,13 @@ function switchLanguage(c: MainController, index: number): void {
 }
 
 /** The language index of the device's locale, in memory only. */
-export function detectLanguage(c: MainController): void {
+export function detectLanguage(c: AppController): void {
   const device = i18n.deviceLocale ?? '';
   const hit = DETECTED.find(([names]) => names.includes(device));
   c.state.appSetting.languageIndex = hit ? hit[1] : 0;
 }
 
-export async function loadPackageInfo(c: MainController): Promise<void> {
+export async function loadPackageInfo(c: AppController): Promise<void> {
   const info = await platform().packageInfo.info();
   if (!/^[+-]?\d+$/.test(info.buildNumber)) throw new StartupError(`the build number "${info.buildNumber}" is not a whole number`);
   c.state.versionText = info.version;
@@ -182,7 +182,7 @@ export async function clearCacheFolder(): Promise<void> {
   if (await files.exists(folder)) void files.deleteFolder(folder).catch(sendToCrashReporter);
 }
 
-export async function refreshFreeSpace(c: MainController): Promise<void> {
+export async function refreshFreeSpace(c: AppController): Promise<void> {
   const mb = await platform().files.freeSpaceMB(STORAGE_ROOT);
   if (typeof mb !== 'number' || !Number.isFinite(mb)) throw new StartupError('the free-space query answered no number');
   c.freeSpaceText.value = formatFreeSpace(mb);
@@ -191,12 +191,12 @@ export async function refreshFreeSpace(c: MainController): Promise<void> {
 /** How long an update check waits for its answer. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
 
-export function fetchUpdateInfo(c: MainController): void {
+export function fetchUpdateInfo(c: AppController): void {
   void refreshUpdateInfo(c);
 }
 
 /** Reads the update metadata and stores it; ends when it is stored (or the check failed). */
-export async function refreshUpdateInfo(c: MainController): Promise<void> {
+export async function refreshUpdateInfo(c: AppController): Promise<void> {
   let info: UpdateInfo | null;
   try {
     info = await InfoApi.instance().fetchUpdate(UPDATE_CHECK_TIMEOUT_MS);
@@ -208,7 +208,7 @@ export async function refreshUpdateInfo(c: MainController): Promise<void> {
   c.storeUpdateInfo(info ?? { versionCode: -1 });
 }
 
-export function storeUpdateInfo(c: MainController, info: UpdateInfo): void {
+export function storeUpdateInfo(c: AppController, info: UpdateInfo): void {
   c.state.updateInfo = info;
   c.update();
 }

@@ -5,7 +5,7 @@
 // long as its engine stream).
 import type { AppState } from '../core/appState';
 import { saveDownloadFailList, saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
@@ -41,13 +41,13 @@ interface ControllerDownloads {
   running: Map<string, RunningTask>;
   /** addTask runs one at a time, so each task's name test sees the tasks added before it. */
   adding: Promise<void>;
-  /** Tasks taken from the queue that are not in a list yet; they are stored with the queue. */
+  /** Tasks taken from the queue, or retried, that are not in a list yet; they are stored with the queue. */
   starting: Set<DownloadTask>;
 }
 
-const perController = new WeakMap<MainController, ControllerDownloads>();
+const perController = new WeakMap<AppController, ControllerDownloads>();
 
-function downloadsOf(c: MainController): ControllerDownloads {
+function downloadsOf(c: AppController): ControllerDownloads {
   let d = perController.get(c);
   if (!d) {
     const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve(), starting: new Set() };
@@ -62,7 +62,7 @@ function downloadsOf(c: MainController): ControllerDownloads {
  * The MainController goes away (logout): its running downloads are stopped and kept as
  * failed tasks in "downloadFailList", where the next start finds them.
  */
-function stopDownloads(c: MainController, d: ControllerDownloads): void {
+function stopDownloads(c: AppController, d: ControllerDownloads): void {
   const s = c.state;
   for (const r of d.running.values()) {
     if (r.ended) continue;
@@ -162,7 +162,7 @@ export class DownloadManager {
   readonly appState: AppState;
   busy = false;
 
-  constructor(readonly controller: MainController = currentMainController()) {
+  constructor(readonly controller: AppController = currentMainController()) {
     this.appState = controller.state;
   }
 
@@ -195,14 +195,38 @@ export class DownloadManager {
     void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(sendToCrashReporter);
   }
 
-  /** Permission, folder, then addTask. Nothing needs to wait; the answer never fails. */
-  startTask(task: DownloadTask, opts: StartOptions = {}): Promise<void> {
+  /**
+   * Permission, folder, then addTask. Nothing needs to wait; the answer, whether the task is
+   * now running or queued, never fails.
+   */
+  startTask(task: DownloadTask, opts: StartOptions = {}): Promise<boolean> {
     return this.runStart(task)
-      .catch((e) => {
-        if (opts.fromQueue) this.putBackInQueue(task);
-        sendToCrashReporter(e);
-      })
+      .then(
+        () => true,
+        (e) => {
+          if (opts.fromQueue) this.putBackInQueue(task);
+          sendToCrashReporter(e);
+          return false;
+        },
+      )
       .finally(() => downloadsOf(this.controller).starting.delete(task));
+  }
+
+  /**
+   * Runs a failed task again. It stays in the stored lists while it starts; when it can't
+   * start it goes back to its place among the failed rows. Answers whether it started.
+   */
+  async retryTask(task: DownloadTask, rowIndex: number): Promise<boolean> {
+    downloadsOf(this.controller).starting.add(task);
+    let started = false;
+    try {
+      this.removeTask(task, rowIndex);
+      started = await this.startTask(task);
+    } catch (e) {
+      sendToCrashReporter(e);
+    }
+    if (!started) this.putBackAsFailed(task, rowIndex);
+    return started;
   }
 
   private async runStart(task: DownloadTask): Promise<void> {
@@ -229,6 +253,17 @@ export class DownloadManager {
     if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
     task.slot = -1;
     s.queuedTasks.unshift(task);
+    this.controller.update();
+    this.saveLists();
+  }
+
+  /** A retried task that could not start is a failed row again (also after a logout, as above). */
+  private putBackAsFailed(task: DownloadTask, rowIndex: number): void {
+    const s = this.appState;
+    downloadsOf(this.controller).starting.delete(task);
+    if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
+    task.status = TaskStatus.failed;
+    s.downloadingTasks.splice(Math.min(rowIndex, s.downloadingTasks.length), 0, task);
     this.controller.update();
     this.saveLists();
   }
@@ -498,7 +533,7 @@ export class DownloadManager {
 }
 
 /** Starts the first queued task (it leaves the queue at once, and comes back if it can't start). */
-export function startNextQueued(controller: MainController = currentMainController()): void {
+export function startNextQueued(controller: AppController = currentMainController()): void {
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;

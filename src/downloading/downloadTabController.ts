@@ -158,7 +158,8 @@ export function confirmRemoveDownloading(c: MainController, removal: Downloading
 
 /**
  * The retry icon of a failed row. The permission is asked first: refused, the failed row
- * stays where it is (with the "noPermission" toast) instead of being lost.
+ * stays where it is (with the "noPermission" toast) instead of being lost. A retry that
+ * can't start keeps the failed row too, and says so.
  */
 export async function retryFailedDownload(c: MainController, task: DownloadTask): Promise<void> {
   logEvent('/download', 21);
@@ -168,8 +169,9 @@ export async function retryFailedDownload(c: MainController, task: DownloadTask)
   }
   const index = rowIndexOf(c.state, task);
   if (index < 0) return;
-  new DownloadManager(c).removeTask(task, index);
-  void new DownloadManager(c).startTask(task);
+  const started = await new DownloadManager(c).retryTask(task, index);
+  // After a logout the row is kept for the next start, but nobody sees this list any more.
+  if (!started && !c.closed) showToastSafely(c, tr('downloadFail'));
 }
 
 export function showToastSafely(c: MainController, text: string): void {

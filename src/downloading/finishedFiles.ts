@@ -3,7 +3,7 @@
 // and length queries. An entry's file is path + "/" + name + "." + format.
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
@@ -44,7 +44,7 @@ export function staysInFolder(folder: string, name: string, format: string): boo
 export class FinishedFiles {
   readonly appState: AppState;
 
-  constructor(readonly controller: MainController = currentMainController()) {
+  constructor(readonly controller: AppController = currentMainController()) {
     this.appState = controller.state;
   }
 

@@ -2,7 +2,7 @@
 // VideoInfo, VideoFormat and AudioFormat records and write what was found into the AppState.
 // A JSON null counts as an absent key everywhere.
 import type { AppState } from '../core/appState';
-import type { MainController } from '../core/mainController';
+import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import type { AudioFormat, VideoFormat, VideoInfo } from './media';
 
@@ -266,7 +266,7 @@ export function chooseDefaultQuality(s: AppState): void {
 }
 
 /** The playlist page's format choice, after a playlist was read. */
-export function resetFormatChoice(c: MainController): void {
+export function resetFormatChoice(c: AppController): void {
   const s = c.state;
   s.playlistSampleIndex = 0;
   s.playlistVideoChoice = 0;
@@ -296,12 +296,12 @@ export function answerIsForPage(originalUrl: string, lastAnalyzedUrl: string): b
   return id !== null && lastAnalyzedUrl.startsWith(FACEBOOK_WATCH_PREFIX) && facebookVideoId(lastAnalyzedUrl) === id;
 }
 
-function mainController(): MainController {
+function mainController(): AppController {
   return currentMainController();
 }
 
 /** Reads the description of one video into the state. */
-export async function readVideoFormats(description: Json, c: MainController = mainController()): Promise<void> {
+export async function readVideoFormats(description: Json, c: AppController = mainController()): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (!answerIsForPage(originalUrl, c.lastAnalyzedUrl)) return;
@@ -330,7 +330,7 @@ export async function readVideoFormats(description: Json, c: MainController = ma
 }
 
 /** Reads a playlist description into the state; an entry that can't be read is skipped. */
-export async function readPlaylistFormats(description: Json, c: MainController = mainController()): Promise<void> {
+export async function readPlaylistFormats(description: Json, c: AppController = mainController()): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (originalUrl !== c.lastAnalyzedUrl) return;

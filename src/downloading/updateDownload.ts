@@ -3,20 +3,20 @@
 // complete package goes to the system's file opener. One download at a time per controller.
 import { tr } from '../platform/i18n';
 import { platform } from '../platform/platform';
-import type { MainController } from '../core/mainController';
+import type { AppController } from '../core/appController';
 import { sendToCrashReporter } from '../core/errors';
 import type { DownloadManager } from './downloadManager';
 import { showProgressNotification, showResultNotification, UPGRADE_CHANNEL_ID } from './downloadNotifier';
 import { progressStep } from './updateRules';
 
-const active = new WeakSet<MainController>();
+const active = new WeakSet<AppController>();
 
 /** Whether an update download of this controller is under way (from the tap to its end). */
-export function isUpdateDownloading(c: MainController): boolean {
+export function isUpdateDownloading(c: AppController): boolean {
   return active.has(c);
 }
 
-function toast(c: MainController, key: string): void {
+function toast(c: AppController, key: string): void {
   try {
     c.showToast(tr(key));
   } catch (e) {
@@ -59,7 +59,7 @@ async function runUpdate(m: DownloadManager, url: string, filePath: string, file
 }
 
 /** One progress report: the percent, its notification, and at 100 the opening of the package. */
-export function onUpdateProgress(c: MainController, received: number, total: number, filePath: string, fileName: string): void {
+export function onUpdateProgress(c: AppController, received: number, total: number, filePath: string, fileName: string): void {
   const step = progressStep(received, total, c.state.updateProgress);
   if (!step) return;
   c.state.updateProgress = step.percent;

@@ -1,5 +1,5 @@
 // The page reaches device files (a finished file's thumbnail, the file itself) through the
-// host's files route with its session cookie; without the session the route refuses.
+// host's files route with its files credential (a cookie of its own); without it the route refuses.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

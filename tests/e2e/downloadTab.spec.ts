@@ -109,7 +109,11 @@ test('rename, share, remove and delete act on the real files', async ({ page, co
   await card(page, 'shared').getByTestId('finished-card-more').click();
   await page.getByTestId('panel-share').click();
   await expect(page.getByTestId('finished-panel')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${SAVE_PATH}/shared.mp4`);
+  await expect(page.getByRole('status')).toHaveText(en.copiedToClipboard);
+  const address = new URL(`/files?path=${encodeURIComponent(`${SAVE_PATH}/shared.mp4`)}`, page.url()).href;
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  // The address opens the file in this browser.
+  expect(await page.evaluate(async (a) => (await (await fetch(a)).blob()).size, address)).toBe(fs.statSync(path.join(SAVE_DIR, 'shared.mp4')).size);
 
   // Remove: the entry goes, the file stays.
   await card(page, 'keep').getByTestId('finished-card-more').click();

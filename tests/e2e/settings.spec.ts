@@ -24,6 +24,7 @@ test('a new language changes the home page and the mine tab at once, and stays a
   const de = texts('de_DE');
   await openMineTab(page);
   await expect(page.getByTestId('tab-bar')).toContainText(en.Home);
+  await expect(page.getByTestId('search-box')).toHaveAttribute('placeholder', en.frontTextFieldHint);
   await page.getByTestId('mine-setting').click();
   await page.getByTestId('settings-language').click();
   const languagePage = page.getByTestId('language-page');
@@ -34,9 +35,17 @@ test('a new language changes the home page and the mine tab at once, and stays a
   await expect(languagePage.getByTestId('sub-page-title')).toHaveText(de.setting);
   await expect(page.getByTestId('tab-bar')).toContainText(de.Home);
   await expect(page.getByTestId('tab-bar')).toContainText(de.My);
+  // The front page, kept behind the mine tab, changes too.
+  await expect(page.getByTestId('search-box')).toHaveAttribute('placeholder', de.frontTextFieldHint);
   await languagePage.getByTestId('sub-page-back').click();
   await expect(page.getByTestId('settings-language-name')).toHaveText('Deutsch');
   await expect(page.getByTestId('settings-page')).toContainText(de.downloadPath);
+  await page.getByTestId('settings-page').getByTestId('sub-page-back').click();
+  const minePage = page.getByTestId('mine-page');
+  for (const key of ['setting', 'feedback', 'share', 'about', 'logout']) await expect(minePage).toContainText(de[key]);
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('search-box')).toBeVisible();
+  await expect(page.getByTestId('search-box')).toHaveAttribute('placeholder', de.frontTextFieldHint);
 
   await page.reload();
   await expect(page.getByTestId('tab-bar')).toContainText(de.Home);

@@ -66,4 +66,28 @@ describe('layouts that would expose the private data', () => {
     await files.deleteFolder('/storage/emulated/0/apps/other');
     expect(fs.existsSync(path.join(s2, 'apps', 'other'))).toBe(false);
   });
+
+  describe('listings leave out what the path map refuses', () => {
+    // The default layout again, with a folder, a file, a link to a file of the data folder and
+    // a link out of the storage; and a layout with the data folder deeper in the storage.
+    fs.mkdirSync(path.join(storage, 'Movies'), { recursive: true });
+    fs.writeFileSync(path.join(storage, 'clip.mp4'), 'x');
+    fs.symlinkSync(path.join(home, 'credentials.json'), path.join(storage, 'cred-link'));
+    fs.symlinkSync(dir, path.join(storage, 'out-link'));
+    fs.mkdirSync(path.join(paths.privateDir, 'documents'), { recursive: true });
+    const s3 = path.join(dir, 'user3');
+    const h3 = path.join(s3, 'apps', '.brindlecast');
+    fs.mkdirSync(h3, { recursive: true });
+    fs.mkdirSync(path.join(s3, 'apps', 'other'));
+    const deep = createPathMap({ storage: s3, home: h3 });
+
+    it.each([
+      ['the storage root of the default layout', paths, '/storage/emulated/0', ['Movies', 'clip.mp4']],
+      ['the private folder, which lists its own files', paths, '/data/user/0/app.brindlecast', ['documents']],
+      ['the storage root, where a folder holds the data folder', deep, '/storage/emulated/0', ['apps']],
+      ['the folder that holds the data folder', deep, '/storage/emulated/0/apps', ['other']],
+    ])('%s', async (_what, map, folder, names) => {
+      expect((await createFileService(map).list(folder)).map((e) => e.name)).toEqual(names);
+    });
+  });
 });

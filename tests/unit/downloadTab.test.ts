@@ -30,6 +30,7 @@ import { onClearIconTap } from '../../src/downloading/downloadTabPage';
 import { i18n } from '../../src/platform/i18n';
 import { nav } from '../../src/platform/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { FileError } from '../../src/platform/ports/files';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 const DOCS = '/data/user/0/app.brindlecast/documents';
@@ -44,6 +45,7 @@ async function settle(): Promise<void> {
 /** The button events logged so far, as [page, number]. */
 const events = () => p.analytics.events.filter((e) => e.name === 'button_event').map((e) => [e.params.page, e.params.event_description]);
 const toast = () => toastOverlay.current?.message;
+const storedFailList = () => ((p.preferences.values.get('downloadFailList') as string[]) ?? []).map((s) => JSON.parse(s) as DownloadTask);
 
 function task(name: string, extra: Partial<DownloadTask> = {}): DownloadTask {
   return { name, url: `https://v.example/${name}`, quality: '720P', format: 'mp4', formatId: '18', audioFormatId: '-1', size: 1000, imgPath: '', path: DIR, ...extra };
@@ -251,6 +253,64 @@ describe('retry of a failed task', () => {
     expect(f.taskId).not.toBe('old-id-00');
     expect(p.engine.streams).toHaveLength(1);
     expect(events()).toEqual([['/download', 21]]);
+  });
+
+  /** Three failed rows; the middle one is retried. */
+  function failedRows(): DownloadTask[] {
+    const rows = ['a', 'f', 'b'].map((n) => task(n, { status: TaskStatus.failed, taskId: `old-${n}` }));
+    c.state.downloadingTasks = [...rows];
+    return rows;
+  }
+
+  it.each([
+    ['its folder cannot be made', () => {
+      p.files.folders.delete(DIR);
+      p.files.makeFolder = async () => {
+        throw new FileError('permission', 'read-only');
+      };
+    }],
+    ['its name test fails', () => {
+      const exists = p.files.exists.bind(p.files);
+      p.files.exists = async (path: string) => {
+        if (path.endsWith('.mp4')) throw new FileError('other', 'i/o error');
+        return exists(path);
+      };
+    }],
+    ['the start throws', () => {
+      vi.spyOn(DownloadManager.prototype, 'startTask').mockRejectedValue(new Error('broken'));
+    }],
+  ])('granted, but %s: the failed row stays in its place, stored, and the toast says so', async (_how, breakIt) => {
+    const rows = failedRows();
+    breakIt();
+    await retryFailedDownload(c, rows[1]);
+    await settle();
+    vi.restoreAllMocks();
+    expect(c.state.downloadingTasks).toEqual(rows);
+    expect(rows[1].status).toBe(TaskStatus.failed);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'f', 'b']);
+    expect(toast()).toBe(AppTranslations.en_US.downloadFail);
+    expect(p.engine.streams).toHaveLength(0);
+  });
+
+  it('a logout while it starts keeps the failed row stored for the next start, with no toast', async () => {
+    const rows = failedRows();
+    const exists = p.files.exists.bind(p.files);
+    let answer: (v: boolean) => void = () => {};
+    p.files.exists = (path: string) => (path === DIR ? new Promise((r) => (answer = r)) : exists(path));
+    const retry = retryFailedDownload(c, rows[1]);
+    await settle();
+    expect(c.state.downloadingTasks).toEqual([rows[0], rows[2]]);
+    c.closed = true;
+    c.onClose();
+    // A host killed now must still find the retried task.
+    expect(storedFailList().map((t) => t.name).sort()).toEqual(['a', 'b', 'f']);
+    answer(true);
+    await retry;
+    await settle();
+    expect(c.state.downloadingTasks).toEqual(rows);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'f', 'b']);
+    expect(toast()).toBeUndefined();
+    expect(p.engine.streams).toHaveLength(0);
   });
 });
 

@@ -312,6 +312,32 @@ describe('playlist page', () => {
     expect(p.engine.streams).toHaveLength(4);
   });
 
+  it("an entry's thumbnail loads from the network as given, even without a scheme; one that fails or is missing shows the empty image", async () => {
+    const asked: string[] = [];
+    setImageDecoder(async (address) => {
+      if (address.includes('img.example.com') || address.startsWith('/files')) asked.push(address);
+      if (address.includes('missing')) throw new Error('no such image');
+      return { width: 1, height: 1 };
+    });
+    // Feed entries may name their picture with a scheme-relative address: no device path.
+    showPlaylist(
+      ['https://img.example.com/a.jpg', '//img.example.com/b.jpg', 'https://img.example.com/missing.jpg', ''].map((thumbnail, i) => [entry(`e${i}`, thumbnail), [v(720)], []]),
+    );
+    await settle();
+    const shown = rows().map((r) => {
+      const img = r.querySelector('img')!;
+      return [img.getAttribute('src'), img.dataset.imageState];
+    });
+    const empty = assetUrl('assets/img/empty.png');
+    expect(shown).toEqual([
+      ['https://img.example.com/a.jpg', 'ready'],
+      ['//img.example.com/b.jpg', 'ready'],
+      [empty, 'failed'],
+      [empty, 'failed'],
+    ]);
+    expect(asked).toEqual(['https://img.example.com/a.jpg', '//img.example.com/b.jpg', 'https://img.example.com/missing.jpg']);
+  });
+
   it('the page rises from a screen width below into its place in 50 ms', () => {
     showBrowser(() => Object.assign(c.state, { playlistVideos: [entry('a'), entry('b')], playlistVideoFormats: [[v(720)], [v(720)]], playlistAudioFormats: [[], []], resourceFound: true, resourceKind: 2 }));
     const bottom = () => parseFloat(screen.getByTestId('playlist-page').style.bottom);
@@ -381,5 +407,54 @@ describe('playlist page', () => {
     expect(screen.queryByTestId('playlist-page')).toBeNull();
     await settle();
     expect(events()).toEqual([['/webview', 7], ['/playlist', 15], ['/playlistBottom', 16], ['/playlist', 15], ['/playlistBottom', 17]]);
+  });
+});
+
+describe('slides', () => {
+  const playlist = () => showBrowser(() => Object.assign(c.state, { playlistVideos: [entry('a')], playlistVideoFormats: [[v(720)]], playlistAudioFormats: [[]], resourceFound: true, resourceKind: 2 }));
+  // Each overlay: how it is shown closed, its taps to open and close, and its way in pixels.
+  const cases: Array<[string, () => void, string, string, string, () => [number, number], number]> = [
+    ['format sheet', () => showVideo({}, [v(360)], []), 'download-button', 'format-sheet-close', 'format-sheet', () => [screenNow().h(-930), screenNow().h(96)], 100],
+    ['playlist page', playlist, 'download-button', 'playlist-back', 'playlist-page', () => [-screenNow().width, 0], 50],
+    [
+      'playlist settings sheet',
+      () => {
+        playlist();
+        tap(screen.getByTestId('download-button'));
+        animate();
+      },
+      'playlist-settings',
+      'playlist-sheet-close',
+      'playlist-sheet',
+      () => [screenNow().h(-710), screenNow().h(96)],
+      100,
+    ],
+  ];
+
+  it.each(cases)('the %s slides in over its time; closed, it goes at once and slides back, so it opens from out of sight again', (_name, show, opener, closer, id, way, ms) => {
+    show();
+    const [from, to] = way();
+    const bottom = () => parseFloat(screen.getByTestId(id).style.bottom);
+    const step = (t: number) => act(() => void vi.advanceTimersByTime(t));
+    tap(screen.getByTestId(opener));
+    step(16);
+    const first = bottom();
+    step(ms / 2);
+    const half = bottom();
+    step(ms / 2 + 4);
+    // Drawn from the first frame on, about half its way a frame after half its time, in place 20 ms after its time.
+    expect(first).toBeGreaterThan(from);
+    expect(first).toBeLessThan(half);
+    expect(Math.abs(half - (from + to) / 2)).toBeLessThan((to - from) * 0.2);
+    expect(bottom()).toBe(to);
+    tap(screen.getByTestId(closer));
+    expect(screen.queryByTestId(id)).toBeNull();
+    step(ms + 20);
+    tap(screen.getByTestId(opener));
+    step(16);
+    expect(bottom()).toBeGreaterThan(from);
+    expect(bottom()).toBeLessThan((from + to) / 2);
+    step(ms);
+    expect(bottom()).toBe(to);
   });
 });

@@ -118,6 +118,25 @@ describe('home page', () => {
     expect(events[0].params).toMatchObject({ page: '/home', event_description: 1, user_id: 1234, platform: 'App', system_name: 'Android', system_version: 33, device: 'Test Phone' });
   });
 
+  it('the mine tab keeps its sub-page and the text typed into it while another tab is shown', async () => {
+    render(<HomePage />);
+    const tapTab = (i: number) => act(() => void fireEvent.click(screen.getByTestId(`tab-${i}`)));
+    tapTab(2);
+    act(() => void fireEvent.click(screen.getByTestId('mine-feedback')));
+    const email = screen.getByTestId('feedback-email') as HTMLInputElement;
+    const content = screen.getByTestId('feedback-content') as HTMLTextAreaElement;
+    fireEvent.change(email, { target: { value: 'ann@example.org' } });
+    fireEvent.change(content, { target: { value: 'half a message' } });
+    tapTab(0);
+    expect(screen.getByTestId('home-tab-page-2').style.display).toBe('none');
+    tapTab(1);
+    tapTab(2);
+    expect(screen.getByTestId('mine-tab').dataset.subpage).toBe('4');
+    // The same fields, not new ones filled again: the caret and the scroll stay too.
+    expect(screen.getByTestId('feedback-email')).toBe(email);
+    expect([email.value, content.value]).toEqual(['ann@example.org', 'half a message']);
+  });
+
   it('shows "noInternet" once for a page without connection, and its subscription ends with the page', async () => {
     p.connectivity.value = 'none';
     const view = render(<HomePage />);

@@ -2,6 +2,7 @@
 // the clipboard with a notice; files go to the sheet only where the browser can share them.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../src/platform/i18n';
+import { fileUrl } from '../../src/platform/ports/files';
 import { browserShare, type ShareEnvironment } from '../../src/platform/ports/share';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 
@@ -23,6 +24,7 @@ function env(over: Partial<ShareEnvironment> = {}) {
       copied.push(t);
     },
     fetchFile: async (p) => new File(['x'], p.split('/').pop()!, { type: 'video/mp4' }),
+    origin: 'http://127.0.0.1:8080',
     ...over,
   };
   const notices: string[] = [];
@@ -71,12 +73,19 @@ describe('browserShare', () => {
   it.each([
     ['a sheet that takes no files', {}],
     ['a file that cannot be read', { canShare: () => true, fetchFile: () => Promise.reject(new Error('404')) }],
-  ])('%s: the file\'s path is copied instead', async (_name, over) => {
+  ])('%s: the file\'s address on the files route is copied instead', async (_name, over) => {
     const t = env(over as Partial<ShareEnvironment>);
     expect(await t.port.share({ files: [FILE] })).toBe('copied');
     expect(t.shared).toEqual([]);
-    expect(t.copied).toEqual([FILE]);
-    expect(t.notices).toHaveLength(1);
+    expect(t.copied).toEqual(['http://127.0.0.1:8080/files?path=%2Fstorage%2Femulated%2F0%2FDownload%2FBrindlecast%2Fdownload%2Fa%20b.mp4']);
+    expect(t.notices).toEqual(['Copied to the clipboard']);
+  });
+
+  it('a text with two files copies the text, then one address a line', async () => {
+    const t = env({ share: undefined });
+    const other = '/storage/emulated/0/Movies/c.mp4';
+    expect(await t.port.share({ text: 'look', files: [FILE, other] })).toBe('copied');
+    expect(t.copied[0].split('\n')).toEqual(['look', `http://127.0.0.1:8080${fileUrl(FILE)}`, `http://127.0.0.1:8080${fileUrl(other)}`]);
   });
 
   it('a clipboard that refuses too, or nothing to share, is "failed" with no notice', async () => {

@@ -1,6 +1,7 @@
 // The share sheet: a text with a subject, or device files, handed to the system's sheet. In
 // the app's browser that is the Web Share API; where the browser has no sheet (or can't share
-// files) the text, or the files' device paths, go to the clipboard and a short notice says so.
+// files) the text, or the files' addresses on the files route, go to the clipboard and a short
+// notice says so.
 // The browser is the whole implementation: the host takes no part beyond serving the files.
 import { tr } from '../i18n';
 import { fileUrl } from './files';
@@ -28,6 +29,8 @@ export interface ShareEnvironment {
   writeClipboard?: (text: string) => Promise<void>;
   /** Reads a device file through the host's files route. */
   fetchFile(devicePath: string): Promise<File>;
+  /** The page's origin ("http://127.0.0.1:8080"): a copied file address is absolute. */
+  origin: string;
 }
 
 export interface BrowserShareOptions {
@@ -79,6 +82,7 @@ export function defaultShareEnvironment(): ShareEnvironment {
       }
     },
     fetchFile: fetchDeviceFile,
+    origin: typeof location !== 'undefined' ? location.origin : '',
   };
 }
 
@@ -99,7 +103,7 @@ export function browserShare(opts: BrowserShareOptions): SharePort {
           const withFiles = { ...data, files };
           if (e.canShare(withFiles)) sheetData = withFiles;
         } catch {
-          /* a file that can't be read: fall back to its path */
+          /* a file that can't be read: fall back to its address */
         }
       } else if (!paths.length && e.share && (!e.canShare || e.canShare(data))) sheetData = data;
 
@@ -113,7 +117,9 @@ export function browserShare(opts: BrowserShareOptions): SharePort {
         }
       }
 
-      const copied = [req.text, ...paths].filter((t): t is string => !!t).join('\n');
+      // A device path is of no use outside the app; the address opens the file in this browser.
+      const addresses = paths.map((p) => e.origin + fileUrl(p));
+      const copied = [req.text, ...addresses].filter((t): t is string => !!t).join('\n');
       if (!copied || !e.writeClipboard) return 'failed';
       try {
         await e.writeClipboard(copied);
