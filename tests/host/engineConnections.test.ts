@@ -5,85 +5,17 @@ import { randomBytes, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/platform/peer';
+import { startPartServer } from '../fixtures/partServer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { listFiles, until } from './downloadFixture';
 
 const SIZE = 6 * 1024 * 1024;
 const data = randomBytes(SIZE);
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-
-interface PartServer {
-  url(name: string): string;
-  /** The Range header of every request for the file, in order ("" for none). */
-  ranges: string[];
-  /** The most requests that were streaming at once. */
-  peak: number;
-  streaming: number;
-  release(): void;
-  close(): Promise<void>;
-}
-
-/**
- * Serves `data` as video/mp4, `perTick` bytes every 10 ms on each connection (4 MB/s by
- * default). `parts`: whether a Range request gets its part (206) or the whole file (200).
- * `held`: the last piece of each answer longer than a byte waits for `release`.
- */
-async function startPartServer(parts: boolean, held = false, perTick = 40 * 1024): Promise<PartServer> {
-  let releasers: Array<() => void> = [];
-  let released = !held;
-  const sockets = new Set<Socket>();
-  const s: PartServer = {
-    url: (name) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/v/${name}`,
-    ranges: [],
-    peak: 0,
-    streaming: 0,
-    release() {
-      released = true;
-      for (const r of releasers) r();
-      releasers = [];
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const so of sockets) so.destroy();
-        server.close(() => r());
-      }),
-  };
-  const server = http.createServer((req, res) => {
-    s.ranges.push(req.headers.range ?? '');
-    const m = parts ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
-    const start = m ? Number(m[1]) : 0;
-    const end = m && m[2] ? Math.min(Number(m[2]), SIZE - 1) : SIZE - 1;
-    const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'accept-ranges': parts ? 'bytes' : 'none', 'content-length': end - start + 1 };
-    if (m) headers['content-range'] = `bytes ${start}-${end}/${SIZE}`;
-    res.writeHead(m ? 206 : 200, headers);
-    if (req.method === 'HEAD') return void res.end();
-    s.streaming++;
-    s.peak = Math.max(s.peak, s.streaming);
-    res.on('close', () => s.streaming--);
-    let pos = start;
-    const tick = () => {
-      if (res.destroyed) return;
-      const next = Math.min(pos + perTick, end + 1);
-      if (next > end && !released && end > start) return void releasers.push(tick);
-      const chunk = data.subarray(pos, next);
-      pos = next;
-      if (pos > end) res.end(chunk);
-      else if (res.write(chunk)) setTimeout(tick, 10);
-      else res.once('drain', () => setTimeout(tick, 10));
-    };
-    tick();
-  });
-  server.on('connection', (so) => {
-    sockets.add(so);
-    so.on('close', () => sockets.delete(so));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  return s;
-}
 
 interface Run {
   events: Array<Record<string, unknown>>;
@@ -161,7 +93,7 @@ describe('plain files over several connections', () => {
 
   it('arrive byte for byte over several connections at once, with the usual progress', async () => {
     // About 0.8 MB/s per connection: long enough for aria2c's readout to show as progress.
-    const server = await startPartServer(true, false, 8 * 1024);
+    const server = await startPartServer(data, true, false, 8 * 1024);
     try {
       const run = download(peer, server.url('multi.mp4'), 'multi', 'multi0001');
       await run.ended;
@@ -181,7 +113,7 @@ describe('plain files over several connections', () => {
   }, 30_000);
 
   it('come over one connection from a server that answers a part with the whole file', async () => {
-    const server = await startPartServer(false);
+    const server = await startPartServer(data, false);
     try {
       const run = download(peer, server.url('whole.mp4'), 'whole', 'whole0001');
       await run.ended;
@@ -195,7 +127,7 @@ describe('plain files over several connections', () => {
   }, 30_000);
 
   it('stop in the middle with one "-1", no process left and no partial file', async () => {
-    const server = await startPartServer(true, true);
+    const server = await startPartServer(data, true, true);
     try {
       const run = download(peer, server.url('stopped.mp4'), 'stopped', 'stop00001');
       await until(() => server.streaming >= 2 && downloadProcesses(workRoot()).some((p) => p.cmd.includes('aria2c')), 20_000, 'several connections');
@@ -235,7 +167,7 @@ describe('one connection', () => {
   it.each(cases)('asks no server for parts %s', async (_name, env) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-conn-'));
     const host = await startTestHost(env(dir));
-    const server = await startPartServer(true);
+    const server = await startPartServer(data, true);
     const { peer, close } = await host.connect();
     try {
       const run = download(peer, server.url('one.mp4'), 'one', 'one000001');

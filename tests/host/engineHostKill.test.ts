@@ -1,78 +1,102 @@
-// A host killed outright (SIGKILL) in the middle of a download leaves no engine behind.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// A host killed outright (SIGKILL) in the middle of a download leaves no engine behind: not
+// the engine over one connection, nor aria2c and its engine over several, and no file in
+// the storage.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { startPartServer, type PartServer } from '../fixtures/partServer';
 import { openPeer } from '../helpers/host';
 
 let site: MediaSite;
+let parts: PartServer;
 let hostProc: ChildProcess | null = null;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-hostkill-'));
 
 beforeAll(async () => {
   site = await startMediaSite();
+  // A plain file the engine fetches over several connections; every part stalls before its end.
+  parts = await startPartServer(randomBytes(6 * 1024 * 1024), true, true);
+});
+afterEach(() => {
+  hostProc?.kill('SIGKILL');
 });
 afterAll(async () => {
-  hostProc?.kill('SIGKILL');
+  parts?.release();
+  await parts?.close();
   await site?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Processes whose command line holds `text`. */
-function processesWith(text: string): number[] {
-  try {
-    return execFileSync('pgrep', ['-f', text], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
+/** Processes that run in the host's private data (its engine work folders), with their command lines. */
+function processesIn(home: string): Array<{ pid: number; cmd: string }> {
+  const out: Array<{ pid: number; cmd: string }> = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!fs.readlinkSync(`/proc/${name}/cwd`).startsWith(home + path.sep)) continue;
+      out.push({ pid: Number(name), cmd: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+    } catch {
+      /* gone, or not ours */
+    }
   }
+  return out;
 }
 
-it('ends the engine processes of a download when the host is killed', async () => {
+/** Every file under a folder. */
+function filesUnder(folder: string): string[] {
+  return fs.existsSync(folder) ? (fs.readdirSync(folder, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((d) => !d.isDirectory()).map((d) => d.name) : [];
+}
+
+const cases: Array<[string, () => { url: string; format: string }, RegExp]> = [
+  ['over one connection', () => ({ url: site.url('slow.html'), format: '0' }), /yt-dlp/],
+  ['over several connections', () => ({ url: parts.url('big.mp4'), format: 'mp4' }), /aria2c/],
+];
+
+it.each(cases)('ends the engine processes of a download %s when the host is killed', async (name, source, program) => {
   const token = 'kill-token-0123456789';
-  const marker = `bckill${process.pid}`;
-  hostProc = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  const home = path.join(dir, `home-${name.replaceAll(' ', '-')}`);
+  const storage = path.join(dir, `storage-${name.replaceAll(' ', '-')}`);
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: path.join(import.meta.dirname, '../..'),
     env: {
       ...process.env,
       BRINDLECAST_PORT: '0',
       BRINDLECAST_QUIET: '1',
       BRINDLECAST_TOKEN: token,
-      BRINDLECAST_STORAGE: path.join(dir, 'storage'),
-      BRINDLECAST_HOME: path.join(dir, marker),
+      BRINDLECAST_STORAGE: storage,
+      BRINDLECAST_HOME: home,
       BRINDLECAST_APP_DIR: dir,
+      BRINDLECAST_ENGINE_UPGRADE: 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  hostProc = proc;
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
-    hostProc!.stdout!.on('data', (d) => {
+    proc.stdout!.on('data', (d) => {
       out += d;
       const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
       if (m) resolve(m[0]);
     });
-    hostProc!.once('exit', () => reject(new Error(`the host ended: ${out}`)));
+    proc.once('exit', () => reject(new Error(`the host ended: ${out}`)));
   });
   const { peer, ws } = await openPeer(Number(new URL(address).port), token);
   const events: unknown[] = [];
-  peer.listen('YoutubeDLPluginEventOne', [site.url('slow.html'), '0', '-1', '"/storage/emulated/0/Download/k.mp4"', 'killtask1'], {
+  const { url, format } = source();
+  peer.listen('YoutubeDLPluginEventOne', [url, format, '-1', '"/storage/emulated/0/Download/k.mp4"', 'killtask1'], {
     event: (e) => events.push(e),
   });
-  await expect.poll(() => events.length, { timeout: 20_000 }).toBeGreaterThan(0);
   // The engine runs with its work folder (under the host's private data) as its folder.
-  const engine = processesWith('yt-dlp');
-  expect(engine.length).toBeGreaterThan(0);
-  const before = engine.filter((pid) => {
-    try {
-      return fs.readlinkSync(`/proc/${pid}/cwd`).includes(marker);
-    } catch {
-      return false;
-    }
-  });
-  expect(before.length).toBeGreaterThan(0);
-  hostProc.kill('SIGKILL');
-  await expect.poll(() => before.filter((pid) => fs.existsSync(`/proc/${pid}`)).length, { timeout: 5000 }).toBe(0);
+  await expect.poll(() => events.length > 0 && processesIn(home).some((p) => program.test(p.cmd)), { timeout: 20_000 }).toBe(true);
+  const before = processesIn(home);
+  expect(before.some((p) => /yt-dlp/.test(p.cmd))).toBe(true);
+  proc.kill('SIGKILL');
+  await expect.poll(() => before.filter((p) => fs.existsSync(`/proc/${p.pid}`)).length, { timeout: 5000 }).toBe(0);
+  expect(processesIn(home)).toEqual([]);
   ws.terminate();
-  expect(fs.existsSync(path.join(dir, 'storage/Download/k.mp4'))).toBe(false);
+  expect(filesUnder(storage)).toEqual([]);
 }, 40_000);

@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createPathMap } from '../../host/paths';
 import { DownloadRun, downloadArgs, parseListenArgs, placeFile, webAddress, type DownloadRequest } from '../../host/engine/download';
 import { acceptableCookieLine, engineCookieText } from '../../host/engine/cookies';
+import { LAUNCHER_SCRIPT, WarmLauncher } from '../../host/engine/launch';
+import { until } from './downloadFixture';
 import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/engine/progress';
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
@@ -251,6 +253,54 @@ describe('stopping a download', () => {
       expect(events).toEqual(['-1']);
     } finally {
       kill.mockRestore();
+    }
+  }, 10_000);
+
+  it('stopped while the warm process it waits for gets ready, ends with one "-1" and starts nothing', async () => {
+    // A stand-in for the warm process (and for a cold start, which runs the same
+    // interpreter): it notes each start, its readiness after 400 ms, and each request.
+    const notes = path.join(dir, 'warm-notes');
+    const python = path.join(dir, 'warm-python.py');
+    fs.writeFileSync(
+      python,
+      [
+        '#!/usr/bin/python3',
+        'import json, os, sys, time',
+        'note = lambda text: open(os.environ["NOTES"], "a").write(text.rstrip("\\n") + "\\n")',
+        'note(json.dumps(sys.argv[1:]))',
+        'time.sleep(0.4)',
+        'print(json.dumps({"id": 0, "ready": True}), flush=True)',
+        'note(json.dumps("ready"))',
+        'for line in sys.stdin:',
+        '    note(line)',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    const engine = path.join(dir, 'warm-engine.py');
+    fs.writeFileSync(engine, '#!/usr/bin/python3\n', { mode: 0o755 });
+    const workRoot = fs.mkdtempSync(path.join(dir, 'warm-work-'));
+    const launcher = new WarmLauncher(workRoot, path.join(dir, 'warm-socket'));
+    const warmSettings = { ...settings, python, ytdlp: engine, engineEnv: { NOTES: notes } };
+    const req = parseListenArgs(['https://v.example/w', '18', '-1', '"/storage/emulated/0/warm.mp4"', 'warmtask1'], paths) as DownloadRequest;
+    const events: string[] = [];
+    let ended = 0;
+    const run = new DownloadRun(req, warmSettings, workRoot, (e) => events.push(e.progress), () => ended++, launcher);
+    try {
+      run.start();
+      await until(() => fs.existsSync(notes), 5000, 'the warm process to start');
+      await run.stop();
+      expect(events).toEqual(['-1']);
+      expect(ended).toBe(1);
+      expect(run.pid).toBeUndefined();
+      expect(fs.existsSync(run.workDir)).toBe(false);
+      expect(fs.existsSync(req.output)).toBe(false);
+      // Once the warm process is ready, and past the grace of a stop, still nothing starts.
+      await new Promise((r) => setTimeout(r, 1800));
+      const noted = fs.readFileSync(notes, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      expect(noted).toEqual([['-u', LAUNCHER_SCRIPT, engine], 'ready']);
+      expect(events).toEqual(['-1']);
+    } finally {
+      launcher.stop();
     }
   }, 10_000);
 });

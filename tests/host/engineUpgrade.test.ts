@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost, type Host } from '../../host/host';
 import { releaseCodename } from '../../host/engine/aptSources';
 import { quotedAddress } from '../../src/downloading/engineBridge';
@@ -15,6 +15,13 @@ import type { Peer } from '../../src/platform/peer';
 import { buildEnginePackage, makeKey, serveArchive, writeArchive, type ArchiveKey, type ServedArchive } from '../fixtures/debArchive';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { openPeer } from '../helpers/host';
+
+// A test can make the machine's release unknown, as on a system without VERSION_CODENAME.
+const release = vi.hoisted(() => ({ unknown: false }));
+vi.mock('../../host/engine/aptSources', async (original) => {
+  const real = await original<typeof import('../../host/engine/aptSources')>();
+  return { ...real, releaseCodename: (...a: Parameters<typeof real.releaseCodename>) => (release.unknown ? null : real.releaseCodename(...a)) };
+});
 
 const NEW = '2099.01.01-1~bpo12+1';
 const BROKEN = '2099.02.01-1~bpo12+1';
@@ -148,6 +155,10 @@ beforeAll(async () => {
   systemVersion = execFileSync('yt-dlp', ['--version'], { encoding: 'utf8' }).trim();
 }, 60_000);
 
+afterEach(() => {
+  release.unknown = false;
+});
+
 afterAll(async () => {
   for (const r of [...running]) await r.stop();
   await archive?.close();
@@ -219,21 +230,44 @@ describe('engine upgrade', () => {
     await r.stop();
   }, 90_000);
 
-  const refusals: Array<[string, () => void, RegExp]> = [
-    ['a package whose hash differs from the index', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted, wrongHash: true }), /was refused: .*(Hash Sum mismatch|hash)/i],
-    ['an archive signed by a key the system does not trust', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: stranger }), /could not be read: .*(signature|NO_PUBKEY|not signed)/i],
-    ['an engine that fails its proof', () => writeArchive(www, { suites: { [codename]: [], [backports]: [broken] }, key: trusted }), /2099\.02\.01-1~bpo12\+1 failed its proof \(.*this engine is broken.*\); the engine stays system/],
-    ['an archive with nothing newer', () => writeArchive(www, { suites: { [codename]: [older], [backports]: [] }, key: trusted }), /is the newest the archive offers$/],
+  /** A folder for PATH that holds the machine's programs of these names, and no others. */
+  const pathWith = (...programs: string[]) => {
+    const bin = fs.mkdtempSync(path.join(dir, 'bin-'));
+    for (const p of programs) fs.symlinkSync(`/usr/bin/${p}`, path.join(bin, p));
+    return { PATH: bin };
+  };
+  const newerOffered = () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted });
+  // What to arrange (and the host's environment it gives), the one line the upgrade answers,
+  // and whether it got as far as asking the archive.
+  const refusals: Array<[string, () => Record<string, string> | void, RegExp, boolean]> = [
+    ['a package whose hash differs from the index', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: trusted, wrongHash: true }), /was refused: .*(Hash Sum mismatch|hash)/i, true],
+    ['an archive signed by a key the system does not trust', () => writeArchive(www, { suites: { [codename]: [], [backports]: [good] }, key: stranger }), /could not be read: .*(signature|NO_PUBKEY|not signed)/i, true],
+    ['an engine that fails its proof', () => writeArchive(www, { suites: { [codename]: [], [backports]: [broken] }, key: trusted }), /2099\.02\.01-1~bpo12\+1 failed its proof \(.*this engine is broken.*\); the engine stays system/, true],
+    ['an archive with nothing newer', () => writeArchive(www, { suites: { [codename]: [older], [backports]: [] }, key: trusted }), /is the newest the archive offers$/, true],
+    ['a machine without apt-get', () => {
+      newerOffered();
+      return pathWith('apt-cache', 'dpkg-deb', 'dpkg');
+    }, /^apt is not available here \(apt-get is missing\)$/, false],
+    ['a machine without dpkg', () => {
+      newerOffered();
+      return pathWith('apt-get', 'apt-cache', 'dpkg-deb');
+    }, /^apt is not available here \(dpkg is missing\)$/, false],
+    ['a machine whose release is not known', () => {
+      newerOffered();
+      release.unknown = true;
+    }, /^the release of this machine is not known/, false],
   ];
-  it.each(refusals)('refuses %s and keeps the engine in use', async (_name, arrange, line) => {
-    arrange();
+  it.each(refusals)('refuses %s and keeps the engine in use', async (_name, arrange, line, asksArchive) => {
+    const asked = archive.requests.length;
+    const env = arrange() ?? {};
     const home = freshHome();
-    const r = await start(home);
+    const r = await start(home, env);
     expect(await upgrade(r)).toMatch(line);
     expect(engineFolders(home)).toEqual([]);
     expect(state(home).current).toBe('system');
     expect(await version(r)).toBe(systemVersion);
     expect(await check(r)).not.toBe('Error');
+    expect(archive.requests.length > asked).toBe(asksArchive);
     await r.stop();
   }, 60_000);
 

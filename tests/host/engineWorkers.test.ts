@@ -37,6 +37,14 @@ function workerPids(): number[] {
 const check = (p: string) => peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(site.url(p)) });
 
 describe('check workers', () => {
+  it('start with the host, before the first check, and answer it', async () => {
+    // Nothing has been asked of the engine yet.
+    const started = workerPids();
+    expect(started.length).toBe(1);
+    expect(await check('one.html')).not.toBe('Error');
+    expect(workerPids()).toEqual(started);
+  }, 30_000);
+
   it('answers a hung check with "Error" after its time-out and replaces the worker', async () => {
     expect(await check('one.html')).not.toBe('Error');
     const [before] = workerPids();
