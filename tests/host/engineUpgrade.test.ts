@@ -114,7 +114,7 @@ function warmEngines(): string[] {
   for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (!cmd.some((a) => a.endsWith('engine/launcher.py')) || cmd.includes('--once')) continue;
+      if (!cmd.some((a) => a.endsWith('engine/launcher.py'))) continue;
       const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
       out.push(env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
     } catch {
