@@ -9,9 +9,10 @@ import { useController } from '../platform/state';
 import { checkForUpdate, onAboutBack, openHomePage, updateAvailable } from './aboutController';
 import { rightsNotice } from './aboutRules';
 import { updateDialogsFor } from './accountDialogs';
-import { MAIN_COLOUR, TintedIcon } from './formViews';
+import { TintedIcon } from './formViews';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
 export function NewVersionBadge() {
@@ -72,7 +73,7 @@ export function AboutPage() {
       <div style={{ flex: 1 }} />
       <div style={{ fontSize: s.sp(22), color: '#666666', textAlign: 'center' }}>
         {`${t('homepage')}: `}
-        <span data-testid="about-homepage" role="link" tabIndex={0} onClick={() => openHomePage(c)} style={{ color: MAIN_COLOUR, cursor: 'pointer' }}>
+        <span data-testid="about-homepage" role="link" tabIndex={0} onClick={() => openHomePage(c)} style={{ color: MAIN_COLOR, cursor: 'pointer' }}>
           {appState.homePageUrl}
         </span>
       </div>

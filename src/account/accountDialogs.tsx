@@ -9,8 +9,9 @@ import type { MainController } from '../core/mainController';
 import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';
-import { MAIN_COLOUR, TintedIcon } from './formViews';
+import { TintedIcon } from './formViews';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
 function DialogBox({ testId, children }: { testId: string; children: ReactNode }) {
   const s = useScreen();
@@ -47,7 +48,7 @@ function DialogButton({ testId, label, onTap, width, grey }: { testId: string; l
         height: s.h(76),
         border: 0,
         borderRadius: s.sp(38),
-        background: grey ? '#E9E9E9' : MAIN_COLOUR,
+        background: grey ? '#E9E9E9' : MAIN_COLOR,
         color: grey ? '#666666' : '#FFFFFF',
         fontSize: s.sp(26),
         cursor: 'pointer',

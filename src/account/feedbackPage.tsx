@@ -7,8 +7,8 @@ import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { showFeedbackResultDialog } from './accountDialogs';
 import { onFeedbackBack, openSupportCenter, submitFeedback } from './feedbackController';
-import { MAIN_COLOUR } from './formViews';
 import { SubPageHeader } from './subPageHeader';
+import { MAIN_COLOR } from '../platform/theme';
 
 export function FeedbackPage() {
   const s = useScreen();
@@ -82,7 +82,7 @@ export function FeedbackPage() {
             height: s.h(88),
             border: 0,
             borderRadius: s.sp(44),
-            background: MAIN_COLOUR,
+            background: MAIN_COLOR,
             color: '#FFFFFF',
             fontSize: s.sp(30),
             cursor: 'pointer',
@@ -96,7 +96,7 @@ export function FeedbackPage() {
           role="link"
           tabIndex={0}
           onClick={() => openSupportCenter(c)}
-          style={{ marginTop: s.h(36), fontSize: s.sp(26), color: MAIN_COLOUR, cursor: 'pointer' }}
+          style={{ marginTop: s.h(36), fontSize: s.sp(26), color: MAIN_COLOR, cursor: 'pointer' }}
         >
           {t('supportCenter')}
         </span>

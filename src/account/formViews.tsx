@@ -9,8 +9,8 @@ import type { FocusNode, TextController } from '../platform/widgets';
 import { setLoadingDialogView, type FormController } from './forms';
 import './forms.css';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
-export const MAIN_COLOUR = '#3B7FFF';
 
 /** The app's icon in the main colour. */
 export function TintedIcon({ size }: { size: number }) {
@@ -23,7 +23,7 @@ export function TintedIcon({ size }: { size: number }) {
         width: size,
         height: size,
         flex: 'none',
-        background: MAIN_COLOUR,
+        background: MAIN_COLOR,
         WebkitMaskImage: `url("${icon}")`,
         maskImage: `url("${icon}")`,
         WebkitMaskSize: 'contain',
@@ -81,7 +81,7 @@ export function SubmitButton({ filled, label, testId, onPress }: { filled: boole
         height: s.h(88),
         border: 0,
         borderRadius: s.sp(44),
-        background: filled ? MAIN_COLOUR : '#E9E9E9',
+        background: filled ? MAIN_COLOR : '#E9E9E9',
         color: filled ? '#FFFFFF' : '#666666',
         fontSize: s.sp(30),
         cursor: 'pointer',
@@ -98,7 +98,7 @@ export function SwitchFormRow({ lead, link, testId, onTap }: { lead: string; lin
   return (
     <div style={{ marginTop: s.h(40), fontSize: s.sp(24), color: '#666666', textAlign: 'center' }}>
       {lead}
-      <span data-testid={testId} role="link" tabIndex={0} onClick={onTap} style={{ color: MAIN_COLOUR, cursor: 'pointer' }}>
+      <span data-testid={testId} role="link" tabIndex={0} onClick={onTap} style={{ color: MAIN_COLOR, cursor: 'pointer' }}>
         {link}
       </span>
     </div>

@@ -3,8 +3,9 @@
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { CredentialFields, FormPage, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
+import { CredentialFields, FormPage, FormErrorSlot, SubmitButton, SwitchFormRow } from './formViews';
 import { LoginController } from './loginController';
+import { MAIN_COLOR } from '../platform/theme';
 
 export function LoginPage() {
   const c = useController(LoginController);
@@ -32,7 +33,7 @@ export function LoginPage() {
             onClick={() => c.openRetrievePassword()}
             style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', height: s.h(70), cursor: 'pointer' }}
           >
-            <span style={{ color: MAIN_COLOUR, fontSize: s.sp(24) }}>{t('retrievePassword')}</span>
+            <span style={{ color: MAIN_COLOR, fontSize: s.sp(24) }}>{t('retrievePassword')}</span>
           </div>
           <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
           <SubmitButton filled={filled} label={t('login')} testId="login-submit" onPress={() => c.submitLogin()} />

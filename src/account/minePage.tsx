@@ -4,8 +4,8 @@ import { initPageFields } from '../core/pageHelpers';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { logout, onAboutRowTap, onFeedbackRowTap, onSettingTileTap, shareDownloadLink } from './mineActions';
-import { MAIN_COLOUR } from './formViews';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
 const LINE = '#E9E9E9';
 
@@ -101,7 +101,7 @@ export function MinePage() {
           border: 0,
           borderRadius: s.sp(42),
           background: '#E6EEFF',
-          color: MAIN_COLOUR,
+          color: MAIN_COLOR,
           fontSize: s.sp(30),
           cursor: 'pointer',
           flex: 'none',

@@ -4,9 +4,10 @@
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { CredentialFields, FormPage, FormErrorSlot, MAIN_COLOUR, SubmitButton, SwitchFormRow } from './formViews';
+import { CredentialFields, FormPage, FormErrorSlot, SubmitButton, SwitchFormRow } from './formViews';
 import { RegisterController } from './registerController';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
 function AgreementMark({ agreed }: { agreed: boolean }) {
   const s = useScreen();
@@ -26,7 +27,7 @@ export function RegisterPage() {
   const s = useScreen();
   const t = useTranslations();
   const filled = c.emailText.text !== '' && c.passwordText.text !== '';
-  const link = { color: MAIN_COLOUR, cursor: 'pointer' } as const;
+  const link = { color: MAIN_COLOR, cursor: 'pointer' } as const;
   return (
     <FormPage
       testId="register-page"

@@ -7,10 +7,10 @@ import type { AppState } from '../core/appState';
 import type { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen, type Screen } from '../platform/screen';
-import { MAIN_COLOUR } from './formViews';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
+import { MAIN_COLOR } from '../platform/theme';
 
 export interface SettingsPageFields {
   controller: MainController;
@@ -63,7 +63,7 @@ export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onC
       aria-checked={value}
       data-testid={testId}
       onClick={() => onChanged(!value)}
-      style={{ position: 'relative', width: w, height: h, flex: 'none', border: 0, padding: 0, borderRadius: h / 2, background: value ? MAIN_COLOUR : '#CCCCCC', transition: 'background 200ms', cursor: 'pointer' }}
+      style={{ position: 'relative', width: w, height: h, flex: 'none', border: 0, padding: 0, borderRadius: h / 2, background: value ? MAIN_COLOR : '#CCCCCC', transition: 'background 200ms', cursor: 'pointer' }}
     >
       <span
         style={{ position: 'absolute', top: 3, left: value ? w - knob - 3 : 3, width: knob, height: knob, borderRadius: '50%', background: '#FFFFFF', transition: 'left 200ms' }}

@@ -6,8 +6,8 @@ import { AssetImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { GRID_LIMIT } from './formatSheet';
+import { MAIN_COLOR } from '../platform/theme';
 
-export const MAIN_COLOR = '#3B7FFF';
 export const CHOSEN_CELL = '#7EABFF';
 export const PLAIN_CELL = '#F3F3F3';
 

@@ -7,6 +7,7 @@ import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
 import { onSearchSubmitted, onSiteTileTap } from './frontTab';
+import { MAIN_COLOR } from '../platform/theme';
 
 /** Four square cells a row, between the search box's margins. */
 const GRID_COLUMNS = 4;
@@ -37,7 +38,7 @@ export function FrontPage() {
           display: 'flex',
           alignItems: 'center',
           height: s.h(80),
-          border: '2px solid #3B7FFF',
+          border: `2px solid ${MAIN_COLOR}`,
           borderRadius: s.h(40),
           padding: `0 ${s.w(24)}px`,
           background: '#FFFFFF',

@@ -2,6 +2,7 @@
 import { nav } from '../platform/nav';
 import { tr } from '../platform/i18n';
 import type { PermissionRequest } from '../platform/ports/webview';
+import { MAIN_COLOR } from '../platform/theme';
 
 const ICONS: Record<string, string> = { camera: '📷', microphone: '🎤' };
 
@@ -16,7 +17,7 @@ export function permissionDialog(request: PermissionRequest) {
         <button type="button" data-testid="web-permission-deny" onClick={() => nav.popDialog(false)}>
           {tr('cancel')}
         </button>
-        <button type="button" data-testid="web-permission-grant" onClick={() => nav.popDialog(true)} style={{ color: '#3B7FFF' }}>
+        <button type="button" data-testid="web-permission-grant" onClick={() => nav.popDialog(true)} style={{ color: MAIN_COLOR }}>
           {tr('confirm')}
         </button>
       </div>

@@ -7,7 +7,7 @@ import type { VideoInfo } from '../downloading/media';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { MAIN_COLOR, MainButton } from './formatBox';
+import { MainButton } from './formatBox';
 import {
   downloadSelectedPlaylistItems,
   initPlaylistPageAnimation,
@@ -19,6 +19,7 @@ import {
 import { isDownloadable } from './playlistRules';
 import { PlaylistBottomSheet } from './playlistSheetView';
 import { Thumbnail } from './thumbnail';
+import { MAIN_COLOR } from '../platform/theme';
 
 const MARK_GREY = '#CCCCCC';
 

@@ -4,6 +4,7 @@
 import { ChangeNotifier } from '../platform/emitter';
 import { useSyncExternalStore } from 'react';
 import { useScreen } from '../platform/screen';
+import { MAIN_COLOR } from '../platform/theme';
 
 export const TOAST_SHOW_MS = 3000;
 export const TOAST_FADE_MS = 350;
@@ -71,7 +72,7 @@ export function ToastView() {
       <div
         style={{
           flex: 8,
-          background: '#3B7FFF',
+          background: MAIN_COLOR,
           borderRadius: 30,
           padding: `${s.h(10)}px ${s.w(30)}px`,
           color: 'white',

@@ -7,7 +7,6 @@ import type { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { confirmRemoveDownloading, logEvent, removalForRow, type DownloadingRemoval } from './downloadTabController';
-import { MAIN_COLOR } from './downloadTabRules';
 import {
   finishedRemoval,
   newRenameState,
@@ -17,6 +16,7 @@ import {
   type FinishedRemoval,
   type RenameState,
 } from './finishedTabController';
+import { MAIN_COLOR } from '../platform/theme';
 
 const LIGHT_BLUE = '#6FA8FF';
 const RED = '#FF3B30';

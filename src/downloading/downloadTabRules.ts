@@ -5,8 +5,8 @@ import type { AppState } from '../core/appState';
 import { formatFileSize, formatHundredths } from '../core/format';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
+import { MAIN_COLOR } from '../platform/theme';
 
-export const MAIN_COLOR = '#3B7FFF';
 export const GREY = '#999999';
 
 // ---- rows -------------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { VirtualList } from '../platform/virtualList';
 import { AssetImg, CachedImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
-import { MAIN_COLOR } from './downloadTabRules';
+import { MAIN_COLOR } from '../platform/theme';
 
 export const EMPTY_IMAGE = 'assets/img/empty.png';
 /** The height of one row of either list, in height units. */

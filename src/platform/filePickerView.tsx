@@ -6,6 +6,7 @@ import { nav } from './nav';
 import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from './ports/files';
 import type { FilePickerPort } from './ports/filePicker';
 import { useScreen } from './screen';
+import { MAIN_COLOR } from './theme';
 
 /** A folder inside the storage, or the storage root for anything else. */
 export function pickerStartFolder(folder: string | undefined): string {
@@ -107,7 +108,7 @@ function FilePickerDialog({ start, files }: { start: string; files: FilesPort })
           type="button"
           data-testid="file-picker-cancel"
           onClick={() => nav.popDialog(null)}
-          style={{ border: 0, background: 'transparent', color: '#3B7FFF', fontSize: s.sp(24), padding: s.w(12), cursor: 'pointer' }}
+          style={{ border: 0, background: 'transparent', color: MAIN_COLOR, fontSize: s.sp(24), padding: s.w(12), cursor: 'pointer' }}
         >
           {tr('cancel')}
         </button>

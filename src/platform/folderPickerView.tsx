@@ -9,8 +9,8 @@ import { nav } from './nav';
 import { channelFolderStore, type FolderPickerPort, type FolderStore } from './ports/folderPicker';
 import { STORAGE_ROOT } from './ports/files';
 import { useScreen } from './screen';
+import { MAIN_COLOR } from './theme';
 
-const MAIN_COLOUR = '#3B7FFF';
 
 function FolderIcon({ size }: { size: number }) {
   return (
@@ -38,7 +38,7 @@ export function FolderPickerDialog({ store, start, onDone }: { store: FolderStor
     height: s.h(80),
     border: 0,
     borderRadius: s.sp(40),
-    background: primary ? MAIN_COLOUR : '#E9E9E9',
+    background: primary ? MAIN_COLOR : '#E9E9E9',
     color: primary ? '#FFFFFF' : '#666666',
     fontSize: s.sp(26),
     cursor: 'pointer',
@@ -102,7 +102,7 @@ export function FolderPickerDialog({ store, start, onDone }: { store: FolderStor
             type="button"
             data-testid="folder-picker-new"
             onClick={() => setNaming(true)}
-            style={{ background: 'transparent', border: 0, color: MAIN_COLOUR, fontSize: s.sp(26), padding: 0, height: s.h(64), cursor: 'pointer' }}
+            style={{ background: 'transparent', border: 0, color: MAIN_COLOR, fontSize: s.sp(26), padding: 0, height: s.h(64), cursor: 'pointer' }}
           >
             {`+ ${t('newFolder')}`}
           </button>
