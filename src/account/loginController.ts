@@ -93,10 +93,6 @@ export class LoginController extends FormController {
     this.endRequest(code === 1 || code === 2, loginErrorKey(code));
   }
 
-  showLoginError(): void {
-    this.showFormError();
-  }
-
   /** The "retrievePassword" link: the member site's page in the titled web page. */
   openRetrievePassword(): void {
     void logButtonEvent('/login', 52).catch(sendToCrashReporter);

@@ -9,9 +9,6 @@ import type { WebViewController, WebViewHandlers } from '../platform/ports/webvi
 import { Controller, registry } from '../platform/state';
 import { secureTitledAddress } from './networkPageRules';
 
-/** An empty record: the page keeps no state of its own. */
-export class NetworkPageState {}
-
 /** The titled page's option set: navigations offered, nothing analysed or intercepted, a fresh cache. */
 export function buildNetworkPageWebOptions(): Record<string, unknown> {
   return {
@@ -35,7 +32,6 @@ function textArg(args: Record<string, unknown>, key: string): string {
 }
 
 export class NetworkPageController extends Controller {
-  readonly pageState = new NetworkPageState();
   title = '';
   url = '';
   options: Record<string, unknown> | null = null;

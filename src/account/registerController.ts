@@ -82,10 +82,6 @@ export class RegisterController extends FormController {
     this.endRequest(code === 1 || code === 2, registerErrorKey(code));
   }
 
-  showRegisterError(): void {
-    this.showFormError();
-  }
-
   toggleAgreement(): void {
     void logButtonEvent('/register', 55).catch(sendToCrashReporter);
     this.agreement.agreed = !this.agreement.agreed;

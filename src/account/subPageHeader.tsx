@@ -1,7 +1,6 @@
 // The header bar that the settings, language, feedback and about pages share: the back arrow
 // (its tap target is the page's back action) and the title, over a thin line. The titled web
 // page uses the same bar with a title given as text.
-import type { ReactNode } from 'react';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { AssetImg } from '../core/cachedImage';
@@ -57,9 +56,4 @@ export interface SubPageHeaderProps {
 export function SubPageHeader({ titleKey, onBack }: SubPageHeaderProps) {
   const t = useTranslations();
   return <HeaderBar title={t(titleKey)} onBack={onBack} />;
-}
-
-/** The shared header for a page's title key and back action. */
-export function buildSubPageHeader(titleKey: string, onBack: () => void): ReactNode {
-  return <SubPageHeader titleKey={titleKey} onBack={onBack} />;
 }
