@@ -1,6 +1,6 @@
 // The about page's actions: the "versionUpdate" row, the update dialog's two buttons, the
 // home-page link and the back arrow. The dialogs themselves are views; the page hands them in.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
@@ -95,5 +95,5 @@ export function openHomePage(c: MainController): void {
 export function onAboutBack(c: MainController, rebuild: () => void = () => c.update()): void {
   c.state.mineSubPage = 0;
   rebuild();
-  void logButtonEvent('/setting', 42).catch(sendToCrashReporter);
+  reportButtonEvent('/setting', 42);
 }

@@ -1,6 +1,6 @@
 // The feedback page's actions: sending the message (with its result dialog), the support-centre
 // link and the back arrow. The result dialog is a view; the page hands it in.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
 import { MemberApi } from '../core/webServices';
@@ -54,5 +54,5 @@ export function onFeedbackBack(c: MainController): void {
   c.state.mineSubPage = 0;
   unfocusFields(c);
   c.update();
-  void logButtonEvent('/setting', 42).catch(sendToCrashReporter);
+  reportButtonEvent('/setting', 42);
 }

@@ -1,6 +1,6 @@
 // The "/login" route's controller: the sign-in form, its checks, the member login and the
 // prefill from the stored user. One controller per visit of the route.
-import { logButtonEvent, Analytics } from '../core/analytics';
+import { Analytics, reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
 import { loadUserInfo } from '../core/localStore';
 import type { UserInfo } from '../core/records';
@@ -95,7 +95,7 @@ export class LoginController extends FormController {
 
   /** The "retrievePassword" link: the member site's page in the titled web page. */
   openRetrievePassword(): void {
-    void logButtonEvent('/login', 52).catch(sendToCrashReporter);
+    reportButtonEvent('/login', 52);
     // The start-up applies the saved language after this page may have opened.
     this.forgotLinkLanguage();
     openNetworkPage(tr('retrievePassword'), `${this.pageData.retrievePasswordUrl}?lang=${this.pageData.linkLanguage}`);
@@ -103,7 +103,7 @@ export class LoginController extends FormController {
 
   /** The register link. */
   onRegisterLinkTap(): void {
-    void logButtonEvent('/login', 51).catch(sendToCrashReporter);
+    reportButtonEvent('/login', 51);
     nav.replace('/register');
   }
 }

@@ -1,5 +1,5 @@
 // The mine page's taps: the settings tile, the feedback, share and about rows, and logout.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { signOutStoredUser } from '../core/localStore';
 import type { MainController } from '../core/mainController';
@@ -9,13 +9,9 @@ import { platform } from '../platform/platform';
 /** The subject of the shared download link, as the share sheet shows it. */
 export const SHARE_SUBJECT = 'Share Download Link to';
 
-function report(page: string, n: number): void {
-  void logButtonEvent(page, n).catch(sendToCrashReporter);
-}
-
 export function onSettingTileTap(c: MainController): void {
   c.state.mineSubPage = 1;
-  report('/mine', 36);
+  reportButtonEvent('/mine', 36);
   c.update();
 }
 
@@ -24,7 +20,7 @@ export function onFeedbackRowTap(c: MainController): void {
   c.state.mineSubPage = 4;
   c.state.feedbackEmail = '';
   c.state.feedbackContent = '';
-  report('/mine', 37);
+  reportButtonEvent('/mine', 37);
   c.update();
 }
 
@@ -33,7 +29,7 @@ export function shareDownloadLink(c: MainController): void {
   void platform()
     .share.share({ text: c.state.appDownloadUrl, subject: SHARE_SUBJECT })
     .catch(sendToCrashReporter);
-  report('/mine', 38);
+  reportButtonEvent('/mine', 38);
 }
 
 /** Opens the about page; fetches the update metadata again while none has been read. */
@@ -41,7 +37,7 @@ export function onAboutRowTap(c: MainController): void {
   c.state.mineSubPage = 5;
   c.update();
   if (c.state.updateInfo.versionCode === -1) c.fetchUpdateInfo();
-  report('/mine', 39);
+  reportButtonEvent('/mine', 39);
 }
 
 /**
@@ -49,7 +45,7 @@ export function onAboutRowTap(c: MainController): void {
  * login page to offer) and "/login" replaces "/home", taking the MainController with it.
  */
 export function logout(c: MainController): void {
-  report('/mine', 41);
+  reportButtonEvent('/mine', 41);
   c.state.userInfo.login_token = 'null';
   // Only the token is written: a record not read yet is not replaced by an empty one.
   void signOutStoredUser().catch(sendToCrashReporter);

@@ -1,7 +1,7 @@
 // The "/networkpage" route's controller: one page of the maker's sites under a header, in the
 // same web view as the browser but without its analysis or blocking. One controller per
 // opening, made from that opening's arguments and gone with the route.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { filterWebNavigation } from '../browsing/pageAnalysis';
 import { nav } from '../platform/nav';
@@ -84,7 +84,7 @@ export class NetworkPageController extends Controller {
   onNetworkPageBackTap(): void {
     if (this.closed) return;
     nav.pop();
-    void logButtonEvent('/setting', 42).catch(sendToCrashReporter);
+    reportButtonEvent('/setting', 42);
   }
 }
 

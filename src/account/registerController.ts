@@ -1,7 +1,7 @@
 // The "/register" route's controller: the new member's form, its checks, the member request
 // (the same one as the login: the service registers an e-mail it doesn't know), and the
 // agreement line whose links follow the country lookup. One controller per visit.
-import { Analytics, logButtonEvent } from '../core/analytics';
+import { Analytics, reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
 import { InfoApi, MemberApi } from '../core/webServices';
 import { tr } from '../platform/i18n';
@@ -83,7 +83,7 @@ export class RegisterController extends FormController {
   }
 
   toggleAgreement(): void {
-    void logButtonEvent('/register', 55).catch(sendToCrashReporter);
+    reportButtonEvent('/register', 55);
     this.agreement.agreed = !this.agreement.agreed;
     this.update();
   }
@@ -99,7 +99,7 @@ export class RegisterController extends FormController {
   /** The login link: the route first, then the event. */
   onLoginLinkTap(): void {
     nav.replace('/login');
-    void logButtonEvent('/register', 54).catch(sendToCrashReporter);
+    reportButtonEvent('/register', 54);
   }
 }
 

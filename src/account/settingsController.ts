@@ -1,6 +1,6 @@
 // The settings and language pages' actions. Each change is stored at once ("appSetting"), and
 // every one ends with `update`, which rebuilds the mine tab.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveAppSetting } from '../core/localStore';
 import type { MainController } from '../core/mainController';
@@ -9,10 +9,6 @@ import { DownloadManager } from '../downloading/downloadManager';
 import { cancelAllNotifications } from '../downloading/downloadNotifier';
 import { queuedStartsFor } from './settingsRules';
 
-function report(page: string, n: number): void {
-  void logButtonEvent(page, n).catch(sendToCrashReporter);
-}
-
 function save(c: MainController): void {
   void saveAppSetting(c.state.appSetting).catch(sendToCrashReporter);
 }
@@ -20,18 +16,18 @@ function save(c: MainController): void {
 export function onSettingsBack(c: MainController): void {
   c.state.mineSubPage = 0;
   c.update();
-  report('/setting', 42);
+  reportButtonEvent('/setting', 42);
 }
 
 export function onLanguageRowTap(c: MainController): void {
   c.state.mineSubPage = 2;
   c.update();
-  report('/setting', 43);
+  reportButtonEvent('/setting', 43);
 }
 
 /** The download-folder row: the storage access first, then the picker. */
 export async function chooseDownloadFolder(c: MainController): Promise<void> {
-  report('/setting', 44);
+  reportButtonEvent('/setting', 44);
   const granted = await new DownloadManager(c).requestStoragePermission();
   await pickDownloadFolder(c, granted);
 }
@@ -58,7 +54,7 @@ export async function pickDownloadFolder(c: MainController, granted: boolean): P
  * once (each asks for its slot after the new number is set); lowering it stops nothing.
  */
 export function onMaximumTasksChanged(c: MainController, value: number): void {
-  report('/setting', 45);
+  reportButtonEvent('/setting', 45);
   if (!c.state.maxTaskChoices.includes(value)) return;
   const old = c.state.appSetting.settingSelectThread ?? 1;
   for (let i = queuedStartsFor(old, value); i > 0; i--) c.startNextQueued();
@@ -69,7 +65,7 @@ export function onMaximumTasksChanged(c: MainController, value: number): void {
 
 /** Switching notifications off removes every notification shown, running downloads' too. */
 export function onNotificationSwitched(c: MainController, value: boolean): void {
-  report('/setting', 46);
+  reportButtonEvent('/setting', 46);
   c.state.appSetting.allowNotification = value;
   save(c);
   if (value !== true) void cancelAllNotifications().catch(sendToCrashReporter);
@@ -78,12 +74,12 @@ export function onNotificationSwitched(c: MainController, value: boolean): void 
 
 /** A language row: the whole interface changes at once; the page stays. */
 export function onLanguageChosen(c: MainController, index: number): void {
-  report('/language', 47);
+  reportButtonEvent('/language', 47);
   c.setLanguage(index);
 }
 
 export function onLanguageBack(c: MainController): void {
-  report('/language', 48);
+  reportButtonEvent('/language', 48);
   c.state.mineSubPage = 1;
   c.update();
 }

@@ -1,5 +1,6 @@
 // The analytics events of the app.
 import { platform } from '../platform/platform';
+import { sendToCrashReporter } from './errors';
 
 export class Analytics {
   private readonly service = platform().analytics;
@@ -37,4 +38,9 @@ export class Analytics {
 /** The analytics event of a control; nobody awaits it, failures go to the error guard. */
 export function logButtonEvent(page: string, number: number): Promise<void> {
   return new Analytics().logButtonEvent(page, number);
+}
+
+/** A control's analytics event, sent without waiting; a failure goes to the crash reporter. */
+export function reportButtonEvent(page: string, number: number): void {
+  void logButtonEvent(page, number).catch(sendToCrashReporter);
 }
