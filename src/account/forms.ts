@@ -57,9 +57,6 @@ export function closeLoadingDialog(): void {
   if (nav.isOverlayOpen) nav.popDialog();
 }
 
-import { sendToCrashReporter } from '../core/errors';
-export { sendToCrashReporter };
-
 /** The e-mail and password form of a route: its fields, its error line, and the line's timers. */
 export abstract class FormController extends Controller {
   readonly emailFocus = new FocusNode();

@@ -2,13 +2,14 @@
 // prefill from the stored user. One controller per visit of the route.
 import { Analytics, reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
+import { sendToCrashReporter } from '../core/errors';
 import { loadUserInfo } from '../core/localStore';
 import type { UserInfo } from '../core/records';
 import { MemberApi } from '../core/webServices';
 import { i18n, localeName, tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { registry } from '../platform/state';
-import { FormController, sendToCrashReporter, showLoadingDialog } from './forms';
+import { FormController, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The e-mail that the stored-user lookup gives when nobody is stored. */

@@ -3,11 +3,12 @@
 // agreement line whose links follow the country lookup. One controller per visit.
 import { Analytics, reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
+import { sendToCrashReporter } from '../core/errors';
 import { InfoApi, MemberApi } from '../core/webServices';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { registry } from '../platform/state';
-import { FormController, sendToCrashReporter, showLoadingDialog } from './forms';
+import { FormController, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 
 /** The agreement mark and the addresses of the two linked pages. */
