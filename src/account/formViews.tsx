@@ -177,7 +177,8 @@ export function FormField(p: FormFieldProps) {
 
 /**
  * The e-mail field and the password field of a form; every change rebuilds the page, the
- * e-mail's action key moves on to the password, the password's is the caller's.
+ * e-mail's action key moves on to the password, the password's gives up the keyboard and then
+ * is the caller's.
  */
 export function CredentialFields({ form, testIdPrefix, onPasswordAction }: { form: FormController; testIdPrefix: string; onPasswordAction: () => void }) {
   const t = useTranslations();
@@ -204,7 +205,10 @@ export function CredentialFields({ form, testIdPrefix, onPasswordAction }: { for
         secret
         testId={`${testIdPrefix}-password`}
         onChanged={() => form.update()}
-        onAction={onPasswordAction}
+        onAction={() => {
+          form.passwordFocus.unfocus();
+          onPasswordAction();
+        }}
       />
     </>
   );

@@ -21,7 +21,6 @@ export function LoginPage() {
             form={c}
             testIdPrefix="login"
             onPasswordAction={() => {
-              c.passwordFocus.unfocus();
               c.update();
               c.submitLogin();
             }}

@@ -36,12 +36,7 @@ export function RegisterPage() {
           <CredentialFields
             form={c}
             testIdPrefix="register"
-            onPasswordAction={() => {
-              c.passwordFocus.unfocus();
-              c.agreement.agreed = true;
-              c.update();
-              c.submitRegister();
-            }}
+            onPasswordAction={() => c.onRegisterButtonTap()}
           />
           <div style={{ height: s.h(30) }} />
           <FormErrorSlot hidden={c.errorHidden} text={c.errorText} />
