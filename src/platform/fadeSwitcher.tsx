@@ -12,8 +12,7 @@ interface Layer {
 /** Fades the old child out and the new one in, linearly; a left child goes once faded. */
 export function FadeSwitcher({ childKey, children }: { childKey: string; children: ReactNode }) {
   const [shown, setShown] = useState<Layer>({ key: childKey, node: children });
-  // The first child is there at once; only later ones fade in.
-  const [firstKey] = useState(childKey);
+  // The first child is there at once; only the ones after a change of key fade in.
   const [changed, setChanged] = useState(false);
   const [leaving, setLeaving] = useState<Layer[]>([]);
   if (shown.key !== childKey) {
@@ -43,7 +42,7 @@ export function FadeSwitcher({ childKey, children }: { childKey: string; childre
   return (
     <>
       {layers.map((l) => (
-        <FadeLayer key={l.key} leaving={l.leaving} appear={changed || l.key !== firstKey}>
+        <FadeLayer key={l.key} leaving={l.leaving} appear={changed}>
           {l.node}
         </FadeLayer>
       ))}
