@@ -129,10 +129,10 @@ export async function applySavedLanguage(c: AppController): Promise<void> {
   for (const k of SETTING_KEYS) {
     if (current[k] !== undefined && current[k] !== initial[k]) (changed as Record<string, unknown>)[k] = current[k];
   }
-  const merged: AppSetting = { ...defaultAppSetting(sdkInt) };
+  const defaults = defaultAppSetting(sdkInt);
+  const merged: AppSetting = { ...defaults };
   for (const k of SETTING_KEYS) if (stored[k] !== undefined) (merged as Record<string, unknown>)[k] = stored[k];
   Object.assign(current, merged, changed);
-  const defaults = defaultAppSetting(sdkInt);
   const folder = current.savePath;
   // A failed check keeps the folder: only one known to be gone is replaced.
   const folderExists = !folder || folder === defaults.savePath || (await platform().files.exists(folder).catch(() => true));
