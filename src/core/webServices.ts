@@ -134,8 +134,8 @@ export class InfoApi {
   readonly updateMetadataUrl = `${addresses.downloadHost}${METADATA_PATH}`;
 
   /** The newest published version; `versionCode` -1 and nothing else when no usable answer came. */
-  async checkUpdate(timeoutMs?: number): Promise<UpdateInfo> {
-    return (await this.fetchUpdate(timeoutMs)) ?? { versionCode: -1 };
+  async checkUpdate(): Promise<UpdateInfo> {
+    return (await this.fetchUpdate()) ?? { versionCode: -1 };
   }
 
   /** The update metadata the service answered, or null when it gave no answer (or not 200). */
