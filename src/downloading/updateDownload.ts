@@ -37,9 +37,7 @@ async function runUpdate(m: DownloadManager, url: string, filePath: string, file
   }
   try {
     await m.ensureDownloadFolder();
-    const files = platform().files;
-    const folder = filePath.slice(0, filePath.lastIndexOf('/'));
-    if (!(await files.exists(folder))) await files.makeFolder(folder);
+    await m.ensureDownloadFolder(filePath.slice(0, filePath.lastIndexOf('/')));
     await platform().downloader.download(url, filePath, (received, total) => onUpdateProgress(c, received, total, filePath, fileName));
   } catch (e) {
     // The download left nothing at the package's name, so the next "update" tap fetches it again.
