@@ -263,6 +263,29 @@ async function cpuPerEvent(): Promise<{ micros: number; renderMicros: number }> 
   return { micros: per(used), renderMicros: per(used) - per(used2) };
 }
 
+/**
+ * Three rounds of curl, bare yt-dlp and the app taking turns on the round's addresses, each
+ * run settled before the next; the medians of the app (in place, listed), yt-dlp and curl.
+ */
+async function threeRounds(app: AppHost, urlsOf: (round: number) => string[], name: string): Promise<[number, number, number, number]> {
+  const curl: number[] = [];
+  const ytdlp: number[] = [];
+  const placed: number[] = [];
+  const listed: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const urls = urlsOf(round);
+    curl.push(await viaCurl(urls, path.join(work, `curl-${name}`)));
+    settle(`curl-${name}`);
+    ytdlp.push(await viaYtDlp(urls, path.join(work, `ytdlp-${name}`)));
+    settle(`ytdlp-${name}`);
+    const ours = await viaApp(app, urls);
+    settle();
+    placed.push(ours.placed);
+    listed.push(ours.listed);
+  }
+  return [median(placed), median(listed), median(ytdlp), median(curl)];
+}
+
 async function main() {
   console.log(`Brindlecast download bench (${os.cpus().length} CPUs): app through its channel, bare yt-dlp, curl`);
   const file = bigVideo(MB);
@@ -283,38 +306,10 @@ async function main() {
     // the three ways taking turns.
     for (const n of [1, 4]) {
       const urls = Array.from({ length: n }, (_, i) => whole.url(i));
-      const curl: number[] = [];
-      const ytdlp: number[] = [];
-      const placed: number[] = [];
-      const listed: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        curl.push(await viaCurl(urls, path.join(work, `curl-${n}`)));
-        settle(`curl-${n}`);
-        ytdlp.push(await viaYtDlp(urls, path.join(work, `ytdlp-${n}`)));
-        settle(`ytdlp-${n}`);
-        const ours = await viaApp(app, urls);
-        settle();
-        placed.push(ours.placed);
-        listed.push(ours.listed);
-      }
-      rows.push([`${MB} MB plain file, ${n} at once (median of 3)`, median(placed), median(listed), median(ytdlp), median(curl)]);
+      rows.push([`${MB} MB plain file, ${n} at once (median of 3)`, ...(await threeRounds(app, () => urls, String(n)))]);
     }
     // The short clip: the engine's start is most of the time, so the median of three.
-    const clipApp: number[] = [];
-    const clipListed: number[] = [];
-    const clipBare: number[] = [];
-    const clipCurl: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      clipCurl.push(await viaCurl([clipServer.url(`c${i}`)], path.join(work, 'clip-curl')));
-      settle('clip-curl');
-      clipBare.push(await viaYtDlp([clipServer.url(`c${i}`)], path.join(work, 'clip-ytdlp')));
-      settle('clip-ytdlp');
-      const ours = await viaApp(app, [clipServer.url(`c${i}`)]);
-      settle();
-      clipApp.push(ours.placed);
-      clipListed.push(ours.listed);
-    }
-    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (median of 3)`, median(clipApp), median(clipListed), median(clipBare), median(clipCurl)]);
+    rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (median of 3)`, ...(await threeRounds(app, (i) => [clipServer.url(`c${i}`)], 'clip'))]);
     const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
     settle('slow-ytdlp');
     const slowApp = await viaApp(app, [slowServer.url('s')]);

@@ -13,6 +13,7 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/chromium';
 import { startHost } from '../host/host';
 import { nodeConnection } from '../tests/fixtures/pages/appConnection';
 import { startFixtureServer } from '../tests/host/downloadFixture';
+import { signInAtStandin } from './standinAccount';
 
 const ENTRIES = Number(process.env.BENCH_FINISHED ?? 2000);
 const SCROLL_FRAMES = Number(process.env.BENCH_SCROLL_FRAMES ?? 600);
@@ -25,8 +26,6 @@ const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 15_000);
 /** Downloads at once: the engine reports each about once a second. */
 const DOWNLOADS = 4;
 
-type Conn = Awaited<ReturnType<typeof nodeConnection>>;
-
 /** The downloaded file (its bytes don't matter to the measurement) and one real thumbnail. */
 function media(dir: string): { video: string; thumb: string } {
   const video = path.join(dir, 'long.mp4');
@@ -34,22 +33,6 @@ function media(dir: string): { video: string; thumb: string } {
   fs.writeFileSync(video, Buffer.alloc(DOWNLOAD_MB * 1_000_000, 7));
   execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=256x144', '-frames:v', '1', thumb]);
   return { video, thumb };
-}
-
-async function signIn(conn: Conn): Promise<void> {
-  const { memberHost } = (await conn.call('platform.http', 'serviceAddresses', {})) as { memberHost: string };
-  const email = 'bench@example.com';
-  const password = 'bench-password';
-  const res = await fetch(`${memberHost}/auth/software`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password, machine_code: 'bench', version: '2.29.0', software_tag: 'brindlecast_dl_android' }),
-  });
-  const answer = (await res.json()) as { code: number; username: string; login_token: string };
-  if (answer.code !== 1 && answer.code !== 2) throw new Error(`the stand-in refused the bench account (${answer.code})`);
-  await conn.call('platform.preferences', 'set', { key: 'userInfo', value: JSON.stringify({ name: answer.username, email }) });
-  await conn.call('platform.credentials', 'write', { name: 'brindlecast.password', value: password });
-  await conn.call('platform.credentials', 'write', { name: 'brindlecast.login_token', value: answer.login_token });
 }
 
 /** The renderer's main-thread time so far, in seconds. */
@@ -175,7 +158,7 @@ export async function runDownloadTabBench(): Promise<void> {
   try {
     const conn = await nodeConnection(`ws://127.0.0.1:${host.server.port}/channels?token=${TOKEN}`, `http://127.0.0.1:${host.server.port}`);
     try {
-      await signIn(conn);
+      await signInAtStandin(conn);
       const setting = { languageIndex: 0, savePath: SAVE, settingSelectThread: DOWNLOADS, allowNotification: false };
       await conn.call('platform.preferences', 'set', { key: 'appSetting', value: JSON.stringify(setting) });
       const docs = path.join(home, 'documents');

@@ -10,6 +10,7 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/chromium';
 import { startHost } from '../host/host';
 import { startFixtureSite } from '../tests/fixtures/pages/server';
 import { nodeConnection } from '../tests/fixtures/pages/appConnection';
+import { signInAtStandin } from './standinAccount';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS ?? 4000);
@@ -31,7 +32,7 @@ async function main() {
   // No engine upgrade from the package archive in the background of what is timed.
   const env = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_STANDIN: '1', BRINDLECAST_ENGINE_UPGRADE: 'off', BRINDLECAST_WEBVIEW_HOST_RULES: site.hostRules };
   const host = await startHost({ env, port: 0, home: path.join(dir, 'home'), storage: path.join(dir, 'storage'), token });
-  await signInAtStandin(host.server.port, token);
+  await signInWithNewConnection(host.server.port, token);
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage({ viewport: { width: 450, height: 800 } });
@@ -115,22 +116,11 @@ async function main() {
   }
 }
 
-/** The app opens on the home page only with a signed-in user: one is made at the local stand-in. */
-async function signInAtStandin(port: number, token: string): Promise<void> {
+/** Signs in at the stand-in over a connection of its own. */
+async function signInWithNewConnection(port: number, token: string): Promise<void> {
   const conn = await nodeConnection(`ws://127.0.0.1:${port}/channels?token=${token}`, `http://127.0.0.1:${port}`);
   try {
-    const { memberHost } = (await conn.call('platform.http', 'serviceAddresses', {})) as { memberHost: string };
-    const email = 'bench@example.com';
-    const password = 'bench-password';
-    const res = await fetch(`${memberHost}/auth/software`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password, machine_code: 'bench', version: '2.29.0', software_tag: 'brindlecast_dl_android' }),
-    });
-    const answer = (await res.json()) as { username: string; login_token: string };
-    await conn.call('platform.preferences', 'set', { key: 'userInfo', value: JSON.stringify({ name: answer.username, email }) });
-    await conn.call('platform.credentials', 'write', { name: 'brindlecast.password', value: password });
-    await conn.call('platform.credentials', 'write', { name: 'brindlecast.login_token', value: answer.login_token });
+    await signInAtStandin(conn);
   } finally {
     conn.close();
   }

@@ -36,7 +36,6 @@ export const AUDIO_TARGETS = new Set(['mp3', 'm4a', 'aac', 'opus', 'flac', 'wav'
 export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']);
 export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
 
-/** A web address the engine may be given: http or https only. */
 /**
  * The engine's internal marker for options carried inside an address' fragment: the installed
  * engine would take request headers and a proxy from it, so no such address reaches it.
@@ -59,6 +58,7 @@ function carriesSmuggleMarker(text: string): boolean {
   return t.toLowerCase().includes(SMUGGLE_MARKER);
 }
 
+/** A web address the engine may be given: http or https only. */
 export function webAddress(text: string): string | null {
   if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
   if (carriesSmuggleMarker(text)) return null;

@@ -37,6 +37,16 @@ export function validVersion(v: unknown): v is string {
   return typeof v === 'string' && VERSION.test(v);
 }
 
+/** The state before any upgrade: the machine's own engine, nothing else known. */
+export function systemState(): EngineState {
+  return { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 };
+}
+
+/** The engine program inside an unpacked package. */
+function programIn(root: string): string {
+  return path.join(root, 'usr', 'bin', 'yt-dlp');
+}
+
 function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string | null> {
   return new Promise((resolve) => {
     const child = execFile(cmd, args, { timeout: 120_000, signal, maxBuffer: 8 << 20, env: childEnv({ LC_ALL: 'C' }) }, (err, _out, stderr) =>
@@ -62,7 +72,7 @@ export class EngineStore {
   }
 
   read(): EngineState {
-    const none: EngineState = { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 };
+    const none = systemState();
     let raw: unknown;
     try {
       raw = JSON.parse(fs.readFileSync(this.file, 'utf8'));
@@ -105,13 +115,13 @@ export class EngineStore {
   }
 
   installed(version: string): boolean {
-    return fs.existsSync(path.join(this.folder(version), 'usr', 'bin', 'yt-dlp'));
+    return fs.existsSync(programIn(this.folder(version)));
   }
 
   program(id: string): EngineProgram {
     if (id === SYSTEM) return { id, python: this.system.python, ytdlp: this.system.ytdlp, env: {} };
     const root = this.folder(id);
-    const ytdlp = path.join(root, 'usr', 'bin', 'yt-dlp');
+    const ytdlp = programIn(root);
     const named = scriptInterpreter(ytdlp);
     return {
       id,
@@ -129,9 +139,9 @@ export class EngineStore {
     try {
       const failed = await run('dpkg-deb', ['-x', deb, tmp], signal);
       if (failed) return `the package could not be unpacked: ${failed}`;
-      if (!fs.existsSync(path.join(tmp, 'usr', 'bin', 'yt-dlp'))) return 'the package holds no yt-dlp program';
+      if (!fs.existsSync(programIn(tmp))) return 'the package holds no yt-dlp program';
       // Compiled once here, so that each worker that starts later loads it quickly.
-      const python = scriptInterpreter(path.join(tmp, 'usr', 'bin', 'yt-dlp')) ?? this.system.python;
+      const python = scriptInterpreter(programIn(tmp)) ?? this.system.python;
       await run(python, ['-m', 'compileall', '-q', '-j', '0', path.join(tmp, 'usr', 'lib')], signal);
       if (signal?.aborted) return 'the host stopped';
       fs.rmSync(target, { recursive: true, force: true });

@@ -4,16 +4,10 @@
 // entry is checked again at that address and takes the formats found there, so the chosen
 // format is one that its download knows; an entry that can't be checked alone is marked
 // `downloadable: false`, and the app shows it so instead of failing its download.
-import { IN_PAGE, shapeDescription } from './shape';
-
-type Json = Record<string, unknown>;
+import { IN_PAGE, isMap, shapeDescription, type Json } from './shape';
 
 /** Checks one address with the engine; answers its raw description. */
 export type CheckOne = (url: string) => Promise<unknown>;
-
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The formats a video description offers: its list, or the description itself as its one format. */
 function formatsOf(d: Json): Json[] {

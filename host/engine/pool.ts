@@ -160,6 +160,8 @@ export class WorkerPool {
   /** Failed starts in a row, to slow down restarts of a worker that can't start. */
   private failures = 0;
   private restartTimer: NodeJS.Timeout | null = null;
+  /** `onCannotStart` was called for the engine in use. */
+  private cannotStartSent = false;
   private opts: PoolOptions;
 
   constructor(opts: PoolOptions) {
@@ -190,14 +192,6 @@ export class WorkerPool {
     if (this.restartTimer) clearTimeout(this.restartTimer);
     this.restartTimer = null;
     this.warm();
-  }
-
-  private cannotStartSent = false;
-
-  /** Ends idle workers of an earlier engine once a worker of the current one is ready. */
-  private retireStale(): void {
-    if (!this.fresh().some((w) => w.version && !w.dead)) return;
-    for (const w of this.workers) if (w.stale && !w.busy) w.kill();
   }
 
   private add(): Worker {
@@ -241,12 +235,14 @@ export class WorkerPool {
     const usable = (w: Worker) => !w.dead && !w.busy && !!w.version;
     const fresh = this.fresh();
     // Workers of an earlier engine answer only while none of the current one is ready.
-    const pool = fresh.some((w) => w.version && !w.dead) ? fresh : [...this.workers];
+    const freshReady = fresh.some((w) => w.version && !w.dead);
+    const pool = freshReady ? fresh : [...this.workers];
     for (const w of pool) {
       if (!this.queue.length) break;
       if (usable(w)) w.run(this.queue.shift()!);
     }
-    this.retireStale();
+    // Then the idle workers of an earlier engine end.
+    if (freshReady) for (const w of this.workers) if (w.stale && !w.busy) w.kill();
   }
 
   /** Runs one request on a free worker; rejects on the engine's error or the time-out. */

@@ -2,9 +2,9 @@
 // app's readers rely on; everything else passes as the engine gave it.
 import { SMUGGLE_MARKER } from './download';
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-function isMap(v: unknown): v is Json {
+export function isMap(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -9,7 +9,7 @@ import { log } from '../log';
 import { onPath } from '../which';
 import { aptReason, PrivateApt } from './apt';
 import { readSystemSources, releaseCodename, upgradeSources } from './aptSources';
-import { EngineStore, SYSTEM, validVersion, type EngineProgram, type EngineState } from './engineStore';
+import { EngineStore, SYSTEM, systemState, validVersion, type EngineProgram, type EngineState } from './engineStore';
 import { WorkerPool } from './pool';
 import type { EngineSettings } from './settings';
 
@@ -71,7 +71,7 @@ export class EngineUpgrader {
   constructor(private readonly opts: UpgradeOptions) {
     this.off = upgradeOff(opts.env);
     this.store = new EngineStore(opts.home, opts.settings);
-    this.state = this.off ? { current: SYSTEM, fallback: null, refused: [], lastCheck: 0 } : this.store.read();
+    this.state = this.off ? systemState() : this.store.read();
     // Engines that were replaced or dropped while downloads ran on them go now (all but the
     // ones in use, which are not known when the state could not be read).
     if (!this.off && !this.store.unreadable) this.store.keepOnly([this.state.current, this.state.fallback]);

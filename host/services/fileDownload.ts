@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import type { PathMap } from '../paths';
-import { redirectStep } from './http';
+import { redirectStep, urlArg } from './http';
 import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
 import { isAcceptableServiceAddress } from '../../src/core/addresses';
@@ -32,18 +32,6 @@ export function temporaryNameFor(target: string): string {
 function acceptable(url: URL): void {
   // The same rule as the service addresses: a package is code, so no plain http off this machine.
   if (!isAcceptableServiceAddress(url.href)) throw new ChannelError('bad_request', 'only https addresses (plain http to this machine only)');
-}
-
-function parseUrl(v: unknown): URL {
-  if (typeof v !== 'string') throw new ChannelError('bad_request', 'url must be text');
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    throw new ChannelError('bad_request', 'url is not an address');
-  }
-  acceptable(url);
-  return url;
 }
 
 async function fetchFollowing(url: URL, signal: AbortSignal): Promise<Response> {
@@ -159,7 +147,8 @@ export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap
   registry.register(Channels.downloader, {
     listen: (args, sink: StreamSink) => {
       const a = argObject(args);
-      const url = parseUrl(a.url);
+      const url = urlArg(a.url);
+      acceptable(url);
       if (typeof a.path !== 'string') throw new ChannelError('bad_request', 'path must be text');
       const target = paths.toHost(a.path);
       if (!fs.existsSync(path.dirname(target))) throw new ChannelError('file_missing', `no folder for ${a.path}`);

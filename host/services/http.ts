@@ -47,17 +47,21 @@ export function redirectStep(from: URL, status: number, location: string | null,
   return { url: next, method: toGet ? 'GET' : method, keepBody: !toGet };
 }
 
+/** The address argument of a request. */
+export function urlArg(v: unknown): URL {
+  if (typeof v !== 'string') throw new ChannelError('bad_request', 'url must be text');
+  try {
+    return new URL(v);
+  } catch {
+    throw new ChannelError('bad_request', 'url is not an address');
+  }
+}
+
 export async function performRequest(args: unknown): Promise<HttpAnswer> {
   const a = argObject(args);
   const method = a.method === undefined ? 'GET' : a.method;
   if (method !== 'GET' && method !== 'POST') throw new ChannelError('bad_request', 'method must be GET or POST');
-  if (typeof a.url !== 'string') throw new ChannelError('bad_request', 'url must be text');
-  let url: URL;
-  try {
-    url = new URL(a.url);
-  } catch {
-    throw new ChannelError('bad_request', 'url is not an address');
-  }
+  const url = urlArg(a.url);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ChannelError('bad_request', 'only http and https addresses');
   const headers: Record<string, string> = {};
   if (a.headers !== undefined && a.headers !== null) {

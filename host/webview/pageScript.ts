@@ -2,6 +2,7 @@
 // scrolling, and puts a page's request for the camera or microphone to the app first.
 // It runs in the main frame only and talks to the host through one binding. It is kept as
 // plain text so that no build step rewrites what runs inside the page.
+import { MAX_PAGE_TITLE } from '../../src/browsing/pageFields';
 
 export const BINDING = '__bcWebView';
 
@@ -15,7 +16,7 @@ export const PAGE_SCRIPT = String.raw`(() => {
     const t = document.title;
     if (t === lastTitle) return;
     lastTitle = t;
-    send({ type: 'title', title: t.length > 1024 ? t.slice(0, 1024) : t });
+    send({ type: 'title', title: t.length > ${MAX_PAGE_TITLE} ? t.slice(0, ${MAX_PAGE_TITLE}) : t });
   };
   new MutationObserver(reportTitle).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', reportTitle);

@@ -124,8 +124,8 @@ export function registerWebView(ctx: HostContext): void {
     return grant;
   };
 
-  /** Views per connection, counted from the listen to its end. */
-  const opening = new Map<Session, number>();
+  /** The views of each connection, counted from the listen to its end. */
+  const viewsOf = new WeakMap<Session, Set<number>>();
 
   const viewOf = (args: unknown, session: Session): HostWebView => {
     const id = argObject(args).id;
@@ -138,21 +138,16 @@ export function registerWebView(ctx: HostContext): void {
     listen: (args, sink, { session }) => {
       const a = argObject(args);
       const url = typeof a.url === 'string' ? a.url : 'about:blank';
-      if ((opening.get(session) ?? 0) >= MAX_VIEWS_PER_CONNECTION) {
+      const mine = viewsOf.get(session) ?? new Set<number>();
+      viewsOf.set(session, mine);
+      if (mine.size >= MAX_VIEWS_PER_CONNECTION) {
         sink.error('too_many_views', `at most ${MAX_VIEWS_PER_CONNECTION} web views per connection`);
         sink.end();
         return;
       }
-      opening.set(session, (opening.get(session) ?? 0) + 1);
-      let counted = true;
-      const uncount = () => {
-        if (!counted) return;
-        counted = false;
-        const n = (opening.get(session) ?? 1) - 1;
-        if (n > 0) opening.set(session, n);
-        else opening.delete(session);
-      };
       const id = nextId++;
+      mine.add(id);
+      const uncount = () => void mine.delete(id);
       let stopped = false;
       let view: HostWebView | null = null;
       const gate = new ViewEventGate((e) => sink.event(e), () => session.backlog());

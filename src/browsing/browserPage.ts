@@ -41,9 +41,8 @@ export function browserHandlers(c: MainController, confirm: PermissionConfirm): 
   return {
     onWebViewCreated: (controller) => {
       c.webViewController = controller;
-      c.state.resourceFound = false;
       // A new web view analyses its pages afresh, the same address included.
-      c.lastAnalyzedUrl = '';
+      initWebViewPageState(c);
       setCookieReader((url) => platform().webview.cookies(url));
     },
     onTitleChanged: () => analyzeCurrentUrl(c),

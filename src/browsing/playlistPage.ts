@@ -45,17 +45,13 @@ export function onPlaylistBack(c: MainController): void {
 }
 
 /** Marks or unmarks an entry and makes it the settings sheet's sample. */
-export function togglePlaylistEntry(c: MainController, row: number): void {
+export function onPlaylistEntryTap(c: MainController, row: number): void {
   const entry = c.state.playlistVideos[row];
   // An entry the engine can't download alone is shown as such and can't be marked.
   if (!entry || !isDownloadable(entry)) return;
   entry.selected = !entry.selected;
   c.state.playlistSampleIndex = row;
   c.update();
-}
-
-export function onPlaylistEntryTap(c: MainController, row: number): void {
-  togglePlaylistEntry(c, row);
 }
 
 export function removeSelectedPlaylistItems(c: MainController): void {

@@ -91,18 +91,16 @@ function iconButton(s: Screen, size: number) {
 
 export interface FloatingDownloadButtonProps {
   color: string;
-  /** Without it the tap goes to the layer around the button. */
-  onTap?: () => void;
 }
 
-export function FloatingDownloadButton({ color, onTap }: FloatingDownloadButtonProps) {
+/** The button draws only: its tap goes to the layer around it, which tells a tap from a drag. */
+export function FloatingDownloadButton({ color }: FloatingDownloadButtonProps) {
   const s = useScreen();
   return (
     <button
       type="button"
       data-testid="download-button"
       data-color={color}
-      onClick={onTap}
       style={{
         width: s.w(100),
         height: s.w(100),

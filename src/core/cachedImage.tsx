@@ -92,21 +92,17 @@ export interface CachedImgProps {
   /** The image's address (a web address, `assetUrl(...)` or `fileUrl(...)`); empty fails. */
   src: string;
   style?: CSSProperties;
-  alt?: string;
-  className?: string;
-  /** The shipped image shown when loading fails. */
-  fallback?: string;
   /** Data attributes (`data-testid` and the like) go to the element as they are. */
   [data: `data-${string}`]: string | undefined;
 }
 
 /**
- * An image decoded through the capped cache. It shows its address while the decode runs (an
- * image with an empty alt that fails shows nothing meanwhile), and the fallback once loading
+ * An image decoded through the capped cache. It shows its address while the decode runs (its
+ * alt is empty, so one that fails shows nothing meanwhile), and the empty image once loading
  * has failed.
  */
 export function CachedImg(p: CachedImgProps) {
-  const { src, style, alt, className, fallback, ...data } = p;
+  const { src, style, ...data } = p;
   const [state, setState] = useState<{ src: string; ok: boolean } | null>(() => (src && isDecoded(src) ? { src, ok: true } : null));
   useEffect(() => {
     let live = true;
@@ -127,9 +123,8 @@ export function CachedImg(p: CachedImgProps) {
   return (
     <img
       {...data}
-      className={className}
-      src={failed ? assetUrl(fallback ?? IMAGE_FALLBACK) : src}
-      alt={alt ?? ''}
+      src={failed ? assetUrl(IMAGE_FALLBACK) : src}
+      alt=""
       style={style}
       data-image-state={failed ? 'failed' : settled ? 'ready' : 'loading'}
     />

@@ -4,6 +4,7 @@
 import { logButtonEvent } from '../core/analytics';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
+import type { AppController } from '../core/appController';
 import type { MainController } from '../core/mainController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../platform/i18n';
@@ -174,7 +175,8 @@ export async function retryFailedDownload(c: MainController, task: DownloadTask)
   if (!started && !c.closed) showToastSafely(c, tr('downloadFail'));
 }
 
-export function showToastSafely(c: MainController, text: string): void {
+/** A toast that fails (no home page bound yet, or gone) is reported, never thrown. */
+export function showToastSafely(c: AppController, text: string): void {
   try {
     c.showToast(text);
   } catch (e) {

@@ -138,9 +138,16 @@ export function finishedBadge(t: DownloadTask): string {
 // ---- header title animation ------------------------------------------------------------
 
 type Rgba = [number, number, number, number];
+
+/** An opaque "#RRGGBB" colour as channels, so the title blends the theme's own colours. */
+function rgbaOf(hex: string): Rgba {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, 1];
+}
+
 const BLACK: Rgba = [0, 0, 0, 1];
-const GREY_RGBA: Rgba = [0x99, 0x99, 0x99, 1];
-const BLUE: Rgba = [0x3b, 0x7f, 0xff, 1];
+const GREY_RGBA = rgbaOf(GREY);
+const BLUE = rgbaOf(MAIN_COLOR);
 const CLEAR: Rgba = [0, 0, 0, 0];
 
 function lerp(a: number, b: number, t: number): number {

@@ -70,15 +70,18 @@ export class FinishedFiles {
     void this.controller.refreshFreeSpace().catch((e) => console.error(e));
   }
 
-  private removeById(taskId: string | undefined, entry: DownloadTask): void {
+  /** Takes the entry and every entry of its task id out of the list; answers them, last first. */
+  removeById(taskId: string | undefined, entry: DownloadTask): DownloadTask[] {
     const list = this.appState.finishedTasks;
+    const removed: DownloadTask[] = [];
     for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i] === entry || (taskId !== undefined && list[i].taskId === taskId)) list.splice(i, 1);
+      if (list[i] === entry || (taskId !== undefined && list[i].taskId === taskId)) removed.push(...list.splice(i, 1));
     }
+    return removed;
   }
 
   /** Deletes an entry's thumbnail file when it has one and it is there. */
-  private async deleteThumbnail(t: DownloadTask): Promise<void> {
+  async deleteThumbnail(t: DownloadTask): Promise<void> {
     const img = t.imgSource;
     if (!img || img === 'error') return;
     const files = platform().files;

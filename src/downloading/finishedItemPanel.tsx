@@ -15,7 +15,7 @@ export const PANEL_HEIGHT = 270;
 
 /** The sheet's lower edge above the layer's bottom, and the barrier's colour, at value t. */
 export function panelValues(t: number): { slide: number; barrier: string } {
-  return { slide: -270 + (96 + 270) * t, barrier: `rgba(0, 0, 0, ${Math.round(0.5 * t * 1000) / 1000})` };
+  return { slide: -PANEL_HEIGHT + (96 + PANEL_HEIGHT) * t, barrier: `rgba(0, 0, 0, ${Math.round(0.5 * t * 1000) / 1000})` };
 }
 
 export function onPanelRenameTap(c: MainController): void {

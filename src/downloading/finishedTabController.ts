@@ -12,7 +12,6 @@ import { screenNow } from '../platform/screen';
 import { AnimationController } from '../platform/widgets';
 import { logEvent, showToastSafely } from './downloadTabController';
 import { entryFile, FinishedFiles, fileExists, isValidFileName } from './finishedFiles';
-import { isFileError } from '../platform/ports/files';
 
 export const PANEL_ANIMATION_MS = 100;
 export const RENAME_CHECK_DELAY_MS = 500;
@@ -60,26 +59,13 @@ export async function openFinishedItemMenu(c: MainController, index: number): Pr
 
 /** Drops every entry of the tapped entry's task id, with their thumbnails, and says why. */
 export async function dropMissingEntry(c: MainController, tapped: DownloadTask): Promise<void> {
-  const list = c.state.finishedTasks;
-  const gone: DownloadTask[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    const t = list[i];
-    if (t === tapped || (tapped.taskId !== undefined && t.taskId === tapped.taskId)) gone.push(...list.splice(i, 1));
-  }
-  void saveFinishedItems(list).catch(sendToCrashReporter);
+  const files = new FinishedFiles(c);
+  const gone = files.removeById(tapped.taskId, tapped);
+  void saveFinishedItems(c.state.finishedTasks).catch(sendToCrashReporter);
   c.update();
   showToastSafely(c, tr('fileNoExists'));
   logEvent('/finished', 27);
-  const files = platform().files;
-  for (const t of gone) {
-    const img = t.imgSource;
-    if (!img || img === 'error') continue;
-    try {
-      if (await files.exists(img)) await files.delete(img);
-    } catch (e) {
-      if (!isFileError(e, 'missing')) sendToCrashReporter(e);
-    }
-  }
+  for (const t of gone) await files.deleteThumbnail(t).catch(sendToCrashReporter);
 }
 
 /** The forward icon: the system's file picker in the download folder; the pick is not used. */

@@ -296,12 +296,8 @@ export function answerIsForPage(originalUrl: string, lastAnalyzedUrl: string): b
   return id !== null && lastAnalyzedUrl.startsWith(FACEBOOK_WATCH_PREFIX) && facebookVideoId(lastAnalyzedUrl) === id;
 }
 
-function mainController(): AppController {
-  return currentMainController();
-}
-
 /** Reads the description of one video into the state. */
-export async function readVideoFormats(description: Json, c: AppController = mainController()): Promise<void> {
+export async function readVideoFormats(description: Json, c: AppController = currentMainController()): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (!answerIsForPage(originalUrl, c.lastAnalyzedUrl)) return;
@@ -330,7 +326,7 @@ export async function readVideoFormats(description: Json, c: AppController = mai
 }
 
 /** Reads a playlist description into the state; an entry that can't be read is skipped. */
-export async function readPlaylistFormats(description: Json, c: AppController = mainController()): Promise<void> {
+export async function readPlaylistFormats(description: Json, c: AppController = currentMainController()): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (originalUrl !== c.lastAnalyzedUrl) return;

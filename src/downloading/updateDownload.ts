@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import type { AppController } from '../core/appController';
 import { sendToCrashReporter } from '../core/errors';
 import type { DownloadManager } from './downloadManager';
+import { showToastSafely } from './downloadTabController';
 import { showProgressNotification, showResultNotification, UPGRADE_CHANNEL_ID } from './downloadNotifier';
 import { progressStep } from './updateRules';
 
@@ -14,14 +15,6 @@ const active = new WeakSet<AppController>();
 /** Whether an update download of this controller is under way (from the tap to its end). */
 export function isUpdateDownloading(c: AppController): boolean {
   return active.has(c);
-}
-
-function toast(c: AppController, key: string): void {
-  try {
-    c.showToast(tr(key));
-  } catch (e) {
-    sendToCrashReporter(e);
-  }
 }
 
 /**
@@ -38,20 +31,18 @@ export function downloadUpdate(m: DownloadManager, url: string, filePath: string
 async function runUpdate(m: DownloadManager, url: string, filePath: string, fileName: string): Promise<void> {
   const c = m.controller;
   if (!(await m.checkStoragePermission().catch(() => false))) {
-    toast(c, 'noPermission');
+    showToastSafely(c, tr('noPermission'));
     sendToCrashReporter(new Error('NO Permission'));
     return;
   }
   try {
     await m.ensureDownloadFolder();
-    const files = platform().files;
-    const folder = filePath.slice(0, filePath.lastIndexOf('/'));
-    if (!(await files.exists(folder))) await files.makeFolder(folder);
+    await m.ensureDownloadFolder(filePath.slice(0, filePath.lastIndexOf('/')));
     await platform().downloader.download(url, filePath, (received, total) => onUpdateProgress(c, received, total, filePath, fileName));
   } catch (e) {
     // The download left nothing at the package's name, so the next "update" tap fetches it again.
     sendToCrashReporter(e);
-    toast(c, 'updateFailed');
+    showToastSafely(c, tr('updateFailed'));
     if (c.state.updateProgress >= 0 && c.state.updateProgress < 100) {
       void showResultNotification(c.state.nextNotificationId, tr('downloadFail'), fileName).catch(sendToCrashReporter);
     }

@@ -18,7 +18,8 @@ export interface ProgressStep {
  * one reported last; otherwise the new percent to show.
  */
 export function progressStep(received: number, total: number, last: number): ProgressStep | null {
-  if (total === -1 || !(total > 0)) return null;
+  // No length (-1), a zero length or no number at all.
+  if (!(total > 0)) return null;
   const percent = updatePercent(received, total);
   if (percent === last) return null;
   return { percent, complete: percent === 100 };

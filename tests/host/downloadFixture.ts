@@ -115,3 +115,20 @@ export function listFiles(dir: string): string[] {
   }
 }
 
+/**
+ * What `read` finds for each process of the machine, for those it finds something for; a
+ * process that went away, or whose details can't be read, is left out.
+ */
+export function eachProcess<T>(read: (pid: number) => T | undefined): T[] {
+  const out: T[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const found = read(Number(name));
+      if (found !== undefined) out.push(found);
+    } catch {
+      /* gone, or not ours */
+    }
+  }
+  return out;
+}

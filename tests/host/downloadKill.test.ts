@@ -14,7 +14,7 @@ import { DownloadManager } from '../../src/downloading/downloadManager';
 import { Channels } from '../../src/platform/channelNames';
 import { channelPlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
-import { listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
+import { eachProcess, listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
 import { makeVideo, peerConnection } from './downloadHelpers';
 import { openPeer } from '../helpers/host';
 
@@ -62,23 +62,17 @@ async function startHost(): Promise<Running> {
 
 /** Processes (other than the host) that run in or name the host's private folder. */
 function processesOf(folder: string, except: number[] = []): number[] {
-  const out: number[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || except.includes(Number(name))) continue;
+  return eachProcess((pid) => {
+    if (except.includes(pid)) return undefined;
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    let cwd = '';
     try {
-      const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      let cwd = '';
-      try {
-        cwd = fs.readlinkSync(`/proc/${name}/cwd`);
-      } catch {
-        /* gone or not ours */
-      }
-      if (cmd.includes(folder) || cwd.startsWith(folder)) out.push(Number(name));
+      cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
     } catch {
-      /* gone */
+      /* gone or not ours */
     }
-  }
-  return out;
+    return cmd.includes(folder) || cwd.startsWith(folder) ? pid : undefined;
+  });
 }
 
 function task(name: string): DownloadTask {

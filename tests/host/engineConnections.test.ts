@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/platform/peer';
 import { startPartServer } from '../fixtures/partServer';
 import { startTestHost, type TestHost } from '../helpers/host';
-import { listFiles, until } from './downloadFixture';
+import { eachProcess, listFiles, until } from './downloadFixture';
 
 const SIZE = 6 * 1024 * 1024;
 const data = randomBytes(SIZE);
@@ -47,32 +47,19 @@ function expectProgressContract(events: Array<Record<string, unknown>>, end: '10
 
 /** Processes that run inside a download's own work folder, and their parents. */
 function downloadProcesses(workRoot: string): Array<{ pid: number; ppid: number; cmd: string }> {
-  const out: Array<{ pid: number; ppid: number; cmd: string }> = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (!fs.readlinkSync(`/proc/${name}/cwd`).startsWith(path.join(workRoot, 'dl-'))) continue;
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      out.push({ pid: Number(name), ppid, cmd: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') });
-    } catch {
-      /* gone, or not ours */
-    }
-  }
-  return out;
+  return eachProcess((pid) => {
+    if (!fs.readlinkSync(`/proc/${pid}/cwd`).startsWith(path.join(workRoot, 'dl-'))) return undefined;
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return { pid, ppid, cmd: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ') };
+  });
 }
 
 /** The warm engine process of a host: it runs in the work folder itself. */
 function warmProcess(workRoot: string): number | undefined {
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (fs.readlinkSync(`/proc/${name}/cwd`) === workRoot && fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('launcher.py')) return Number(name);
-    } catch {
-      /* gone */
-    }
-  }
-  return undefined;
+  return eachProcess((pid) =>
+    fs.readlinkSync(`/proc/${pid}/cwd`) === workRoot && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('launcher.py') ? pid : undefined,
+  )[0];
 }
 
 describe('plain files over several connections', () => {

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startPartServer, type PartServer } from '../fixtures/partServer';
 import { openPeer } from '../helpers/host';
+import { eachProcess } from './downloadFixture';
 
 let site: MediaSite;
 let parts: PartServer;
@@ -33,17 +34,9 @@ afterAll(async () => {
 
 /** Processes that run in the host's private data (its engine work folders), with their command lines. */
 function processesIn(home: string): Array<{ pid: number; cmd: string }> {
-  const out: Array<{ pid: number; cmd: string }> = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (!fs.readlinkSync(`/proc/${name}/cwd`).startsWith(home + path.sep)) continue;
-      out.push({ pid: Number(name), cmd: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ') });
-    } catch {
-      /* gone, or not ours */
-    }
-  }
-  return out;
+  return eachProcess((pid) =>
+    fs.readlinkSync(`/proc/${pid}/cwd`).startsWith(home + path.sep) ? { pid, cmd: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ') } : undefined,
+  );
 }
 
 /** Every file under a folder. */

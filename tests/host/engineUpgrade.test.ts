@@ -15,6 +15,7 @@ import type { Peer } from '../../src/platform/peer';
 import { buildEnginePackage, makeKey, serveArchive, writeArchive, type ArchiveKey, type ServedArchive } from '../fixtures/debArchive';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { openPeer } from '../helpers/host';
+import { eachProcess } from './downloadFixture';
 
 // A test can make the machine's release unknown, as on a system without VERSION_CODENAME.
 const release = vi.hoisted(() => ({ unknown: false }));
@@ -93,35 +94,26 @@ const state = (home: string) => JSON.parse(fs.readFileSync(path.join(home, 'engi
 
 /** The work folders of the downloads running for a host, with the library path their engine processes were given. */
 function downloadEngines(home: string): Map<string, string> {
-  const out = new Map<string, string>();
   const work = path.join(home, 'engine-work') + path.sep;
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
+  return new Map(
+    eachProcess((pid) => {
       const cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
-      if (!cwd.startsWith(work)) continue;
-      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      out.set(cwd, env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
-    } catch {
-      /* gone, or not ours */
-    }
-  }
-  return out;
+      return cwd.startsWith(work) ? ([cwd, libraryPathOf(pid)] as const) : undefined;
+    }),
+  );
 }
 
 /** The library paths of the long-lived warm download processes (launcher.py) running now. */
 function warmEngines(): string[] {
-  const out: string[] = [];
-  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (!cmd.some((a) => a.endsWith('engine/launcher.py'))) continue;
-      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      out.push(env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '');
-    } catch {
-      /* gone, or not ours */
-    }
-  }
-  return out;
+  return eachProcess((pid) =>
+    fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((a) => a.endsWith('engine/launcher.py')) ? libraryPathOf(pid) : undefined,
+  );
+}
+
+/** The PYTHONPATH a process was started with ("" for none). */
+function libraryPathOf(pid: number): string {
+  const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  return env.find((e) => e.startsWith('PYTHONPATH='))?.slice('PYTHONPATH='.length) ?? '';
 }
 
 async function until<T>(what: () => T | undefined, ms = 20_000): Promise<T> {
