@@ -1,7 +1,6 @@
 // The format sheet's operations: its slide-in animation, the cell taps and the download
 // button, which builds one task from the found video and the choice.
-import { logButtonEvent } from '../core/analytics';
-import { sendToCrashReporter } from '../core/errors';
+import { reportButtonEvent } from '../core/analytics';
 import type { MainController } from '../core/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
@@ -16,7 +15,6 @@ export const SHEET_OPEN_BOTTOM = 96;
 /** Each grid shows at most two rows of three. */
 export const GRID_LIMIT = 6;
 
-const logTap = (n: number) => void logButtonEvent(SHEET_PAGE, n).catch(sendToCrashReporter);
 
 /** Makes the sheet's animation and slide; a new sheet state replaces the old ones. */
 export function initFrontSheetAnimation(c: MainController): void {
@@ -24,19 +22,19 @@ export function initFrontSheetAnimation(c: MainController): void {
 }
 
 export function onFormatSheetCloseTap(c: MainController): void {
-  logTap(8);
+  reportButtonEvent(SHEET_PAGE, 8);
   c.closeFormatSheet();
 }
 
 export function onVideoFormatTap(c: MainController, row: number): void {
-  logTap(9);
+  reportButtonEvent(SHEET_PAGE, 9);
   c.state.chosenVideo = row;
   c.state.chosenAudio = -1;
   c.update();
 }
 
 export function onAudioFormatTap(c: MainController, row: number): void {
-  logTap(10);
+  reportButtonEvent(SHEET_PAGE, 10);
   c.state.chosenAudio = row;
   c.state.chosenVideo = -1;
   c.update();
@@ -48,7 +46,7 @@ export function onAudioFormatTap(c: MainController, row: number): void {
  * starts nothing and the sheet stays open with its "noVideos" and "noAudios" boxes.
  */
 export function addDownloadFromSheet(c: MainController): void {
-  logTap(11);
+  reportButtonEvent(SHEET_PAGE, 11);
   const s = c.state;
   const built = buildDownloadTask(
     s.currentVideo,

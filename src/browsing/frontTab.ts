@@ -1,7 +1,6 @@
 // The front page's controls: a site tile opens its site (the last, "Explore", the index of
 // supported sites), a submitted search opens an address or a web search.
-import { logButtonEvent } from '../core/analytics';
-import { sendToCrashReporter } from '../core/errors';
+import { reportButtonEvent } from '../core/analytics';
 import type { MainController } from '../core/mainController';
 import { normalizeSearchInput } from './addressInput';
 import { loadSupportedSites } from './supportedSites';
@@ -9,7 +8,7 @@ import { loadSupportedSites } from './supportedSites';
 export const EXPLORE = 'Explore';
 
 export function onSiteTileTap(c: MainController, index: number): void {
-  logButtonEvent('/front', 2).catch(sendToCrashReporter);
+  reportButtonEvent('/front', 2);
   const s = c.state;
   if (s.siteNames[index] === EXPLORE) {
     // The index shows at once and fills when the list has been read.

@@ -1,8 +1,7 @@
 // The playlist page's and its settings sheet's operations: their slide-in animations, marking
 // entries, deleting the marked ones, downloading them with one format choice, and the
 // sheet's cell taps.
-import { logButtonEvent } from '../core/analytics';
-import { sendToCrashReporter } from '../core/errors';
+import { reportButtonEvent } from '../core/analytics';
 import type { MainController } from '../core/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
@@ -21,7 +20,6 @@ export const REPEAT_TAP_MS = 500;
 
 const lastStarted = new WeakMap<MainController, number>();
 
-const log = (page: string, n: number) => void logButtonEvent(page, n).catch(sendToCrashReporter);
 
 /** The page rises from one screen width below its place. */
 export function initPlaylistPageAnimation(c: MainController): void {
@@ -39,7 +37,7 @@ export function initPlaylistSheetAnimation(c: MainController): void {
 }
 
 export function onPlaylistBack(c: MainController): void {
-  log('playlist', 12);
+  reportButtonEvent('playlist', 12);
   c.closePlaylistPage();
   c.update();
 }
@@ -55,7 +53,7 @@ export function onPlaylistEntryTap(c: MainController, row: number): void {
 }
 
 export function removeSelectedPlaylistItems(c: MainController): void {
-  log('/playlist', 13);
+  reportButtonEvent('/playlist', 13);
   const s = c.state;
   const left = removeMarked({ videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats }, s.playlistSampleIndex);
   s.playlistVideos = left.videos;
@@ -77,7 +75,7 @@ export function removeSelectedPlaylistItems(c: MainController): void {
  * no task; the toast says how many were left out.
  */
 export function downloadSelectedPlaylistItems(c: MainController): void {
-  log('/playlist', 14);
+  reportButtonEvent('/playlist', 14);
   const s = c.state;
   if (s.playlistVideos.length === 0) return;
   // The page stays open with its marks, so a double tap would start every entry twice.
@@ -97,27 +95,27 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
 }
 
 export function onPlaylistSettingsTap(c: MainController): void {
-  log('/playlist', 15);
+  reportButtonEvent('/playlist', 15);
   // An emptied list has no formats to choose from.
   if (c.state.playlistVideos.length === 0) return;
   c.openPlaylistSheet();
 }
 
 export function onSheetVideoTap(c: MainController, row: number): void {
-  log('/playlistBottom', 16);
+  reportButtonEvent('/playlistBottom', 16);
   c.state.playlistVideoChoice = row;
   c.state.playlistAudioChoice = -1;
   c.update();
 }
 
 export function onSheetAudioTap(c: MainController, row: number): void {
-  log('/playlistBottom', 17);
+  reportButtonEvent('/playlistBottom', 17);
   c.state.playlistAudioChoice = row;
   c.state.playlistVideoChoice = -1;
   c.update();
 }
 
 export function onPlaylistSheetSave(c: MainController): void {
-  log('/playlistBottom', 18);
+  reportButtonEvent('/playlistBottom', 18);
   c.closePlaylistSheet();
 }

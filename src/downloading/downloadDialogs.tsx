@@ -1,12 +1,13 @@
 // The download tab's dialogs: removing downloading tasks, removing or deleting finished
 // entries, and renaming a finished file.
 import { useEffect, useState, type ReactNode } from 'react';
+import { reportButtonEvent } from '../core/analytics';
 import { closeDialog, Dialogs } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
-import { confirmRemoveDownloading, logEvent, removalForRow, type DownloadingRemoval } from './downloadTabController';
+import { confirmRemoveDownloading, removalForRow, type DownloadingRemoval } from './downloadTabController';
 import {
   finishedRemoval,
   newRenameState,
@@ -68,7 +69,7 @@ function RemoveDownloadingDialog({ c, removal }: { c: MainController; removal: D
 export function showRemoveDownloadingDialog(c: MainController, mode: 1 | 2, index = c.state.tappedDownloadIndex): void {
   const removal: DownloadingRemoval = mode === 1 ? removalForRow(c, index) : { mode: 2 };
   void new Dialogs().open(() => <RemoveDownloadingDialog c={c} removal={removal} />);
-  if (mode === 1) logEvent('/download', 20);
+  if (mode === 1) reportButtonEvent('/download', 20);
 }
 
 function RemoveFinishedDialog({ c, removal }: { c: MainController; removal: FinishedRemoval }) {

@@ -1,7 +1,7 @@
 // What the download tab's header, selection bar and downloading list do: the tab switch with
 // its title animation, the edit modes and row selection, the removal of tasks and the retry
 // of a failed one. Each operation works on the MainController it is given.
-import { logButtonEvent } from '../core/analytics';
+import { reportButtonEvent } from '../core/analytics';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import type { AppController } from '../core/appController';
@@ -23,11 +23,6 @@ import { checkStoragePermission } from './permission';
 
 export const TITLE_ANIMATION_MS = 100;
 export const PAGER_ANIMATION_MS = 500;
-
-/** Nobody awaits an analytics event; a failure goes to the crash reporter. */
-export function logEvent(page: string, n: number): void {
-  void logButtonEvent(page, n).catch(sendToCrashReporter);
-}
 
 // ---- the tab switch -----------------------------------------------------------------------
 
@@ -80,12 +75,12 @@ export async function switchDownloadTab(c: MainController, tab: number): Promise
   const s = c.state;
   if (s.downloadTab === tab && Math.trunc(c.downloadPager.page) === tab) return;
   if (tab === 0) {
-    logEvent('/finished', 19);
+    reportButtonEvent('/finished', 19);
     c.tabTitleAnimation?.reverse();
     await animateDownloadPager(c, 0);
     s.downloadTab = 0;
   } else if (tab === 1) {
-    logEvent('/download', 19);
+    reportButtonEvent('/download', 19);
     c.tabTitleAnimation?.forward();
     await animateDownloadPager(c, 1);
     s.downloadTab = 1;
@@ -115,13 +110,13 @@ export function onDownloadItemTap(c: MainController, index: number): void {
   if (!c.state.downloadEditMode) return;
   toggleRowSelected(c.state, index);
   c.update();
-  logEvent('/download', 22);
+  reportButtonEvent('/download', 22);
   c.state.tappedDownloadIndex = index;
 }
 
 export function onDownloadCheckbox(c: MainController, index: number): void {
   onDownloadItemTap(c, index);
-  logEvent('/download', 24);
+  reportButtonEvent('/download', 24);
 }
 
 // ---- removal and retry --------------------------------------------------------------------
@@ -163,7 +158,7 @@ export function confirmRemoveDownloading(c: MainController, removal: Downloading
  * can't start keeps the failed row too, and says so.
  */
 export async function retryFailedDownload(c: MainController, task: DownloadTask): Promise<void> {
-  logEvent('/download', 21);
+  reportButtonEvent('/download', 21);
   if (!(await checkStoragePermission())) {
     showToastSafely(c, tr('noPermission'));
     return;

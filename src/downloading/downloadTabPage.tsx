@@ -1,12 +1,13 @@
 // The download tab: a header with the two tab titles and the edit-mode icons over a pager of
 // the downloading list and the finished list, with the finished item panel's layer on top.
 import { memo, useEffect, useSyncExternalStore } from 'react';
+import { reportButtonEvent } from '../core/analytics';
 import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { registry, useControllerKey } from '../platform/state';
 import { showRemoveDownloadingDialog, showRemoveFinishedDialog } from './downloadDialogs';
-import { initDownloadTabAnimations, logEvent, onCheckIconTap, onSelectIconTap, PAGER_ANIMATION_MS, switchDownloadTab } from './downloadTabController';
+import { initDownloadTabAnimations, onCheckIconTap, onSelectIconTap, PAGER_ANIMATION_MS, switchDownloadTab } from './downloadTabController';
 import { countSelected, headerIcons, titleValues } from './downloadTabRules';
 import { DownloadingPage } from './downloadingPage';
 import { FinishedItemPanel } from './finishedItemPanel';
@@ -20,10 +21,10 @@ export const HEADER_HEIGHT = 100;
 export function onClearIconTap(c: MainController): void {
   const s = c.state;
   if (s.downloadTab !== 0) {
-    logEvent('/finished', 23);
+    reportButtonEvent('/finished', 23);
     if (countSelected(s, 1) > 0) showRemoveFinishedDialog(c, 2);
   } else {
-    logEvent('/download', 23);
+    reportButtonEvent('/download', 23);
     if (countSelected(s, 0) > 0) showRemoveDownloadingDialog(c, 2);
   }
 }
@@ -45,8 +46,7 @@ function TabTitle({ text, size, color, indicator, onTap, testId }: { text: strin
         gap: s.h(8),
         border: 0,
         background: 'transparent',
-        cursor: 'pointer',
-      }}
+        cursor: 'pointer' }}
     >
       <span data-testid={`${testId}-text`} style={{ fontSize: s.h(size), color, fontWeight: 600, lineHeight: `${s.h(44)}px`, whiteSpace: 'nowrap' }}>
         {text}
@@ -106,8 +106,7 @@ function DownloadPager({ c }: { c: MainController }) {
           width: s.width * 2,
           height: '100%',
           transform: `translateX(${-page * s.width}px)`,
-          transition: `transform ${PAGER_ANIMATION_MS}ms cubic-bezier(0.42, 0, 0.58, 1)`,
-        }}
+          transition: `transform ${PAGER_ANIMATION_MS}ms cubic-bezier(0.42, 0, 0.58, 1)` }}
       >
         <div data-testid="download-pager-page-0" inert={page !== 0} style={{ width: s.width, height: '100%' }}>
           <DownloadingPage c={c} />

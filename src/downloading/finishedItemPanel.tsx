@@ -1,13 +1,13 @@
 // The finished item panel: a sheet of share, rename and delete that slides up over the
 // download tab, over a darkened layer that closes it when tapped.
 import { useEffect } from 'react';
+import { reportButtonEvent } from '../core/analytics';
 import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useControllerKey } from '../platform/state';
-import { logEvent } from './downloadTabController';
 import { showRemoveFinishedDialog, showRenameDialog } from './downloadDialogs';
 import { closeFinishedItemPanel, initFinishedPanelAnimation, shareFinishedItem } from './finishedTabController';
 
@@ -21,13 +21,13 @@ export function panelValues(t: number): { slide: number; barrier: string } {
 export function onPanelRenameTap(c: MainController): void {
   showRenameDialog(c);
   closeFinishedItemPanel(c);
-  logEvent('/finished', 29);
+  reportButtonEvent('/finished', 29);
 }
 
 export function onPanelDeleteTap(c: MainController): void {
   showRemoveFinishedDialog(c, 1);
   closeFinishedItemPanel(c);
-  logEvent('/finished', 30);
+  reportButtonEvent('/finished', 30);
 }
 
 function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; onTap: () => void; testId: string }) {
@@ -47,8 +47,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
         background: 'transparent',
         fontSize: s.sp(28),
         color: '#333333',
-        cursor: 'pointer',
-      }}
+        cursor: 'pointer' }}
     >
       <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
       {text}
@@ -84,8 +83,7 @@ export function FinishedItemPanel({ c }: { c: MainController }) {
           background: '#FFFFFF',
           borderRadius: `${s.sp(24)}px ${s.sp(24)}px 0 0`,
           display: 'flex',
-          flexDirection: 'column',
-        }}
+          flexDirection: 'column' }}
       >
         <PanelRow icon="assets/icon/share.png" text={t('share')} testId="panel-share" onTap={() => void shareFinishedItem(c).catch(sendToCrashReporter)} />
         {line}

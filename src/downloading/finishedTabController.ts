@@ -2,6 +2,7 @@
 // an entry whose file has gone), the panel with share, rename and delete, the remove and
 // rename dialogs' work, and the forward icon's file picker.
 import { closeDialog } from '../core/dialogs';
+import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveFinishedItems } from '../core/localStore';
 import type { MainController } from '../core/mainController';
@@ -10,7 +11,7 @@ import { tr } from '../platform/i18n';
 import { platform } from '../platform/platform';
 import { screenNow } from '../platform/screen';
 import { AnimationController } from '../platform/widgets';
-import { logEvent, showToastSafely } from './downloadTabController';
+import { showToastSafely } from './downloadTabController';
 import { entryFile, FinishedFiles, fileExists, isValidFileName } from './finishedFiles';
 
 export const PANEL_ANIMATION_MS = 100;
@@ -26,7 +27,7 @@ export function toggleFinishedSelected(c: MainController, index: number): void {
 
 export function onFinishedCheckbox(c: MainController, index: number): void {
   toggleFinishedSelected(c, index);
-  logEvent('/finished', 24);
+  reportButtonEvent('/finished', 24);
 }
 
 /** A tap on a card's picture or text: selects in edit mode, else opens the file. */
@@ -54,7 +55,7 @@ export async function openFinishedItemMenu(c: MainController, index: number): Pr
   c.panelOffset = screenNow().height;
   c.panelAnimation?.forward();
   c.update();
-  logEvent('/finished', 26);
+  reportButtonEvent('/finished', 26);
 }
 
 /** Drops every entry of the tapped entry's task id, with their thumbnails, and says why. */
@@ -64,7 +65,7 @@ export async function dropMissingEntry(c: MainController, tapped: DownloadTask):
   void saveFinishedItems(c.state.finishedTasks).catch(sendToCrashReporter);
   c.update();
   showToastSafely(c, tr('fileNoExists'));
-  logEvent('/finished', 27);
+  reportButtonEvent('/finished', 27);
   for (const t of gone) await files.deleteThumbnail(t).catch(sendToCrashReporter);
 }
 
@@ -118,7 +119,7 @@ export function finishedRemoval(c: MainController, mode: 1 | 2): FinishedRemoval
 
 /** "remove": the entries leave the list, their files stay. The dialog closes whatever happens. */
 export async function onRemoveEntriesTap(c: MainController, r: FinishedRemoval): Promise<void> {
-  logEvent('/finished', 32);
+  reportButtonEvent('/finished', 32);
   try {
     const files = new FinishedFiles(c);
     if (r.mode === 1) {
@@ -135,7 +136,7 @@ export async function onRemoveEntriesTap(c: MainController, r: FinishedRemoval):
 
 /** "delete": the files go too. The dialog closes first; a failure then shows "deleteItem". */
 export async function onDeleteFilesTap(c: MainController, r: FinishedRemoval): Promise<void> {
-  logEvent('/finished', 31);
+  reportButtonEvent('/finished', 31);
   let done = false;
   try {
     const files = new FinishedFiles(c);
@@ -165,7 +166,7 @@ export function newRenameState(c: MainController): RenameState {
 
 /** "save": nothing for an empty name, else the check and the rename half a second later. */
 export function onRenameSave(c: MainController, r: RenameState, wait = RENAME_CHECK_DELAY_MS): Promise<void> | null {
-  logEvent('/finished', 33);
+  reportButtonEvent('/finished', 33);
   if (r.pendingName === '') return null;
   const name = r.pendingName;
   return new Promise<void>((resolve) => setTimeout(resolve, wait)).then(() => checkAndRename(c, r, name));
@@ -191,7 +192,7 @@ export async function checkAndRename(c: MainController, r: RenameState, name: st
 export async function shareFinishedItem(c: MainController): Promise<void> {
   const entry = currentFinishedEntry(c);
   closeFinishedItemPanel(c);
-  logEvent('/finished', 28);
+  reportButtonEvent('/finished', 28);
   if (!entry) return;
   await platform().share.share({ files: [entryFile(entry)] });
 }
