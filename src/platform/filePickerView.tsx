@@ -7,12 +7,13 @@ import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } fro
 import type { FilePickerPort } from './ports/filePicker';
 import { useScreen } from './screen';
 import { MAIN_COLOR } from './theme';
+import { isInStorage } from './ports/folderPicker';
 
 /** A folder inside the storage, or the storage root for anything else. */
 export function pickerStartFolder(folder: string | undefined): string {
   if (!folder) return STORAGE_ROOT;
   const n = normalizeDevicePath(folder);
-  return n === STORAGE_ROOT || n.startsWith(STORAGE_ROOT + '/') ? n : STORAGE_ROOT;
+  return isInStorage(n) ? n : STORAGE_ROOT;
 }
 
 function parentFolder(folder: string): string | null {
