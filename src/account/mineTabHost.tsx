@@ -5,6 +5,7 @@ import { FadeSwitcher } from '../platform/fadeSwitcher';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
 import { mineSubPageFor } from './mineSubPages';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 export function MineTabHost() {
   const c = useController(MainController);
@@ -16,7 +17,7 @@ export function MineTabHost() {
       data-testid="mine-tab"
       data-subpage={c.state.mineSubPage}
       // The tab bar keeps the bottom of the screen.
-      style={{ position: 'relative', width: s.width, height: s.height - s.h(96), overflow: 'hidden' }}
+      style={{ position: 'relative', width: s.width, height: s.height - s.h(TAB_BAR_HEIGHT), overflow: 'hidden' }}
     >
       <FadeSwitcher childKey={key}>{node}</FadeSwitcher>
     </div>

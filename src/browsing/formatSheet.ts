@@ -6,12 +6,13 @@ import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../platform/i18n';
 import { buildDownloadTask } from './taskBuilder';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 export const SHEET_PAGE = '/FrontBottomSheet';
 export const FORMAT_SHEET_MS = 100;
 /** The sheet's height, and where its bottom edge rests when open (above the tab bar), in height units. */
 export const FORMAT_SHEET_HEIGHT = 930;
-export const SHEET_OPEN_BOTTOM = 96;
+export const SHEET_OPEN_BOTTOM = TAB_BAR_HEIGHT;
 /** Each grid shows at most two rows of three. */
 export const GRID_LIMIT = 6;
 

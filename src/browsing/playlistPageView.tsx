@@ -19,7 +19,7 @@ import {
 import { isDownloadable } from './playlistRules';
 import { PlaylistBottomSheet } from './playlistSheetView';
 import { Thumbnail } from './thumbnail';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../platform/theme';
 
 const MARK_GREY = '#CCCCCC';
 
@@ -127,7 +127,7 @@ export function PlaylistPage() {
             ))}
           </div>
           {/* The row stands above the tab bar, which stays in front of the page. */}
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(30), padding: `${s.h(20)}px 0`, marginBottom: s.h(96), flex: 'none' }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(30), padding: `${s.h(20)}px 0`, marginBottom: s.h(TAB_BAR_HEIGHT), flex: 'none' }}>
             <MainButton testId="playlist-download" textKey="download" onTap={() => downloadSelectedPlaylistItems(c)} />
             <button type="button" data-testid="playlist-settings" aria-label="settings" onClick={() => onPlaylistSettingsTap(c)} style={iconStyle(s.w(72))}>
               <AssetImg name="assets/icon/playlist_setting.png" style={{ width: s.w(60), height: s.w(60) }} />

@@ -10,10 +10,10 @@ import { useController } from '../platform/state';
 import { bubbleRows } from './letterBar';
 import { onLetterBarDrag, onLetterBarDragEnd, onLetterTap, onSiteRowTap, onSupportedSitesBack } from './supportedSites';
 import { AssetImg } from '../core/cachedImage';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 /** Design heights of the page's parts. */
 const HEADER_HEIGHT = 90;
-const TAB_BAR_HEIGHT = 96;
 const LETTER_ROW_HEIGHT = 56;
 const SITE_ROW_HEIGHT = 110;
 /** The toolkit's standard long-press delay, and how far a finger may wander before it. */

@@ -21,6 +21,7 @@ import { FrontBottomSheet } from './formatSheetView';
 import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 import { AssetImg } from '../core/cachedImage';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
 function useText(ctl: TextController): string {
@@ -159,7 +160,7 @@ function DownloadButtonLayer() {
 function BrowserBody({ children }: { children: ReactNode }) {
   const s = useScreen();
   return (
-    <div style={{ position: 'absolute', left: 0, top: 0, width: s.width, height: s.height - s.h(96), display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'absolute', left: 0, top: 0, width: s.width, height: s.height - s.h(TAB_BAR_HEIGHT), display: 'flex', flexDirection: 'column' }}>
       {children}
     </div>
   );

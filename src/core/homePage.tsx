@@ -14,6 +14,7 @@ import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
 import { AssetImg } from './cachedImage';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 /** The two lookups a host page's state makes when it is created. */
 export function initHostStateFields(): PageFields {
@@ -117,7 +118,7 @@ export function HomePage() {
         </div>
       ))}
       <BottomTabBar
-        barHeight={screen.h(96)}
+        barHeight={screen.h(TAB_BAR_HEIGHT)}
         icons={c.state.tabIcons}
         inactiveIcons={c.state.tabIconsInactive}
         labelKeys={c.state.tabLabelKeys}

@@ -12,6 +12,7 @@ import { finishedBadge, finishedIndexOfSlot, finishedSizeText } from './download
 import { onFinishedCheckbox, openFinishedFile, openFinishedItemMenu, openSaveFolder } from './finishedTabController';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
+import { TAB_BAR_HEIGHT } from '../platform/theme';
 
 /** The image of a finished entry's thumbnail; "error" (none was made) shows the empty picture. */
 export function finishedThumbnailSrc(imgSource: string | undefined): string | null {
@@ -89,7 +90,7 @@ function FreeSpaceRow({ c }: { c: MainController }) {
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: s.h(96),
+        bottom: s.h(TAB_BAR_HEIGHT),
         height: s.h(30),
         display: 'flex',
         alignItems: 'center',

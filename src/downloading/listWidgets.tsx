@@ -5,7 +5,7 @@ import { VirtualList } from '../platform/virtualList';
 import { AssetImg, CachedImg } from '../core/cachedImage';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../platform/theme';
 
 export const EMPTY_IMAGE = 'assets/img/empty.png';
 /** The height of one row of either list, in height units. */
@@ -81,7 +81,7 @@ export function EmptyListView() {
 export function RowList({ count, testId, renderRow }: { count: number; testId: string; renderRow: (i: number) => ReactNode }) {
   const s = useScreen();
   if (count === 0) return <EmptyListView />;
-  return <VirtualList testId={testId} count={count} rowHeight={s.h(ROW_HEIGHT)} tailSpace={s.h(96)} style={{ height: '100%' }} renderRow={renderRow} />;
+  return <VirtualList testId={testId} count={count} rowHeight={s.h(ROW_HEIGHT)} tailSpace={s.h(TAB_BAR_HEIGHT)} style={{ height: '100%' }} renderRow={renderRow} />;
 }
 
 /** The quality badge: white text on the main colour; an empty text draws an empty badge. */
