@@ -18,12 +18,7 @@ import { browserHandlers, downloadButtonColor } from '../../src/browsing/browser
 import { webViewServiceOf } from '../../host/webview/service';
 import { startHost } from '../../host/host';
 import { Channels } from '../../src/platform/channelNames';
-
-class TestController extends MainController {
-  override onInit(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+import { TestController } from '../helpers/controller';
 
 async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;

@@ -24,12 +24,7 @@ import {
   webViewDownload,
 } from '../../src/browsing/browserPage';
 import { onSearchSubmitted } from '../../src/browsing/frontTab';
-
-class TestController extends MainController {
-  override onInit(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+import { TestController } from '../helpers/controller';
 
 let p: FakePlatform;
 let c: MainController;

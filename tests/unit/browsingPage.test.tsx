@@ -10,12 +10,7 @@ import { FrontTabHost } from '../../src/browsing/frontTabHost';
 import { WebView } from '../../src/browsing/webView';
 import { HomePage } from '../../src/core/homePage';
 import { readVideoFormats } from '../../src/downloading/readers';
-
-class TestController extends MainController {
-  override onInit(): Promise<void> {
-    return Promise.resolve();
-  }
-}
+import { TestController } from '../helpers/controller';
 
 let p: FakePlatform;
 let c: MainController;

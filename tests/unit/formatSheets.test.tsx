@@ -17,14 +17,9 @@ import { imageCache } from '../../src/core/imageCache';
 import { assetUrl } from '../../src/core/assets';
 import { screenNow } from '../../src/platform/screen';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
+import { TestController } from '../helpers/controller';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
-
-class TestController extends MainController {
-  override onInit(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 let p: FakePlatform;
 let c: MainController;

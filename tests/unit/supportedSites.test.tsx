@@ -14,16 +14,11 @@ import { onSiteTileTap } from '../../src/browsing/frontTab';
 import { loadSupportedSites, onLetterBarDrag, onLetterBarDragEnd, onLetterTap } from '../../src/browsing/supportedSites';
 import { INDEX_LETTERS } from '../../src/core/appState';
 import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
+import { TestController } from '../helpers/controller';
 
 const listText = fs.readFileSync(path.join(import.meta.dirname, '../../src/json/supportedWebsites.json'), 'utf8');
 const shipped = JSON.parse(listText) as Array<{ name: string; website?: string }>;
 const headerAt = (letter: string) => shipped.findIndex((e) => e.name === letter);
-
-class TestController extends MainController {
-  override onInit(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 let p: FakePlatform;
 let c: MainController;
