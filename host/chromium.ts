@@ -1,16 +1,8 @@
 // Finds the system's Chromium: the BRINDLECAST_CHROMIUM setting, else chromium on PATH.
-import fs from 'node:fs';
-import { onPath } from './which';
+import { findProgram } from './which';
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.BRINDLECAST_CHROMIUM;
-  if (set) {
-    if (fs.existsSync(set)) return set;
-    throw new Error(`BRINDLECAST_CHROMIUM points at ${set}, which does not exist`);
-  }
-  const found = onPath('chromium', env) ?? onPath('chromium-browser', env);
-  if (found) return found;
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set BRINDLECAST_CHROMIUM');
+  return findProgram({ setting: 'BRINDLECAST_CHROMIUM', names: ['chromium', 'chromium-browser'], label: 'Chromium', apt: 'chromium' }, env);
 }
 
 /** Flags for a Chromium that must not reach the network by itself. */

@@ -1,17 +1,9 @@
 // Firefox ESR, driven over WebDriver BiDi (Playwright drives only its own Firefox builds).
-import fs from 'node:fs';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { onPath } from '../../../host/which';
+import { findProgram } from '../../../host/which';
 
 export function findFirefox(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.BRINDLECAST_FIREFOX;
-  if (set) {
-    if (fs.existsSync(set)) return set;
-    throw new Error(`BRINDLECAST_FIREFOX points at ${set}, which does not exist`);
-  }
-  const found = onPath('firefox-esr', env) ?? onPath('firefox', env);
-  if (found) return found;
-  throw new Error('Firefox was not found: install it (apt-get install firefox-esr) or set BRINDLECAST_FIREFOX');
+  return findProgram({ setting: 'BRINDLECAST_FIREFOX', names: ['firefox-esr', 'firefox'], label: 'Firefox', apt: 'firefox-esr' }, env);
 }
 
 export function launchFirefox(): Promise<Browser> {
