@@ -157,6 +157,84 @@ describe('slots and queue', () => {
   });
 });
 
+describe('the queue is first in, first out', () => {
+  it.each([1, 4])('300 tasks added at once start in the order they were added (limit %i)', async (limit) => {
+    setup(limit);
+    // Each name test takes a turn of the event loop, as over the channel, so tasks end while
+    // later ones are still being added.
+    const exists = p.files.exists.bind(p.files);
+    p.files.exists = (path: string) => new Promise((r) => setImmediate(r)).then(() => exists(path));
+    const m = new DownloadManager(c);
+    const tasks = Array.from({ length: 300 }, (_, i) => task(`t${i}`));
+    const order = (t: DownloadTask) => tasks.indexOf(t);
+    const added = tasks.map((t) => m.startTask(t));
+    const started: number[] = [];
+    const ended = new Set<DownloadTask>();
+    let round = 0;
+    let tick = 0;
+    // Tasks end while the others are still being added (one every few turns, so a queue
+    // builds up): each end frees a slot for the head of the queue.
+    while (ended.size < tasks.length) {
+      await new Promise((r) => setImmediate(r));
+      for (const s of p.engine.streams) {
+        const t = tasks.find((x) => x.taskId === s.args[4]);
+        if (t && !started.includes(order(t))) started.push(order(t));
+      }
+      const running = c.state.downloadingTasks.filter((t) => t.status === TaskStatus.downloading && !ended.has(t));
+      const first = running[0];
+      if (first && tick++ % 5 === 0) {
+        ended.add(first);
+        if (round++ % 2 === 0) emit(first, { progress: '-1', line: 'ERROR' });
+        else {
+          p.files.addFile(`${DIR}/${first.name}.mp4`, 10);
+          emit(first, { progress: '101', line: '' });
+        }
+      }
+      if (tick > 20000) throw new Error(`stuck with ${ended.size} ended`);
+    }
+    await Promise.all(added);
+    expect(started).toEqual(tasks.map((_, i) => i));
+    expect(c.state.queuedTasks).toEqual([]);
+  });
+
+  it('a new task waits behind a queued task on its way to a slot, which then takes it', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    let answer: (s: 'granted') => void = () => {};
+    const status = p.permissions.status.bind(p.permissions);
+    p.permissions.status = () => new Promise((res) => (answer = res));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue and waits for the permission
+    await settle();
+    p.permissions.status = status;
+    const n = await start(task('n'));
+    expect(c.state.queuedTasks).toEqual([n]);
+    answer('granted');
+    await settle();
+    expect(c.state.downloadingTasks.map((t) => [t.name, t.status])).toEqual([
+      ['a', TaskStatus.failed],
+      ['q', TaskStatus.downloading],
+    ]);
+    expect(c.state.queuedTasks).toEqual([n]);
+  });
+
+  it('a new task behind a queue that holds a free slot starts the head of the queue', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    p.permissions.statuses.storage = 'denied';
+    p.permissions.answer = 'denied';
+    emit(a, { progress: '-1', line: '' }); // q can't start and goes back to the queue
+    await settle();
+    expect(c.state.queuedTasks).toEqual([q]);
+    p.permissions.statuses.storage = 'granted';
+    const n = await start(task('n'));
+    await settle();
+    expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['a', 'q']);
+    expect(c.state.queuedTasks).toEqual([n]);
+  });
+});
+
 describe('uniqueFileName', () => {
   const name = (files: string[], running: string[] = [], queued: string[] = [], dir = DIR) => {
     for (const f of files) p.files.addFile(`${DIR}/${f}`);
