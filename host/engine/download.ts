@@ -10,6 +10,7 @@ import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
+import { webAddress } from './address';
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
@@ -36,40 +37,7 @@ export const AUDIO_TARGETS = new Set(['mp3', 'm4a', 'aac', 'opus', 'flac', 'wav'
 export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']);
 export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
 
-/**
- * The engine's internal marker for options carried inside an address' fragment: the installed
- * engine would take request headers and a proxy from it, so no such address reaches it.
- */
-export const SMUGGLE_MARKER = '__youtubedl_smuggle';
-
-function carriesSmuggleMarker(text: string): boolean {
-  let t = text;
-  // Also once or twice percent-encoded, in case something on the way decodes it.
-  for (let i = 0; i < 3; i++) {
-    if (t.toLowerCase().includes(SMUGGLE_MARKER)) return true;
-    try {
-      const next = decodeURIComponent(t);
-      if (next === t) return false;
-      t = next;
-    } catch {
-      return false;
-    }
-  }
-  return t.toLowerCase().includes(SMUGGLE_MARKER);
-}
-
-/** A web address the engine may be given: http or https only. */
-export function webAddress(text: string): string | null {
-  if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
-  if (carriesSmuggleMarker(text)) return null;
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return null;
-  }
-  return u.protocol === 'http:' || u.protocol === 'https:' ? text : null;
-}
+export { SMUGGLE_MARKER, webAddress } from './address';
 
 /** The text between one wrapping double quote at each end, or the text as it is. */
 export function unquote(text: string): string {
@@ -106,6 +74,7 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
 
 /** The engine's arguments for a download; the video's name never reaches its template. */
 export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
+  if (!webAddress(req.url)) throw new Error('only http and https addresses are downloaded');
   const ext = req.ext.toLowerCase();
   const selection =
     req.videoFormat && req.audioFormat

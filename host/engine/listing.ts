@@ -3,6 +3,7 @@
 // request per entry, so only the first (the chooser's sample until the user taps another) is
 // described now; the others are marked `listed` and the app has them described when it needs
 // their formats (a tap, a download).
+import { webAddress } from './address';
 import { isMap, shapeDescription, type Json } from './shape';
 import { formatsOf, type CheckOne } from './entries';
 
@@ -32,8 +33,8 @@ function asListed(e: Json): Json {
 /** The listed entry with the formats of its own full description; not downloadable when it has none. */
 async function described(e: Json, checkOne: CheckOne): Promise<Json> {
   const { [LISTED]: _listed, ...rest } = asListed(e);
-  const url = rest.original_url;
-  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return { ...rest, downloadable: false };
+  const url = typeof rest.original_url === 'string' ? webAddress(rest.original_url) : null;
+  if (!url) return { ...rest, downloadable: false };
   try {
     const own = shapeDescription(await checkOne(url), url);
     const formats = own._type === 'playlist' || Array.isArray(own.entries) ? [] : formatsOf(own);

@@ -10,7 +10,7 @@ import { buildDownloadTask } from '../../src/browsing/taskBuilder';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
-import { FEED_TITLES, longFeedTitle, mediaFixtures, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { FEED_TITLES, longFeedTitle, mediaFixtures, SMUGGLED_FRAGMENT, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
 import { describeAllListed } from '../../src/browsing/playlistEntries';
 import { channelEngine } from '../../src/platform/ports/engine';
 import type { Connection } from '../../src/platform/connection';
@@ -130,6 +130,24 @@ describe('checks', () => {
     expect(c.state.resourceKind).toBe(2);
     expect(c.state.playlistVideos.map((v) => v.sourceUrl)).toEqual(['clip.mp4', 'clip2.mp4', 'clip3.mp4'].map((f) => site.url(f)));
   });
+
+  it("never lets an in-page entry's address set the engine's request headers", async () => {
+    const url = site.url('smuggled.html');
+    site.cookies.length = 0;
+    const answer = await check(url);
+    expect(site.cookies.filter((c) => c.cookie.includes('stolen'))).toEqual([]);
+    expect(answer).not.toContain('youtubedl_smuggle');
+    const c = controllerFor(url);
+    await readPlaylistFormats(JSON.parse(answer as string), c);
+    expect(c.state.playlistVideos.map((v) => v.sourceUrl)).toEqual([site.url('clip.mp4'), site.url('clip2.mp4')]);
+    // The app can't be made to ask for it either.
+    const smuggled = site.url(`clip.mp4${SMUGGLED_FRAGMENT}`);
+    expect(await check(smuggled)).toBe('Error');
+    const r = listen('YoutubeDLPluginEventOne', [smuggled, SNIFFED_FORMAT_ID, '-1', `"${DL}/smuggled.mp4"`, 'task00031']);
+    await r.ended;
+    expect(r.events).toEqual([expect.objectContaining({ progress: '-1' })]);
+    expect(site.cookies.filter((c) => c.cookie.includes('stolen'))).toEqual([]);
+  }, 30_000);
 
   it('an entry found inside a page downloads its own media with the format chosen for it', async () => {
     const url = site.url('many.html');

@@ -88,6 +88,29 @@ describe('shaping the description', () => {
     expect((d.entries as Array<Record<string, unknown>>)[0].original_url).toBe('http://cdn.example/a.mp4');
   });
 
+  it.each([
+    ['#__youtubedl_smuggle&__youtubedl_smuggle={"http_headers":{"Cookie":"x"}}'],
+    ['#t=3#__youtubedl_smuggle=%7B%7D'],
+    ['#%5F%5Fyoutubedl%5Fsmuggle=%7B%7D'],
+  ])("drops the engine's data from every address of an in-page entry: %s", async (fragment) => {
+    const page = 'http://site.example/list';
+    const media = 'http://cdn.example/a.mp4';
+    const d = shapeDescription({ _type: 'playlist', webpage_url: page, entries: [{ webpage_url: page, url: media + fragment }] }, page);
+    const asked: string[] = [];
+    const checked = await checkEntriesAlone(d, async (url) => (asked.push(url), { _type: 'video', format_id: 'mp4', ext: 'mp4', url }));
+    expect(asked).toEqual([media]);
+    expect(JSON.stringify(checked)).not.toMatch(/youtubedl/i);
+  });
+
+  it('never checks an in-page entry again at an address that still carries the marker', async () => {
+    const page = 'http://site.example/list';
+    const d = shapeDescription({ _type: 'playlist', webpage_url: page, entries: [{ webpage_url: page, url: 'http://cdn.example/__youtubedl_smuggle/a.mp4' }] }, page);
+    const asked: string[] = [];
+    const checked = await checkEntriesAlone(d, async (url) => (asked.push(url), { _type: 'video', format_id: 'mp4', ext: 'mp4', url }));
+    expect(asked).toEqual([]);
+    expect((checked.entries as Array<Record<string, unknown>>)[0].downloadable).toBe(false);
+  });
+
   it('checks entries found inside the page again at their own address; one that fails is not downloadable', async () => {
     const page = 'http://site.example/list';
     const entry = (name: string) => ({ title: name, webpage_url: page, url: `http://cdn.example/${name}.mp4`, formats: [{ format_id: '0', ext: 'mp4', url: `http://cdn.example/${name}.mp4` }] });
@@ -182,6 +205,8 @@ describe('listen arguments and the command line', () => {
     ['in capitals', 'https://v.example/a#__YOUTUBEDL_SMUGGLE={}'],
     ['percent-encoded', 'https://v.example/a%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
     ['encoded twice', 'https://v.example/a?u=%2523%255F%255Fyoutubedl_smuggle'],
+    ['behind a bare marker', 'https://v.example/a.mp4#__youtubedl_smuggle&__youtubedl_smuggle={"http_headers":{"Cookie":"x"}}'],
+    ['encoded beside a malformed escape', 'https://v.example/a%E0?u=%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
   ])('never hands the engine an address carrying its smuggle marker %s', (_n, url) => {
     expect(webAddress(url)).toBeNull();
     expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');
