@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from '../which';
+import { findFfprobe } from './verify';
 
 export interface EngineSettings {
   /** The engine program (Debian's `yt-dlp` script). */
@@ -24,6 +25,8 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** The ffprobe that checks a finished file; null when none is installed. */
+  ffprobe: string | null;
   /** Environment the engine needs (an unpacked engine's library path). */
   engineEnv?: Record<string, string>;
 }
@@ -64,6 +67,7 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     ytdlp,
     python,
     ffmpeg: env.BRINDLECAST_FFMPEG || null,
+    ffprobe: findFfprobe(env, env.BRINDLECAST_FFMPEG || null),
     workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
     checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
     playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
