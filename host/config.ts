@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { readDiskReserve } from './diskSpace';
 
 export interface HostConfig {
   port: number;
@@ -12,6 +13,10 @@ export interface HostConfig {
   /** Folder of the built app. */
   appDir: string;
   env: NodeJS.ProcessEnv;
+  /** The largest update package taken, in bytes. */
+  updateMaxBytes: number;
+  /** Free space downloads leave on a disk, in bytes; null for each disk's default. */
+  diskReserve: number | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -27,5 +32,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   delete env.BRINDLECAST_TOKEN;
   if (env !== process.env && process.env.BRINDLECAST_TOKEN === token) delete process.env.BRINDLECAST_TOKEN;
   const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
-  return { port, storage, home, token, appDir, env };
+  const maxText = env.BRINDLECAST_UPDATE_MAX ?? '512';
+  const maxMiB = Number(maxText);
+  if (!Number.isInteger(maxMiB) || maxMiB < 1 || maxMiB > 1024 * 1024) {
+    throw new Error(`BRINDLECAST_UPDATE_MAX must be a whole number of MiB, not "${maxText}"`);
+  }
+  return { port, storage, home, token, appDir, env, updateMaxBytes: maxMiB * 1024 * 1024, diskReserve: readDiskReserve(env) };
 }

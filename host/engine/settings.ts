@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from '../which';
+import { readDiskReserve } from '../diskSpace';
 
 export interface EngineSettings {
   /** The engine program (Debian's `yt-dlp` script). */
@@ -24,6 +25,8 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** Free space a download leaves on its disk, in bytes; null for the default of each disk. */
+  diskReserve: number | null;
   /** Environment the engine needs (an unpacked engine's library path). */
   engineEnv?: Record<string, string>;
 }
@@ -71,5 +74,6 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     aria2c: onPath('aria2c', env),
     concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
+    diskReserve: readDiskReserve(env),
   };
 }
