@@ -9,6 +9,7 @@ import { STORAGE_ROOT, type PathMap } from '../paths';
 import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
+import { checkFinished } from './verify';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
@@ -34,6 +35,8 @@ export interface DownloadRequest {
 
 export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
 
+/** Engine output of a step that makes the file: a fragment downloader or an ffmpeg step. */
+const ENGINE_MADE = /^\[(hlsnative|dashsegments|Merger|ExtractAudio|VideoRemuxer|VideoConvertor|Fixup\w*|ffmpeg)\]/;
 const FORMAT_ID = /^[A-Za-z0-9_.\-=]{1,120}$/;
 const TASK_ID = /^[\x21-\x7e]{1,64}$/;
 const EXT = /^[A-Za-z0-9]{1,8}$/;
@@ -181,6 +184,7 @@ export class DownloadRun {
   private readonly bounds = new DownloadBounds();
   private watchTimer: NodeJS.Timeout | null = null;
   private watching = false;
+  private madeByEngine = false;
   private killTimer: NodeJS.Timeout | null = null;
   private stopped: Promise<void> | null = null;
   readonly exited: Promise<void>;
@@ -209,6 +213,7 @@ export class DownloadRun {
     const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
     const handlers = {
       line: (line: string) => {
+        if (ENGINE_MADE.test(line) && !/Not remuxing/.test(line)) this.madeByEngine = true;
         if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
         else this.onLine(line);
       },
@@ -296,6 +301,15 @@ export class DownloadRun {
     if (code === 0) {
       try {
         const file = this.resultFile();
+        const wrong = this.engineMadeFile()
+          ? await checkFinished(this.settings.ffprobe, file, {
+              ext: this.req.ext,
+              video: this.req.videoFormat !== null,
+              audio: this.req.audioFormat !== null,
+            })
+          : null;
+        if (wrong) throw new Error(wrong);
+        if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
         placeFile(file, this.req.output);
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
@@ -304,6 +318,16 @@ export class DownloadRun {
       return;
     }
     this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
+  }
+
+  /**
+   * Whether the engine made the file itself (joined fragments, merged formats, took out the
+   * sound, remuxed) rather than taking one file as its server sent it, whose bytes are the
+   * download whatever they hold.
+   */
+  private engineMadeFile(): boolean {
+    const r = this.req;
+    return this.madeByEngine || (r.videoFormat !== null && r.audioFormat !== null) || (!r.videoFormat && AUDIO_TARGETS.has(r.ext.toLowerCase()));
   }
 
   /** The file the engine made: "media." and the requested extension. */

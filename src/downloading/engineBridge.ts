@@ -100,6 +100,22 @@ export async function checkResource(address: string, p: Platform = platform()): 
   await readAnswer(answer);
 }
 
+/**
+ * The description of one playlist entry at its own address, for its formats: the decoded
+ * map, or null when the engine answers "Error" or something that is not a map. Nothing is
+ * read into the state and no analytics event is reported.
+ */
+export async function describeEntry(address: string, p: Platform = platform()): Promise<Record<string, unknown> | null> {
+  const answer = await p.engine.invoke('checkVideoResource', { URL: quotedAddress(address) });
+  if (typeof answer !== 'string' || answer === 'Error') return null;
+  try {
+    const decoded: unknown = JSON.parse(answer);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The domain field of the cookie lines of an address. */
 export function cookieDomainFor(quoted: string): string {
   let domain = '';

@@ -14,6 +14,7 @@ import { readEngineSettings, scriptInterpreter } from '../../host/engine/setting
 import { shapeDescription } from '../../host/engine/shape';
 import { checkEntriesAlone } from '../../host/engine/entries';
 import { DownloadBounds } from '../../host/engine/bounds';
+import { describeFirstListed } from '../../host/engine/listing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -164,6 +165,35 @@ describe('shaping the description', () => {
     expect(entries[1]).toMatchObject({ downloadable: false, formats: [{ format_id: '0' }] });
     expect(entries[2].downloadable).toBeUndefined();
     expect(JSON.stringify(d)).not.toContain('in_page');
+  });
+
+  it('describes only the first of the entries the engine listed; the others are marked listed, without smuggled data', async () => {
+    const feed = 'http://site.example/feed';
+    const listed = (n: number, extra: Record<string, unknown> = {}) => ({ _type: 'url_transparent', url: `http://cdn.example/${n}.mp4#__youtubedl_smuggle=%7B%7D`, title: `t${n}`, ...extra });
+    const shaped = shapeDescription(
+      { _type: 'playlist', webpage_url: feed, playlist_count: 900, entries: [listed(1), listed(2, { thumbnails: [{ url: 'http://img.example/s.jpg' }, { url: 'http://img.example/l.jpg' }] }), listed(3, { thumbnail: 'http://img.example/3.jpg' })] },
+      feed,
+    );
+    const asked: string[] = [];
+    const d = await describeFirstListed(shaped, async (url) => {
+      asked.push(url);
+      return { _type: 'video', title: 'own', duration: 4, formats: [{ format_id: 'mp4', ext: 'mp4', url, protocol: 'http' }] };
+    });
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(asked).toEqual(['http://cdn.example/1.mp4']);
+    expect(entries[0]).toMatchObject({ title: 't1', duration: 4, original_url: 'http://cdn.example/1.mp4', formats: [{ format_id: 'mp4' }] });
+    expect(entries[0].listed).toBeUndefined();
+    expect(entries.slice(1).map((e) => [e.listed, e.original_url, e.thumbnail, e.formats])).toEqual([
+      [true, 'http://cdn.example/2.mp4', 'http://img.example/l.jpg', undefined],
+      [true, 'http://cdn.example/3.mp4', 'http://img.example/3.jpg', undefined],
+    ]);
+    expect(d.playlist_count).toBe(900);
+    expect(JSON.stringify(d)).not.toContain('smuggle');
+    // A first entry that can't be described alone is shown as not downloadable.
+    const failed = await describeFirstListed(shaped, async () => {
+      throw new Error('refused');
+    });
+    expect((failed.entries as Array<Record<string, unknown>>)[0]).toMatchObject({ title: 't1', downloadable: false });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   randomTaskId,
   speedFromLine,
   startNextQueued,
+  totalFromLine,
   ZERO_SPEED,
 } from '../../src/downloading/downloadManager';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
@@ -458,6 +459,39 @@ describe('engine events', () => {
     expect(c.state.slots).toEqual([1, 0, 0, 0]);
     expect(p.thumbnails.requests.length).toBe(1);
     expect(streamOf(a).cancelled).toBe(true);
+  });
+});
+
+describe('totalFromLine', () => {
+  it.each([
+    ['[download]  12.5% of 50.00MiB at 2.00MiB/s ETA 00:20', 52_428_800],
+    ['[download]   1.0% of ~ 10.00MiB at  512.00KiB/s ETA 00:19 (frag 1/20)', 10_485_760],
+    ['[download]  40.0% of ~100.00MiB at 19.00MiB/s ETA 00:03', 104_857_600],
+    ['[download]  50.0% of 1.50GiB at 1.00MiB/s ETA 12:00', 1_610_612_736],
+    ['[download]  50.0% of 512.00B at 1.00B/s ETA 00:01', 512],
+    ['[download]  50.0% of 2.5MB at 1.00MB/s ETA 00:01', 2_500_000],
+    ['[download]  10.0% of ~N/A at Unknown B/s ETA Unknown', undefined],
+    ['[download]  10.0% of Unknown B at 1.00MiB/s', undefined],
+    ['[download] Destination: clip of 10MiB.mp4', undefined],
+    ['[Merger] Merging formats of 10.00MiB', undefined],
+    ['', undefined],
+  ])('%j announces %s bytes', (line, want) => {
+    expect(totalFromLine(line)).toBe(want);
+  });
+
+  it('a task of size 0 shows the total the engine announces; a known size stands', async () => {
+    const unknown = await start(task('unknown', { size: 0 }));
+    const known = await start(task('known', { size: 1000 }));
+    pct(unknown, '40.0', '[download]  40.0% of 100.00MiB at 19.00MiB/s ETA 00:03');
+    pct(known, '40.0', '[download]  40.0% of 100.00MiB at 19.00MiB/s ETA 00:03');
+    expect(unknown.announcedSize).toBe(104_857_600);
+    expect(known.announcedSize).toBeUndefined();
+    // A line without a total keeps the one announced before.
+    pct(unknown, '41.0', '[download]  41.0% of ~N/A at 19.00MiB/s ETA 00:03');
+    expect(unknown.announcedSize).toBe(104_857_600);
+    // The stored record keeps the size the task was made with.
+    expect(storedFailList().find((t) => t.name === 'unknown').size).toBe(0);
+    expect(Object.keys(storedFailList()[0])).not.toContain('announcedSize');
   });
 });
 
