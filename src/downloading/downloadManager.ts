@@ -117,6 +117,31 @@ export function speedFromLine(line: string): string {
   return m[1].replaceAll('i', '').trim() + '/s';
 }
 
+const BYTE_UNITS: Record<string, number> = {
+  B: 1,
+  KiB: 1024,
+  MiB: 1024 ** 2,
+  GiB: 1024 ** 3,
+  TiB: 1024 ** 4,
+  KB: 1e3,
+  kB: 1e3,
+  MB: 1e6,
+  GB: 1e9,
+  TB: 1e12,
+};
+
+/**
+ * The total size an engine progress line announces ("12.5% of 100.00MiB", "of ~ 10.00MiB"), in
+ * whole bytes; undefined when the line names none.
+ */
+export function totalFromLine(line: string): number | undefined {
+  if (!line.includes('[download]')) return undefined;
+  const m = /\d%\s+of\s+~?\s*(\d+(?:\.\d+)?)\s*(B|KiB|MiB|GiB|TiB|KB|kB|MB|GB|TB)(?![A-Za-z])/.exec(line);
+  if (!m) return undefined;
+  const bytes = Math.round(Number(m[1]) * BYTE_UNITS[m[2]]);
+  return Number.isFinite(bytes) && bytes > 0 ? bytes : undefined;
+}
+
 export interface ProgressUpdate {
   progress: number;
   speed: string;
@@ -352,7 +377,8 @@ export class DownloadManager {
       d.running.set(task.taskId, r);
       r.subscription = openEngineEventStream(task).listen(
         (e) => this.onEngineEvent(e, task),
-        // A stream that broke off took its download with it: the task failed.
+        // A stream that ended without "101" or "-1" (or broke off) took its download with it:
+        // the task failed and its slot is free.
         () => this.onEngineEvent({ progress: '-1', line: '' }, task),
       );
     }
@@ -485,6 +511,8 @@ export class DownloadManager {
     this.busy = true;
     task.progress = u.progress;
     task.speed = u.speed;
+    // A size unknown at the sheet: the row shows what the engine says it is fetching.
+    if (!task.size) task.announcedSize = totalFromLine(event.line as string) ?? task.announcedSize;
     if (this.allowed()) {
       void showProgressNotification(task.notificationId ?? 0, u.progress, task.name ?? '', task.taskId ?? '').catch(sendToCrashReporter);
     }
