@@ -11,6 +11,7 @@ import { ErrorCodes, MAX_FRAME_BYTES } from '../src/platform/protocol';
 import type { ChannelRegistry, Session } from './channels';
 import type { HostConfig } from './config';
 import { log } from './log';
+import { fromOwnPages, OWN_PAGES_HEADERS } from './ownPages';
 
 export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
 
@@ -170,6 +171,14 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
     }
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
     if (route) {
+      // The files cookie goes with requests of any local page: only the app's own pages are answered.
+      if (route.takesFilesCredential) {
+        for (const [k, v] of Object.entries(OWN_PAGES_HEADERS)) res.setHeader(k, v);
+        if (!fromOwnPages(req)) {
+          res.writeHead(403, { 'content-type': 'text/plain' }).end('only the app\'s own pages');
+          return;
+        }
+      }
       if (route.needsSession && !sessionOk(req, url) && !(route.takesFilesCredential && filesCredentialOk(req))) {
         res.writeHead(403, { 'content-type': 'text/plain' }).end('session required');
         return;

@@ -9,10 +9,16 @@ import { STORAGE_ROOT, type PathMap } from '../paths';
 import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
+import { checkFinished } from './verify';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
+import { webAddress } from './address';
+import { DownloadBounds } from './bounds';
+import { diskRoom } from '../diskSpace';
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
+/** How often a download's work folder and its disk are looked at. */
+export const WATCH_INTERVAL_MS = 250;
 
 export interface DownloadRequest {
   url: string;
@@ -29,6 +35,8 @@ export interface DownloadRequest {
 
 export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
 
+/** Engine output of a step that makes the file: a fragment downloader or an ffmpeg step. */
+const ENGINE_MADE = /^\[(hlsnative|dashsegments|Merger|ExtractAudio|VideoRemuxer|VideoConvertor|Fixup\w*|ffmpeg)\]/;
 const FORMAT_ID = /^[A-Za-z0-9_.\-=]{1,120}$/;
 const TASK_ID = /^[\x21-\x7e]{1,64}$/;
 const EXT = /^[A-Za-z0-9]{1,8}$/;
@@ -36,40 +44,7 @@ export const AUDIO_TARGETS = new Set(['mp3', 'm4a', 'aac', 'opus', 'flac', 'wav'
 export const MERGE_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi']);
 export const REMUX_TARGETS = new Set(['mp4', 'mkv', 'webm', 'mov', 'flv', 'avi', 'm4a', 'mka', 'mp3', 'ogg', 'opus', 'flac', 'wav', 'aac']);
 
-/**
- * The engine's internal marker for options carried inside an address' fragment: the installed
- * engine would take request headers and a proxy from it, so no such address reaches it.
- */
-export const SMUGGLE_MARKER = '__youtubedl_smuggle';
-
-function carriesSmuggleMarker(text: string): boolean {
-  let t = text;
-  // Also once or twice percent-encoded, in case something on the way decodes it.
-  for (let i = 0; i < 3; i++) {
-    if (t.toLowerCase().includes(SMUGGLE_MARKER)) return true;
-    try {
-      const next = decodeURIComponent(t);
-      if (next === t) return false;
-      t = next;
-    } catch {
-      return false;
-    }
-  }
-  return t.toLowerCase().includes(SMUGGLE_MARKER);
-}
-
-/** A web address the engine may be given: http or https only. */
-export function webAddress(text: string): string | null {
-  if (typeof text !== 'string' || text.length > 8192 || /[\s\u0000-\u001f]/.test(text)) return null;
-  if (carriesSmuggleMarker(text)) return null;
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return null;
-  }
-  return u.protocol === 'http:' || u.protocol === 'https:' ? text : null;
-}
+export { SMUGGLE_MARKER, webAddress } from './address';
 
 /** The text between one wrapping double quote at each end, or the text as it is. */
 export function unquote(text: string): string {
@@ -106,6 +81,7 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
 
 /** The engine's arguments for a download; the video's name never reaches its template. */
 export function downloadArgs(req: DownloadRequest, settings: EngineSettings): string[] {
+  if (!webAddress(req.url)) throw new Error('only http and https addresses are downloaded');
   const ext = req.ext.toLowerCase();
   const selection =
     req.videoFormat && req.audioFormat
@@ -203,6 +179,12 @@ export class DownloadRun {
   private pending: EngineEvent | null = null;
   private pendingTimer: NodeJS.Timeout | null = null;
   private lastError = '';
+  /** Why the host stopped the download, when it did (a bound was passed). */
+  private failReason: string | null = null;
+  private readonly bounds = new DownloadBounds();
+  private watchTimer: NodeJS.Timeout | null = null;
+  private watching = false;
+  private madeByEngine = false;
   private killTimer: NodeJS.Timeout | null = null;
   private stopped: Promise<void> | null = null;
   readonly exited: Promise<void>;
@@ -231,6 +213,7 @@ export class DownloadRun {
     const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
     const handlers = {
       line: (line: string) => {
+        if (ENGINE_MADE.test(line) && !/Not remuxing/.test(line)) this.madeByEngine = true;
         if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
         else this.onLine(line);
       },
@@ -242,11 +225,41 @@ export class DownloadRun {
       },
     };
     this.child = this.launcher ? this.launcher.launch(this.settings, args, this.workDir, handlers) : coldLaunch(this.settings, args.cold, this.workDir, handlers);
+    this.watchTimer = setInterval(() => void this.watch(), WATCH_INTERVAL_MS);
+  }
+
+  /** Stops the download when its files or its disk pass a bound. */
+  private async watch(): Promise<void> {
+    if (this.watching || !this.active) return;
+    this.watching = true;
+    try {
+      const room = await diskRoom(this.workDir, this.settings.diskReserve);
+      const sizes = new Map<string, number>();
+      for (const name of this.bounds.watched()) {
+        const file = path.resolve(this.workDir, name);
+        if (!file.startsWith(this.workDir + path.sep)) continue;
+        const size = (f: string) => fs.statSync(f, { throwIfNoEntry: false })?.size ?? 0;
+        sizes.set(name, Math.max(size(file), size(file + '.part')));
+      }
+      const why = this.bounds.check({ now: Date.now(), room, sizes });
+      if (why) this.abort(why);
+    } finally {
+      this.watching = false;
+    }
+  }
+
+  /** Stops the whole group; the stream's last event says why. */
+  private abort(why: string): void {
+    if (!this.active) return;
+    this.failReason = `ERROR: ${why}`;
+    void this.stop();
   }
 
   private onLine(line: string): void {
     const p = parseProgressLine(line);
     if (!p || this.stopping) return;
+    const why = this.bounds.onProgress(p);
+    if (why) return this.abort(why);
     const r = this.tracker.update(p);
     const event: EngineEvent = { progress: r.percent.toFixed(1), line: r.line, taskId: this.req.taskId };
     if (r.eta !== null) event.etaInSeconds = r.eta;
@@ -282,12 +295,21 @@ export class DownloadRun {
   private async onExit(code: number | null): Promise<void> {
     if (this.ended) return;
     if (this.stopping) {
-      this.finish('-1', '[download] Stopped');
+      this.finish('-1', this.failReason ?? '[download] Stopped');
       return;
     }
     if (code === 0) {
       try {
         const file = this.resultFile();
+        const wrong = this.engineMadeFile()
+          ? await checkFinished(this.settings.ffprobe, file, {
+              ext: this.req.ext,
+              video: this.req.videoFormat !== null,
+              audio: this.req.audioFormat !== null,
+            })
+          : null;
+        if (wrong) throw new Error(wrong);
+        if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
         placeFile(file, this.req.output);
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
@@ -296,6 +318,16 @@ export class DownloadRun {
       return;
     }
     this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
+  }
+
+  /**
+   * Whether the engine made the file itself (joined fragments, merged formats, took out the
+   * sound, remuxed) rather than taking one file as its server sent it, whose bytes are the
+   * download whatever they hold.
+   */
+  private engineMadeFile(): boolean {
+    const r = this.req;
+    return this.madeByEngine || (r.videoFormat !== null && r.audioFormat !== null) || (!r.videoFormat && AUDIO_TARGETS.has(r.ext.toLowerCase()));
   }
 
   /** The file the engine made: "media." and the requested extension. */
@@ -316,6 +348,8 @@ export class DownloadRun {
   }
 
   private cleanUp(): void {
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
     fs.rmSync(this.workDir, { recursive: true, force: true });
   }
 
@@ -335,7 +369,7 @@ export class DownloadRun {
   private async stopNow(): Promise<void> {
     this.stopping = true;
     if (!this.child || this.exitedYet) {
-      this.finish('-1', '[download] Stopped');
+      this.finish('-1', this.failReason ?? '[download] Stopped');
       return;
     }
     this.killGroup('SIGTERM');
@@ -343,7 +377,7 @@ export class DownloadRun {
     await this.exited;
     // Whatever the engine's children left behind goes too.
     this.killGroup('SIGKILL');
-    this.finish('-1', '[download] Stopped');
+    this.finish('-1', this.failReason ?? '[download] Stopped');
   }
 
   /** Still downloading: neither ended nor being stopped. */

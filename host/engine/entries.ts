@@ -4,21 +4,22 @@
 // entry is checked again at that address and takes the formats found there, so the chosen
 // format is one that its download knows; an entry that can't be checked alone is marked
 // `downloadable: false`, and the app shows it so instead of failing its download.
+import { webAddress } from './address';
 import { IN_PAGE, isMap, shapeDescription, type Json } from './shape';
 
 /** Checks one address with the engine; answers its raw description. */
 export type CheckOne = (url: string) => Promise<unknown>;
 
 /** The formats a video description offers: its list, or the description itself as its one format. */
-function formatsOf(d: Json): Json[] {
+export function formatsOf(d: Json): Json[] {
   if (Array.isArray(d.formats)) return d.formats.filter(isMap);
   return typeof d.url === 'string' && typeof d.format_id === 'string' ? [d] : [];
 }
 
 async function checkAlone(entry: Json, checkOne: CheckOne): Promise<Json> {
   const { [IN_PAGE]: _inPage, ...rest } = entry;
-  const url = rest.original_url;
-  if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return { ...rest, downloadable: false };
+  const url = typeof rest.original_url === 'string' ? webAddress(rest.original_url) : null;
+  if (!url) return { ...rest, downloadable: false };
   try {
     const own = shapeDescription(await checkOne(url), url);
     const formats = own._type === 'playlist' || Array.isArray(own.entries) ? [] : formatsOf(own);

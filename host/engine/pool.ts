@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { log } from '../log';
 import { childEnv } from '../childEnv';
+import { webAddress } from './address';
 
 export const WORKER_SCRIPT = path.join(import.meta.dirname, 'worker.py');
 
@@ -248,6 +249,10 @@ export class WorkerPool {
   /** Runs one request on a free worker; rejects on the engine's error or the time-out. */
   request(request: Record<string, unknown>, timeoutMs = this.opts.timeoutMs): Promise<Record<string, unknown>> {
     if (this.stopped) return Promise.reject(new EngineError('the engine is stopped'));
+    // Whatever asks, the engine checks only an address it may be given.
+    if (request.op === 'check' && (typeof request.url !== 'string' || !webAddress(request.url))) {
+      return Promise.reject(new EngineError('the address is refused'));
+    }
     return new Promise((resolve, reject) => {
       // A settled job frees its worker for the next one in the queue (after a failing
       // worker has been marked dead, so nothing is handed to it).

@@ -1,6 +1,6 @@
 // Shapes the engine's media description where this engine's output differs from what the
 // app's readers rely on; everything else passes as the engine gave it.
-import { SMUGGLE_MARKER } from './download';
+import { withoutSmuggledData } from './address';
 
 export type Json = Record<string, unknown>;
 
@@ -59,15 +59,6 @@ function shapeVideo(v: Json, ownUrl: string | undefined): Json {
   return out;
 }
 
-/**
- * The engine hands data between its own parts in an address's fragment; an entry's address
- * that carries it is given without, so that the app only ever holds plain addresses.
- */
-export function withoutSmuggledData(url: string): string {
-  const at = url.indexOf(`#${SMUGGLE_MARKER}=`);
-  return at < 0 ? url : url.slice(0, at);
-}
-
 /** Marks an entry found inside its playlist's page (see `checkEntriesAlone`); never sent to the app. */
 export const IN_PAGE = 'in_page';
 
@@ -90,7 +81,10 @@ export function shapeDescription(info: unknown, requestedUrl: string): Json {
       const inPage = e.webpage_url === page;
       const own = !inPage ? (text(e.webpage_url) ?? text(e.url)) : (text(e.url) ?? text(e.webpage_url));
       const shaped = shapeVideo(e, own);
-      if (typeof shaped.original_url === 'string') shaped.original_url = withoutSmuggledData(shaped.original_url);
+      for (const key of ['original_url', 'url', 'webpage_url']) {
+        const x = shaped[key];
+        if (typeof x === 'string') shaped[key] = withoutSmuggledData(x);
+      }
       if (inPage) shaped[IN_PAGE] = true;
       return shaped;
     });
@@ -120,7 +114,7 @@ const BULKY = new Set([
 const READ = new Set([
   '_type', 'original_url', 'entries', 'formats', 'protocol', 'format_id', 'ext', 'audio_ext', 'filesize',
   'filesize_approx', 'url', 'height', 'abr', 'quality', 'title', 'duration', 'thumbnail', 'webpage_url', 'id',
-  'downloadable',
+  'downloadable', 'listed', 'playlist_count',
 ]);
 
 function keepKeys(v: unknown, keep: (k: string) => boolean): unknown {

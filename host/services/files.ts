@@ -5,6 +5,7 @@ import path from 'node:path';
 import send from 'send';
 import { argObject, argString, type ChannelRegistry } from '../channels';
 import { mimeOf, type HostServer } from '../server';
+import { FRAME_ANCESTORS } from '../ownPages';
 import type { HostContext } from '../context';
 import { registerNotifications } from './notifications';
 import { registerThumbnails } from './thumbnails';
@@ -260,6 +261,18 @@ export function registerFileService(registry: ChannelRegistry, paths: PathMap): 
   return svc;
 }
 
+/** The types a storage file is shown as: pictures, videos and sounds, which no page can run. */
+const SHOWN_AS_ITSELF = new Set(['.png', '.jpg', '.webp', '.mp4', '.webm', '.mp3', '.m4a']);
+
+/**
+ * How the files route hands a storage file to the browser. Anything else (a page, a script, a
+ * style, an SVG picture, which can hold scripts) comes as bytes to save, never to run or apply.
+ */
+export function storageFileType(file: string): { type: string; attachment: boolean } {
+  const ext = path.extname(file).toLowerCase();
+  return SHOWN_AS_ITSELF.has(ext) ? { type: mimeOf(file), attachment: false } : { type: 'application/octet-stream', attachment: true };
+}
+
 /** Files of the device's storage and the app's folders, for the page (thumbnails, players). */
 export function addFilesRoute(server: HostServer, paths: PathMap): void {
   server.addRoute({
@@ -282,7 +295,7 @@ export function addFilesRoute(server: HostServer, paths: PathMap): void {
         return;
       }
       // A file from storage may be any page: it gets no scripts and no origin of ours.
-      res.setHeader('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+      res.setHeader('content-security-policy', `default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox; ${FRAME_ANCESTORS}`);
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('referrer-policy', 'no-referrer');
       res.setHeader('cache-control', 'no-store');
@@ -295,7 +308,9 @@ export function addFilesRoute(server: HostServer, paths: PathMap): void {
         lastModified: true,
       })
         .on('headers', (r) => {
-          r.setHeader('content-type', mimeOf(file));
+          const { type, attachment } = storageFileType(file);
+          r.setHeader('content-type', type);
+          if (attachment) r.setHeader('content-disposition', 'attachment');
         })
         .on('error', (err: { status?: number }) => {
           if (!res.headersSent) res.writeHead(err.status ?? 500).end();

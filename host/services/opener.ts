@@ -11,6 +11,7 @@ import { ChannelError } from '../../src/platform/protocol';
 import { FILE_ERROR_CODES, FILES_ROUTE } from '../../src/platform/ports/files';
 import { VIEWER_ROUTE, viewerElementOf, viewerOf } from '../../src/platform/ports/fileOpener';
 import type { HostServer } from '../server';
+import { FRAME_ANCESTORS } from '../ownPages';
 
 /** Bounds the record: a caller in a loop can't fill the disk. */
 export const MAX_RECORDED_OPENS = 1000;
@@ -71,7 +72,7 @@ export function addViewerRoute(server: HostServer): void {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         // The page only plays the one file: no scripts, nothing from elsewhere.
-        'content-security-policy': "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'",
+        'content-security-policy': `default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; ${FRAME_ANCESTORS}`,
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'cache-control': 'no-store',

@@ -7,21 +7,11 @@ import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { GRID_LIMIT } from './formatSheet';
 import { MAIN_COLOR } from '../platform/theme';
+import type { FormatCell } from './formatCells';
 
 export const CHOSEN_CELL = '#7EABFF';
 export const PLAIN_CELL = '#F3F3F3';
 
-export interface FormatCell {
-  /** "MP4 720P", "M4A 128K". */
-  label: string;
-  /** The size line (the format sheet's cells only). */
-  size?: string;
-}
-
-/** A cell's first line: the extension in upper case, a blank, the label. */
-export function cellLabel(ext: string, label: string): string {
-  return `${ext.toUpperCase()} ${label}`;
-}
 
 export function SheetHeading({ textKey }: { textKey: string }) {
   const s = useScreen();
@@ -31,6 +21,8 @@ export function SheetHeading({ textKey }: { textKey: string }) {
 
 export function FormatBox(p: {
   cells: FormatCell[];
+  /** A line under the grid, said once for all its cells. */
+  note?: string;
   chosen: number;
   onTap: (row: number) => void;
   emptyKey: string;
@@ -83,6 +75,11 @@ export function FormatBox(p: {
           </button>
         );
       })}
+      {p.note !== undefined && (
+        <div data-testid={`${p.testId}-note`} style={{ gridColumn: '1 / -1', textAlign: 'center', fontSize: s.sp(20), color: '#999999' }}>
+          {p.note}
+        </div>
+      )}
     </div>
   );
 }
@@ -156,6 +153,8 @@ export interface ChooserProps {
   prefix: string;
   videoCells: FormatCell[];
   audioCells: FormatCell[];
+  videoNote?: string;
+  audioNote?: string;
   chosenVideo: number;
   chosenAudio: number;
   onVideoTap: (row: number) => void;
@@ -172,9 +171,9 @@ export function FormatChooser(p: ChooserProps) {
   return (
     <>
       <SheetHeading textKey="video" />
-      <FormatBox testId={`${p.prefix}video-formats`} cells={p.videoCells} chosen={p.chosenVideo} onTap={p.onVideoTap} emptyKey="noVideos" {...box} />
+      <FormatBox testId={`${p.prefix}video-formats`} cells={p.videoCells} note={p.videoNote} chosen={p.chosenVideo} onTap={p.onVideoTap} emptyKey="noVideos" {...box} />
       <SheetHeading textKey="audio" />
-      <FormatBox testId={`${p.prefix}audio-formats`} cells={p.audioCells} chosen={p.chosenAudio} onTap={p.onAudioTap} emptyKey="noAudios" {...box} />
+      <FormatBox testId={`${p.prefix}audio-formats`} cells={p.audioCells} note={p.audioNote} chosen={p.chosenAudio} onTap={p.onAudioTap} emptyKey="noAudios" {...box} />
       <NoticeLine />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <MainButton testId={p.buttonTestId} textKey={p.buttonKey} onTap={p.onButtonTap} />

@@ -2,11 +2,12 @@
 // open, and rises from below the screen to rest above the tab bar.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { formatDuration, formatFileSize } from '../core/format';
+import { formatDuration } from '../core/format';
 import { MainController } from '../core/mainController';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { cellLabel, FormatChooser, SlidingSheet } from './formatBox';
+import { FormatChooser, SlidingSheet } from './formatBox';
+import { audioCells, videoCells } from './formatCells';
 import {
   addDownloadFromSheet,
   FORMAT_SHEET_HEIGHT,
@@ -23,6 +24,8 @@ export function FrontBottomSheet() {
   // The state's initialisation makes the animation it drives.
   useState(() => initFrontSheetAnimation(c));
   const st = c.state;
+  const video = videoCells(st.videoFormats, true);
+  const audio = audioCells(st.audioFormats, true);
   return (
     <SlidingSheet testId="format-sheet" offset={c.formatSheetOffset} heightUnits={FORMAT_SHEET_HEIGHT} bottomUnits={c.formatSheetSlide?.value ?? -FORMAT_SHEET_HEIGHT} zIndex={30}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: s.w(20), padding: `${s.h(30)}px ${s.w(30)}px ${s.h(10)}px` }}>
@@ -44,8 +47,10 @@ export function FrontBottomSheet() {
       </div>
       <FormatChooser
         prefix=""
-        videoCells={st.videoFormats.map((f) => ({ label: cellLabel(f.ext, f.heightLabel), size: formatFileSize(f.size) }))}
-        audioCells={st.audioFormats.map((f) => ({ label: cellLabel(f.ext, f.bitrateLabel), size: formatFileSize(f.size) }))}
+        videoCells={video.cells}
+        videoNote={video.note}
+        audioCells={audio.cells}
+        audioNote={audio.note}
         chosenVideo={st.chosenVideo}
         chosenAudio={st.chosenAudio}
         onVideoTap={(i) => onVideoFormatTap(c, i)}

@@ -6,7 +6,8 @@ import { MainController } from '../core/mainController';
 import { useTranslations } from '../platform/i18n';
 import { useScreen } from '../platform/screen';
 import { useController } from '../platform/state';
-import { cellLabel, FormatChooser, SlidingSheet } from './formatBox';
+import { FormatChooser, SlidingSheet } from './formatBox';
+import { audioCells, videoCells } from './formatCells';
 import { initPlaylistSheetAnimation, onPlaylistSheetSave, onSheetAudioTap, onSheetVideoTap, PLAYLIST_SHEET_HEIGHT } from './playlistPage';
 import { sampleWithin } from './playlistRules';
 
@@ -35,8 +36,8 @@ export function PlaylistBottomSheet() {
       </div>
       <FormatChooser
         prefix="playlist-"
-        videoCells={(st.playlistVideoFormats[sample] ?? []).map((f) => ({ label: cellLabel(f.ext, f.heightLabel) }))}
-        audioCells={(st.playlistAudioFormats[sample] ?? []).map((f) => ({ label: cellLabel(f.ext, f.bitrateLabel) }))}
+        videoCells={videoCells(st.playlistVideoFormats[sample] ?? [], false).cells}
+        audioCells={audioCells(st.playlistAudioFormats[sample] ?? [], false).cells}
         chosenVideo={st.playlistVideoChoice}
         chosenAudio={st.playlistAudioChoice}
         onVideoTap={(i) => onSheetVideoTap(c, i)}

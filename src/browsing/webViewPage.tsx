@@ -129,7 +129,10 @@ function DownloadButtonLayer() {
   return (
     <div
       data-testid="download-button-layer"
-      style={{ position: 'absolute', top: buttonTop(c, s), right: s.w(c.state.downloadButtonInset), zIndex: 10 }}
+      // The drag is the button's own: the browser must neither pan the page under a finger nor
+      // start a native drag of the button's image under the mouse, or it cancels the pointer.
+      style={{ position: 'absolute', top: buttonTop(c, s), right: s.w(c.state.downloadButtonInset), zIndex: 10, touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+      onDragStart={(e) => e.preventDefault()}
       onPointerDown={(e) => {
         last.current = { y: e.clientY, moved: 0 };
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);

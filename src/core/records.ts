@@ -24,6 +24,8 @@ export interface DownloadTask {
   audioFormatId?: string;
   slot?: number;
   notificationId?: number;
+  /** The total the engine's progress line announces, in bytes; shown while `size` is 0, never stored. */
+  announcedSize?: number;
 }
 
 export interface UserInfo {

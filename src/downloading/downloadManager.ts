@@ -43,6 +43,11 @@ interface ControllerDownloads {
   adding: Promise<void>;
   /** Tasks taken from the queue, or retried, that are not in a list yet; they are stored with the queue. */
   starting: Set<DownloadTask>;
+  /** Tasks taken from the head of the queue on their way to a slot: a newer task waits behind them. */
+  fromQueue: Set<DownloadTask>;
+  /** Each queued task's place in the line, kept when it goes back to the queue. */
+  queueTicket: WeakMap<DownloadTask, number>;
+  nextTicket: number;
 }
 
 const perController = new WeakMap<AppController, ControllerDownloads>();
@@ -50,7 +55,14 @@ const perController = new WeakMap<AppController, ControllerDownloads>();
 function downloadsOf(c: AppController): ControllerDownloads {
   let d = perController.get(c);
   if (!d) {
-    const created: ControllerDownloads = { running: new Map(), adding: Promise.resolve(), starting: new Set() };
+    const created: ControllerDownloads = {
+      running: new Map(),
+      adding: Promise.resolve(),
+      starting: new Set(),
+      fromQueue: new Set(),
+      queueTicket: new WeakMap(),
+      nextTicket: 0,
+    };
     d = created;
     perController.set(c, created);
     c.onDispose(() => stopDownloads(c, created));
@@ -103,6 +115,31 @@ export function speedFromLine(line: string): string {
   const m = /at([^]*?)\/s/.exec(line);
   if (!m) return ZERO_SPEED;
   return m[1].replaceAll('i', '').trim() + '/s';
+}
+
+const BYTE_UNITS: Record<string, number> = {
+  B: 1,
+  KiB: 1024,
+  MiB: 1024 ** 2,
+  GiB: 1024 ** 3,
+  TiB: 1024 ** 4,
+  KB: 1e3,
+  kB: 1e3,
+  MB: 1e6,
+  GB: 1e9,
+  TB: 1e12,
+};
+
+/**
+ * The total size an engine progress line announces ("12.5% of 100.00MiB", "of ~ 10.00MiB"), in
+ * whole bytes; undefined when the line names none.
+ */
+export function totalFromLine(line: string): number | undefined {
+  if (!line.includes('[download]')) return undefined;
+  const m = /\d%\s+of\s+~?\s*(\d+(?:\.\d+)?)\s*(B|KiB|MiB|GiB|TiB|KB|kB|MB|GB|TB)(?![A-Za-z])/.exec(line);
+  if (!m) return undefined;
+  const bytes = Math.round(Number(m[1]) * BYTE_UNITS[m[2]]);
+  return Number.isFinite(bytes) && bytes > 0 ? bytes : undefined;
 }
 
 export interface ProgressUpdate {
@@ -209,7 +246,11 @@ export class DownloadManager {
           return false;
         },
       )
-      .finally(() => downloadsOf(this.controller).starting.delete(task));
+      .finally(() => {
+        const d = downloadsOf(this.controller);
+        d.starting.delete(task);
+        d.fromQueue.delete(task);
+      });
   }
 
   /**
@@ -249,12 +290,31 @@ export class DownloadManager {
    */
   private putBackInQueue(task: DownloadTask): void {
     const s = this.appState;
-    downloadsOf(this.controller).starting.delete(task);
+    const d = downloadsOf(this.controller);
+    d.starting.delete(task);
+    d.fromQueue.delete(task);
     if (s.queuedTasks.includes(task) || s.downloadingTasks.includes(task)) return;
-    task.slot = -1;
-    s.queuedTasks.unshift(task);
+    this.enqueue(task);
     this.controller.update();
     this.saveLists();
+  }
+
+  /**
+   * Puts a task into the queue in its place: a new task at the end, one that comes back from
+   * the head of the queue before every task queued after it.
+   */
+  private enqueue(task: DownloadTask): void {
+    const d = downloadsOf(this.controller);
+    const q = this.appState.queuedTasks;
+    task.slot = -1;
+    let ticket = d.queueTicket.get(task);
+    if (ticket === undefined) {
+      ticket = d.nextTicket++;
+      d.queueTicket.set(task, ticket);
+    }
+    const later = q.findIndex((t) => (d.queueTicket.get(t) ?? -1) > ticket);
+    if (later < 0) q.push(task);
+    else q.splice(later, 0, task);
   }
 
   /** A retried task that could not start is a failed row again (also after a logout, as above). */
@@ -294,29 +354,38 @@ export class DownloadManager {
     // The controller may have gone away while the names were tested.
     if (this.controller.closed) throw new Error('the download was started after logout');
     task.name = name;
-    task.slot = this.freeSlot();
+    const d = downloadsOf(this.controller);
+    const fromQueue = d.fromQueue.delete(task);
+    // First in, first out: a new task waits behind the queue and behind the queued tasks on
+    // their way to a slot, which a task added meanwhile must not take from them.
+    const waitBehind = !fromQueue && (s.queuedTasks.length > 0 || d.fromQueue.size > 0);
+    task.slot = waitBehind ? -1 : this.freeSlot();
     task.progress = 0;
     task.speed = ZERO_SPEED;
     task.selected = false;
     task.status = TaskStatus.downloading;
     task.taskId = randomTaskId();
     task.notificationId = s.nextNotificationId++;
-    downloadsOf(this.controller).starting.delete(task);
+    d.starting.delete(task);
     if (task.slot === -1) {
-      s.queuedTasks.push(task);
+      this.enqueue(task);
     } else {
+      d.queueTicket.delete(task);
       s.downloadingTasks.push(task);
       s.slots[task.slot] = 1;
       const r: RunningTask = { task, manager: this, subscription: null, ended: false };
-      downloadsOf(this.controller).running.set(task.taskId, r);
+      d.running.set(task.taskId, r);
       r.subscription = openEngineEventStream(task).listen(
         (e) => this.onEngineEvent(e, task),
-        // A stream that broke off took its download with it: the task failed.
+        // A stream that ended without "101" or "-1" (or broke off) took its download with it:
+        // the task failed and its slot is free.
         () => this.onEngineEvent({ progress: '-1', line: '' }, task),
       );
     }
     this.controller.update();
     this.saveLists();
+    // Queued behind others while a slot is free and nobody is on the way to it: the head goes.
+    if (waitBehind && d.fromQueue.size === 0 && this.freeSlot() !== -1) startNextQueued(this.controller);
   }
 
   /**
@@ -442,6 +511,8 @@ export class DownloadManager {
     this.busy = true;
     task.progress = u.progress;
     task.speed = u.speed;
+    // A size unknown at the sheet: the row shows what the engine says it is fetching.
+    if (!task.size) task.announcedSize = totalFromLine(event.line as string) ?? task.announcedSize;
     if (this.allowed()) {
       void showProgressNotification(task.notificationId ?? 0, u.progress, task.name ?? '', task.taskId ?? '').catch(sendToCrashReporter);
     }
@@ -537,7 +608,9 @@ export function startNextQueued(controller: AppController = currentMainControlle
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;
-  downloadsOf(controller).starting.add(task);
+  const d = downloadsOf(controller);
+  d.starting.add(task);
+  d.fromQueue.add(task);
   void new DownloadManager(controller).startTask(task, { fromQueue: true });
   controller.update();
 }

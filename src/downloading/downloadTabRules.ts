@@ -110,10 +110,12 @@ export function bytesToMegabytes(bytes: number | bigint): string {
 
 /**
  * "1.65 MB of 5.00 MB - 0.00KB/s". A task that carries no usable size says "unKnownSize"
- * before the speed instead of a sum over nothing.
+ * before the speed instead of a sum over nothing; a size of 0 gives way to the total the
+ * engine announced, when it announced one.
  */
-export function formatSizeProgress(size: number | undefined, progress: number | undefined, speed: string | undefined): string {
+export function formatSizeProgress(size: number | undefined, progress: number | undefined, speed: string | undefined, announced?: number): string {
   const tail = ` - ${speed ?? ''}`;
+  if (size === 0 && isCount(announced) && announced > 0) size = announced;
   if (!isCount(size)) return tr('unKnownSize') + tail;
   const p = isCount(progress) ? Math.trunc(progress) : 0;
   const done = (BigInt(Math.trunc(size)) * BigInt(p)) / 100n;

@@ -47,7 +47,7 @@ function progressKey(c: MainController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   // Off screen a row doesn't follow its progress; it catches up when the list is shown again
   // (the tab and page changes rebuild through `update`).
-  return t && listShown(c) ? `${objectId(t)}|${t.size}|${t.progress}|${t.speed}` : '';
+  return t && listShown(c) ? `${objectId(t)}|${t.size}|${t.progress}|${t.speed}|${t.announcedSize}` : '';
 }
 
 /**
@@ -64,7 +64,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: MainController;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
       <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {formatSizeProgress(task.size, task.progress, task.speed)}
+        {formatSizeProgress(task.size, task.progress, task.speed, task.announcedSize)}
       </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
         <div

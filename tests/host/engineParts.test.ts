@@ -13,6 +13,8 @@ import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/en
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
 import { checkEntriesAlone } from '../../host/engine/entries';
+import { DownloadBounds } from '../../host/engine/bounds';
+import { describeFirstListed } from '../../host/engine/listing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -56,6 +58,39 @@ describe('combined progress', () => {
   });
 });
 
+describe('bounds of a download', () => {
+  const room = { free: 10 * 1024 ** 3, reserve: 1024 ** 3 };
+  const look = (b: DownloadBounds, sizes: Record<string, number>, now = 0, r = room) => b.check({ now, room: r, sizes: new Map(Object.entries(sizes)) });
+
+  it('holds a file to the length announced for it until it finished, and only an exact length', () => {
+    const b = new DownloadBounds();
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes: 100 })).toBeNull();
+    expect(b.onProgress({ filename: 'media.f1.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes_estimate: 20 })).toBeNull();
+    expect(look(b, { 'media.mp4': 100, 'media.f1.mp4': 5000 })).toBeNull();
+    expect(look(b, { 'media.mp4': 101 })).toMatch(/more than the 100 bytes/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 101, total_bytes: 100 })).toMatch(/more than/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 100, total_bytes: 100 })).toBeNull();
+    // A fix-up in place afterwards may change its length.
+    expect(look(b, { 'media.mp4': 180 })).toBeNull();
+  });
+
+  it('fails a file that finished shorter than announced', () => {
+    const b = new DownloadBounds();
+    b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 0, total_bytes: 11114906 });
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 198, total_bytes: 198 })).toBe('the server sent 198 of the 11114906 bytes it announced');
+    expect(new DownloadBounds().onProgress({ filename: 'media.mp4', status: 'finished', total_bytes: 198 })).toBeNull();
+  });
+
+  it('stops a second before the free space would fall under the reserve at the pace it fell', () => {
+    const b = new DownloadBounds();
+    const mib = 1024 ** 2;
+    expect(look(b, {}, 0, { free: 1200 * mib, reserve: 1024 * mib })).toBeNull();
+    // 100 MiB in 250 ms: a second more would take it under.
+    expect(look(b, {}, 250, { free: 1100 * mib, reserve: 1024 * mib })).toMatch(/nearly full: the download stopped to keep 1.0 GiB free/);
+    expect(look(new DownloadBounds(), {}, 0, { free: 1000 * mib, reserve: 1024 * mib })).toMatch(/nearly full/);
+  });
+});
+
 describe('shaping the description', () => {
   it('drops nulls and failed entries, gives entries their own address, marks sound', () => {
     const page = 'http://site.example/list';
@@ -87,6 +122,29 @@ describe('shaping the description', () => {
     expect((d.entries as Array<Record<string, unknown>>)[0].original_url).toBe('http://cdn.example/a.mp4');
   });
 
+  it.each([
+    ['#__youtubedl_smuggle&__youtubedl_smuggle={"http_headers":{"Cookie":"x"}}'],
+    ['#t=3#__youtubedl_smuggle=%7B%7D'],
+    ['#%5F%5Fyoutubedl%5Fsmuggle=%7B%7D'],
+  ])("drops the engine's data from every address of an in-page entry: %s", async (fragment) => {
+    const page = 'http://site.example/list';
+    const media = 'http://cdn.example/a.mp4';
+    const d = shapeDescription({ _type: 'playlist', webpage_url: page, entries: [{ webpage_url: page, url: media + fragment }] }, page);
+    const asked: string[] = [];
+    const checked = await checkEntriesAlone(d, async (url) => (asked.push(url), { _type: 'video', format_id: 'mp4', ext: 'mp4', url }));
+    expect(asked).toEqual([media]);
+    expect(JSON.stringify(checked)).not.toMatch(/youtubedl/i);
+  });
+
+  it('never checks an in-page entry again at an address that still carries the marker', async () => {
+    const page = 'http://site.example/list';
+    const d = shapeDescription({ _type: 'playlist', webpage_url: page, entries: [{ webpage_url: page, url: 'http://cdn.example/__youtubedl_smuggle/a.mp4' }] }, page);
+    const asked: string[] = [];
+    const checked = await checkEntriesAlone(d, async (url) => (asked.push(url), { _type: 'video', format_id: 'mp4', ext: 'mp4', url }));
+    expect(asked).toEqual([]);
+    expect((checked.entries as Array<Record<string, unknown>>)[0].downloadable).toBe(false);
+  });
+
   it('checks entries found inside the page again at their own address; one that fails is not downloadable', async () => {
     const page = 'http://site.example/list';
     const entry = (name: string) => ({ title: name, webpage_url: page, url: `http://cdn.example/${name}.mp4`, formats: [{ format_id: '0', ext: 'mp4', url: `http://cdn.example/${name}.mp4` }] });
@@ -107,6 +165,35 @@ describe('shaping the description', () => {
     expect(entries[1]).toMatchObject({ downloadable: false, formats: [{ format_id: '0' }] });
     expect(entries[2].downloadable).toBeUndefined();
     expect(JSON.stringify(d)).not.toContain('in_page');
+  });
+
+  it('describes only the first of the entries the engine listed; the others are marked listed, without smuggled data', async () => {
+    const feed = 'http://site.example/feed';
+    const listed = (n: number, extra: Record<string, unknown> = {}) => ({ _type: 'url_transparent', url: `http://cdn.example/${n}.mp4#__youtubedl_smuggle=%7B%7D`, title: `t${n}`, ...extra });
+    const shaped = shapeDescription(
+      { _type: 'playlist', webpage_url: feed, playlist_count: 900, entries: [listed(1), listed(2, { thumbnails: [{ url: 'http://img.example/s.jpg' }, { url: 'http://img.example/l.jpg' }] }), listed(3, { thumbnail: 'http://img.example/3.jpg' })] },
+      feed,
+    );
+    const asked: string[] = [];
+    const d = await describeFirstListed(shaped, async (url) => {
+      asked.push(url);
+      return { _type: 'video', title: 'own', duration: 4, formats: [{ format_id: 'mp4', ext: 'mp4', url, protocol: 'http' }] };
+    });
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(asked).toEqual(['http://cdn.example/1.mp4']);
+    expect(entries[0]).toMatchObject({ title: 't1', duration: 4, original_url: 'http://cdn.example/1.mp4', formats: [{ format_id: 'mp4' }] });
+    expect(entries[0].listed).toBeUndefined();
+    expect(entries.slice(1).map((e) => [e.listed, e.original_url, e.thumbnail, e.formats])).toEqual([
+      [true, 'http://cdn.example/2.mp4', 'http://img.example/l.jpg', undefined],
+      [true, 'http://cdn.example/3.mp4', 'http://img.example/3.jpg', undefined],
+    ]);
+    expect(d.playlist_count).toBe(900);
+    expect(JSON.stringify(d)).not.toContain('smuggle');
+    // A first entry that can't be described alone is shown as not downloadable.
+    const failed = await describeFirstListed(shaped, async () => {
+      throw new Error('refused');
+    });
+    expect((failed.entries as Array<Record<string, unknown>>)[0]).toMatchObject({ title: 't1', downloadable: false });
   });
 
   it.each([
@@ -152,6 +239,8 @@ describe('listen arguments and the command line', () => {
     ['in capitals', 'https://v.example/a#__YOUTUBEDL_SMUGGLE={}'],
     ['percent-encoded', 'https://v.example/a%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
     ['encoded twice', 'https://v.example/a?u=%2523%255F%255Fyoutubedl_smuggle'],
+    ['behind a bare marker', 'https://v.example/a.mp4#__youtubedl_smuggle&__youtubedl_smuggle={"http_headers":{"Cookie":"x"}}'],
+    ['encoded beside a malformed escape', 'https://v.example/a%E0?u=%23%5F%5Fyoutubedl%5Fsmuggle%3D%7B%7D'],
   ])('never hands the engine an address carrying its smuggle marker %s', (_n, url) => {
     expect(webAddress(url)).toBeNull();
     expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');

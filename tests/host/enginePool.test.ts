@@ -51,6 +51,14 @@ describe('worker pool', () => {
     expect(answers.map((a) => (a.info as { url: string }).url)).toEqual(urls);
   }, 15_000);
 
+  it('hands a worker no check of an address it may not be given, whoever asks', async () => {
+    pool = new WorkerPool({ python: '/usr/bin/python3', workers: 1, timeoutMs: 5000, script });
+    for (const url of ['http://127.0.0.1/a.mp4#__youtubedl_smuggle&__youtubedl_smuggle={"http_headers":{"Cookie":"x"}}', 'file:///etc/passwd', 42]) {
+      await expect(pool.request({ op: 'check', url })).rejects.toThrow(/refused/);
+    }
+    expect(((await pool.request({ op: 'check', url: 'http://127.0.0.1/ok' })).info as { url: string }).url).toBe('http://127.0.0.1/ok');
+  }, 15_000);
+
   it('gives the check after a hung one to a fresh worker, not to the one being killed', async () => {
     pool = new WorkerPool({ python: '/usr/bin/python3', workers: 1, timeoutMs: 500, script });
     const hung = pool.request({ op: 'check', url: 'http://127.0.0.1/hang' });

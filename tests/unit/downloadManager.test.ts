@@ -9,6 +9,7 @@ import {
   randomTaskId,
   speedFromLine,
   startNextQueued,
+  totalFromLine,
   ZERO_SPEED,
 } from '../../src/downloading/downloadManager';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
@@ -153,6 +154,84 @@ describe('slots and queue', () => {
     const m = new DownloadManager(c);
     await Promise.all([m.startTask(task('same')), m.startTask(task('same'))]);
     expect(c.state.downloadingTasks.map((t) => t.name).sort()).toEqual(['same', 'same(1)']);
+  });
+});
+
+describe('the queue is first in, first out', () => {
+  it.each([1, 4])('300 tasks added at once start in the order they were added (limit %i)', async (limit) => {
+    setup(limit);
+    // Each name test takes a turn of the event loop, as over the channel, so tasks end while
+    // later ones are still being added.
+    const exists = p.files.exists.bind(p.files);
+    p.files.exists = (path: string) => new Promise((r) => setImmediate(r)).then(() => exists(path));
+    const m = new DownloadManager(c);
+    const tasks = Array.from({ length: 300 }, (_, i) => task(`t${i}`));
+    const order = (t: DownloadTask) => tasks.indexOf(t);
+    const added = tasks.map((t) => m.startTask(t));
+    const started: number[] = [];
+    const ended = new Set<DownloadTask>();
+    let round = 0;
+    let tick = 0;
+    // Tasks end while the others are still being added (one every few turns, so a queue
+    // builds up): each end frees a slot for the head of the queue.
+    while (ended.size < tasks.length) {
+      await new Promise((r) => setImmediate(r));
+      for (const s of p.engine.streams) {
+        const t = tasks.find((x) => x.taskId === s.args[4]);
+        if (t && !started.includes(order(t))) started.push(order(t));
+      }
+      const running = c.state.downloadingTasks.filter((t) => t.status === TaskStatus.downloading && !ended.has(t));
+      const first = running[0];
+      if (first && tick++ % 5 === 0) {
+        ended.add(first);
+        if (round++ % 2 === 0) emit(first, { progress: '-1', line: 'ERROR' });
+        else {
+          p.files.addFile(`${DIR}/${first.name}.mp4`, 10);
+          emit(first, { progress: '101', line: '' });
+        }
+      }
+      if (tick > 20000) throw new Error(`stuck with ${ended.size} ended`);
+    }
+    await Promise.all(added);
+    expect(started).toEqual(tasks.map((_, i) => i));
+    expect(c.state.queuedTasks).toEqual([]);
+  });
+
+  it('a new task waits behind a queued task on its way to a slot, which then takes it', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    let answer: (s: 'granted') => void = () => {};
+    const status = p.permissions.status.bind(p.permissions);
+    p.permissions.status = () => new Promise((res) => (answer = res));
+    emit(a, { progress: '-1', line: '' }); // q leaves the queue and waits for the permission
+    await settle();
+    p.permissions.status = status;
+    const n = await start(task('n'));
+    expect(c.state.queuedTasks).toEqual([n]);
+    answer('granted');
+    await settle();
+    expect(c.state.downloadingTasks.map((t) => [t.name, t.status])).toEqual([
+      ['a', TaskStatus.failed],
+      ['q', TaskStatus.downloading],
+    ]);
+    expect(c.state.queuedTasks).toEqual([n]);
+  });
+
+  it('a new task behind a queue that holds a free slot starts the head of the queue', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const q = await start(task('q'));
+    p.permissions.statuses.storage = 'denied';
+    p.permissions.answer = 'denied';
+    emit(a, { progress: '-1', line: '' }); // q can't start and goes back to the queue
+    await settle();
+    expect(c.state.queuedTasks).toEqual([q]);
+    p.permissions.statuses.storage = 'granted';
+    const n = await start(task('n'));
+    await settle();
+    expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['a', 'q']);
+    expect(c.state.queuedTasks).toEqual([n]);
   });
 });
 
@@ -383,6 +462,39 @@ describe('engine events', () => {
   });
 });
 
+describe('totalFromLine', () => {
+  it.each([
+    ['[download]  12.5% of 50.00MiB at 2.00MiB/s ETA 00:20', 52_428_800],
+    ['[download]   1.0% of ~ 10.00MiB at  512.00KiB/s ETA 00:19 (frag 1/20)', 10_485_760],
+    ['[download]  40.0% of ~100.00MiB at 19.00MiB/s ETA 00:03', 104_857_600],
+    ['[download]  50.0% of 1.50GiB at 1.00MiB/s ETA 12:00', 1_610_612_736],
+    ['[download]  50.0% of 512.00B at 1.00B/s ETA 00:01', 512],
+    ['[download]  50.0% of 2.5MB at 1.00MB/s ETA 00:01', 2_500_000],
+    ['[download]  10.0% of ~N/A at Unknown B/s ETA Unknown', undefined],
+    ['[download]  10.0% of Unknown B at 1.00MiB/s', undefined],
+    ['[download] Destination: clip of 10MiB.mp4', undefined],
+    ['[Merger] Merging formats of 10.00MiB', undefined],
+    ['', undefined],
+  ])('%j announces %s bytes', (line, want) => {
+    expect(totalFromLine(line)).toBe(want);
+  });
+
+  it('a task of size 0 shows the total the engine announces; a known size stands', async () => {
+    const unknown = await start(task('unknown', { size: 0 }));
+    const known = await start(task('known', { size: 1000 }));
+    pct(unknown, '40.0', '[download]  40.0% of 100.00MiB at 19.00MiB/s ETA 00:03');
+    pct(known, '40.0', '[download]  40.0% of 100.00MiB at 19.00MiB/s ETA 00:03');
+    expect(unknown.announcedSize).toBe(104_857_600);
+    expect(known.announcedSize).toBeUndefined();
+    // A line without a total keeps the one announced before.
+    pct(unknown, '41.0', '[download]  41.0% of ~N/A at 19.00MiB/s ETA 00:03');
+    expect(unknown.announcedSize).toBe(104_857_600);
+    // The stored record keeps the size the task was made with.
+    expect(storedFailList().find((t) => t.name === 'unknown').size).toBe(0);
+    expect(Object.keys(storedFailList()[0])).not.toContain('announcedSize');
+  });
+});
+
 describe('speedFromLine', () => {
   it.each([
     ['[download]  12.5% of 50.00MiB at 2.00MiB/s ETA 00:20', '2.00MB/s'],
@@ -425,6 +537,61 @@ describe('a lost engine stream', () => {
     streamOf(a).handlers.event({ progress: '101', line: '' });
     await settle();
     expect(c.state.finishedTasks).toEqual([]);
+  });
+});
+
+describe("the engine stream's errors and end", () => {
+  it('a stream error that is not the end fails nothing: the download goes on and its events apply', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    // One event over the channel's frame limit: the channel reports it and goes on.
+    streamOf(a).handlers.error?.({ code: 'too_large', message: 'a stream event is over 4194304 bytes' });
+    await settle();
+    expect(a.status).toBe(TaskStatus.downloading);
+    expect(streamOf(a).cancelled).toBe(false);
+    expect(c.state.slots).toEqual([1, 0, 0, 0]);
+    expect(c.state.queuedTasks).toEqual([b]);
+    pct(a, '60');
+    expect(a.progress).toBe(60);
+    p.files.addFile(`${DIR}/a.mp4`, 10);
+    emit(a, { progress: '101', line: '' });
+    await settle();
+    expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['a']);
+  });
+
+  it('a stream that ends without "101" or "-1" fails its task and frees its slot for the queue', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    streamOf(a).handlers.end?.();
+    await settle();
+    expect(a.status).toBe(TaskStatus.failed);
+    expect(a.progress).toBe(40);
+    expect(b.slot).toBe(0);
+    expect(c.state.slots).toEqual([1, 0, 0, 0]);
+    expect(c.state.downloadingTasks).toEqual([a, b]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'b']);
+  });
+
+  it('the end after "101" or "-1" changes nothing more', async () => {
+    setup(2);
+    const a = await start(task('a'));
+    const f = await start(task('f'));
+    const q = await start(task('q'));
+    p.files.addFile(`${DIR}/a.mp4`, 10);
+    emit(a, { progress: '101', line: '' });
+    streamOf(a).handlers.end?.();
+    emit(f, { progress: '-1', line: '' });
+    streamOf(f).handlers.end?.();
+    await settle();
+    expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['a']);
+    expect(f.status).toBe(TaskStatus.failed);
+    // One slot went to the queued task, once.
+    expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['f', 'q']);
+    expect(p.engine.streams.filter((s) => s.args[4] === q.taskId)).toHaveLength(1);
   });
 });
 

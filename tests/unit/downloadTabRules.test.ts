@@ -134,6 +134,18 @@ describe('size and progress texts', () => {
   });
 
   it.each([
+    // A size unknown at the sheet takes the total the engine announced.
+    [0, 25, 100 * 1024 * 1024, '26.21 MB of 104.86 MB - 2.00MB/s'],
+    [0, 50, undefined, '0.00 MB of 0.00 MB - 2.00MB/s'],
+    [0, 50, 0, '0.00 MB of 0.00 MB - 2.00MB/s'],
+    // A size known at the sheet stands.
+    [5_000_000, 33, 9_000_000, '1.65 MB of 5.00 MB - 2.00MB/s'],
+    [undefined, 10, 9_000_000, 'unknown size - 2.00MB/s'],
+  ])('size %s at %s percent with the engine announcing %s', (size, progress, announced, want) => {
+    expect(formatSizeProgress(size, progress, '2.00MB/s', announced)).toBe(want);
+  });
+
+  it.each([
     [125_000, '0.13'],
     [124_999, '0.12'],
     [1_005_000, '1.01'],

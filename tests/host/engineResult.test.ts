@@ -1,0 +1,64 @@
+// A finished engine file is reported done only when it is what was asked: its container is
+// the one its extension names, with a video and a sound stream where both were asked.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mismatch } from '../../host/engine/verify';
+import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { startTestHost, type TestHost } from '../helpers/host';
+
+describe('the finished file check', () => {
+  it.each([
+    ['an MPEG-TS file named mp4', 'mpegts', ['video', 'audio'], { ext: 'mp4', video: true, audio: true }, /mpegts file, not mp4/],
+    ['a video without the sound asked for', 'mov,mp4,m4a,3gp,3g2,mj2', ['video'], { ext: 'mp4', video: true, audio: true }, /no sound/],
+    ['sound asked alone, a file without it', 'mp3', ['video'], { ext: 'mp3', video: false, audio: true }, /no sound/],
+    ['a video asked alone, a sound file', 'matroska,webm', ['audio'], { ext: 'mkv', video: true, audio: false }, /no video/],
+    ['an mp4 with both', 'mov,mp4,m4a,3gp,3g2,mj2', ['video', 'audio'], { ext: 'MP4', video: true, audio: true }, null],
+    ['a webm', 'matroska,webm', ['video', 'audio'], { ext: 'webm', video: true, audio: true }, null],
+    ['an mp3 with its cover picture', 'mp3', ['audio', 'video'], { ext: 'mp3', video: false, audio: true }, null],
+    ['an extension without a known container', 'mpegts', ['video'], { ext: 'ts', video: true, audio: false }, null],
+  ])('%s', (_name, formatName, streams, want, reason) => {
+    const r = mismatch({ formatName, streams }, want);
+    if (reason === null) expect(r).toBeNull();
+    else expect(r).toMatch(reason);
+  });
+});
+
+describe('a download whose ffmpeg goes away half way', () => {
+  let site: MediaSite;
+  let host: TestHost;
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-ffmpeg-'));
+
+  beforeAll(async () => {
+    // Each request waits, so the stream takes a few seconds and ffmpeg can vanish meanwhile.
+    site = await startMediaSite({ delayMs: 300 });
+    for (const p of ['ffmpeg', 'ffprobe']) fs.symlinkSync(`/usr/bin/${p}`, path.join(bin, p));
+    host = await startTestHost({ BRINDLECAST_FFMPEG: bin });
+  }, 60_000);
+  afterAll(async () => {
+    await host?.cleanup();
+    await site?.close();
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('fails with the reason instead of reporting an MPEG-TS file named .mp4 as finished', async () => {
+    const { peer, close } = await host.connect();
+    const d = JSON.parse((await peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream.html')}"` })) as string);
+    const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
+    const events: Array<{ progress: string; line: string }> = [];
+    await new Promise<void>((resolve) =>
+      peer.listen('YoutubeDLPluginEventOne', [site.url('stream.html'), video, '-1', '"/storage/emulated/0/Download/ts.mp4"', 'tsnamed01'], {
+        event: (e) => {
+          events.push(e as { progress: string; line: string });
+          if (events.length === 1) fs.rmSync(bin, { recursive: true });
+        },
+        end: () => resolve(),
+      }),
+    );
+    close();
+    expect(events.filter((e) => e.progress === '101')).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ progress: '-1', line: expect.stringMatching(/^ERROR: .*mpegts file, not mp4/) });
+    expect(fs.existsSync(path.join(host.config.storage, 'Download/ts.mp4'))).toBe(false);
+  }, 60_000);
+});
