@@ -21,6 +21,7 @@ export const Channels = {
   webview: 'platform.webview',
   engine: 'YoutubeDLPlugin',
   engineCookies: 'platform.engineCookies',
+  engineResults: 'platform.engineResults',
   engineEvents: [
     'YoutubeDLPluginEventOne',
     'YoutubeDLPluginEventTwo',
