@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readDiskReserve } from './diskSpace';
+import { log } from './log';
+import { blankStartEnv } from './startEnv';
 
 export interface HostConfig {
   port: number;
@@ -12,6 +16,10 @@ export interface HostConfig {
   /** Folder of the built app. */
   appDir: string;
   env: NodeJS.ProcessEnv;
+  /** The largest update package taken, in bytes. */
+  updateMaxBytes: number;
+  /** Free space downloads leave on a disk, in bytes; null for each disk's default. */
+  diskReserve: number | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -22,10 +30,59 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   }
   const storage = path.resolve(env.BRINDLECAST_STORAGE || os.homedir());
   const home = path.resolve(env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
-  const token = env.BRINDLECAST_TOKEN || randomBytes(24).toString('base64url');
+  if (env.BRINDLECAST_TOKEN && env.BRINDLECAST_TOKEN_FILE) {
+    throw new Error('BRINDLECAST_TOKEN and BRINDLECAST_TOKEN_FILE are both set: set one of them');
+  }
+  const fromEnv = Boolean(env.BRINDLECAST_TOKEN);
+  const token = env.BRINDLECAST_TOKEN_FILE
+    ? readTokenFile(env.BRINDLECAST_TOKEN_FILE)
+    : env.BRINDLECAST_TOKEN || randomBytes(24).toString('base64url');
   // Read once, then gone from the environment: no program the host starts can inherit it.
   delete env.BRINDLECAST_TOKEN;
   if (env !== process.env && process.env.BRINDLECAST_TOKEN === token) delete process.env.BRINDLECAST_TOKEN;
+  // Nor can another program of the user read it from the host's /proc/PID/environ.
+  if (fromEnv && !blankStartEnv('BRINDLECAST_TOKEN')) {
+    log.warn('the session token stays readable in this process\'s start-up environment: give it with BRINDLECAST_TOKEN_FILE instead');
+  }
   const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
-  return { port, storage, home, token, appDir, env };
+  const maxText = env.BRINDLECAST_UPDATE_MAX ?? '512';
+  const maxMiB = Number(maxText);
+  if (!Number.isInteger(maxMiB) || maxMiB < 1 || maxMiB > 1024 * 1024) {
+    throw new Error(`BRINDLECAST_UPDATE_MAX must be a whole number of MiB, not "${maxText}"`);
+  }
+  return { port, storage, home, token, appDir, env, updateMaxBytes: maxMiB * 1024 * 1024, diskReserve: readDiskReserve(env) };
+}
+
+/** The longest token a token file may give. */
+export const MAX_TOKEN_BYTES = 1024;
+
+/**
+ * The token from the first line of a file or a pipe. Only that line is read, so a pipe whose
+ * writer stays open gives it as well.
+ */
+export function readTokenFile(file: string): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch (e) {
+    throw new Error(`BRINDLECAST_TOKEN_FILE (${file}) can't be read: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+  }
+  const buf = Buffer.alloc(MAX_TOKEN_BYTES + 1);
+  let got = 0;
+  try {
+    while (got < buf.length && !buf.subarray(0, got).includes(0x0a)) {
+      const n = fs.readSync(fd, buf, got, buf.length - got, null);
+      if (n === 0) break;
+      got += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  const text = buf.subarray(0, got).toString('utf8');
+  const newline = text.indexOf('\n');
+  if (newline < 0 && got > MAX_TOKEN_BYTES) throw new Error(`BRINDLECAST_TOKEN_FILE (${file}): the token is longer than ${MAX_TOKEN_BYTES} bytes`);
+  const token = (newline < 0 ? text : text.slice(0, newline)).trim();
+  if (token === '') throw new Error(`BRINDLECAST_TOKEN_FILE (${file}) holds no token on its first line`);
+  if (/[\0-\x1f\x7f]/.test(token)) throw new Error(`BRINDLECAST_TOKEN_FILE (${file}): the token holds control characters`);
+  return token;
 }

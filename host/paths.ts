@@ -29,8 +29,9 @@ export interface PathMap {
 }
 
 /**
- * Refuses a layout in which the shared storage is the app's data folder: the files route and
- * every storage operation would reach the credentials.
+ * Refuses a layout in which the shared storage is the app's data folder or lies inside it: the
+ * files route and every storage operation would reach the credentials (and the stand-in's
+ * accounts). The data folder inside the storage is fine: the path map keeps it out.
  */
 export function checkLayout(config: Pick<HostConfig, 'storage' | 'home'>): void {
   const storage = realish(path.resolve(config.storage));
@@ -38,6 +39,11 @@ export function checkLayout(config: Pick<HostConfig, 'storage' | 'home'>): void 
   if (storage === home) {
     throw new Error(
       `BRINDLECAST_HOME and BRINDLECAST_STORAGE are the same folder (${home}): the app's private data (credentials included) would be shared storage. Give BRINDLECAST_HOME a folder of its own.`,
+    );
+  }
+  if (within(home, storage)) {
+    throw new Error(
+      `BRINDLECAST_STORAGE (${storage}) lies inside BRINDLECAST_HOME (${home}): the app's private data would be shared storage. Give BRINDLECAST_STORAGE a folder outside it.`,
     );
   }
 }

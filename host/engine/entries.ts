@@ -11,7 +11,7 @@ import { IN_PAGE, isMap, shapeDescription, type Json } from './shape';
 export type CheckOne = (url: string) => Promise<unknown>;
 
 /** The formats a video description offers: its list, or the description itself as its one format. */
-function formatsOf(d: Json): Json[] {
+export function formatsOf(d: Json): Json[] {
   if (Array.isArray(d.formats)) return d.formats.filter(isMap);
   return typeof d.url === 'string' && typeof d.format_id === 'string' ? [d] : [];
 }

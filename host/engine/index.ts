@@ -14,6 +14,7 @@ import { Placements } from './placements';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
+import { describeFirstListed } from './listing';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -93,7 +94,8 @@ export function createEngine(ctx: HostContext): Engine {
           socketTimeout: settings.socketTimeout,
         });
       const answer = await request(url);
-      const described = await checkEntriesAlone(shapeDescription(answer.info, url), async (own) => (await request(own)).info);
+      const checkOne = async (own: string) => (await request(own)).info;
+      const described = await describeFirstListed(await checkEntriesAlone(shapeDescription(answer.info, url), checkOne), checkOne);
       // The answer travels as one text inside one channel frame.
       const text = describeWithin(described, ANSWER_LIMIT);
       if (text === null) throw new Error('the description is too large');

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from '../which';
+import { readDiskReserve } from '../diskSpace';
 import { findFfprobe } from './verify';
 
 export interface EngineSettings {
@@ -15,7 +16,7 @@ export interface EngineSettings {
   workers: number;
   /** Time-out of one check, in milliseconds. */
   checkTimeoutMs: number;
-  /** How many entries of a playlist a check reads. */
+  /** How many entries of a playlist a check lists. */
   playlistLimit: number;
   /** Connections to one plain file whose server hands out parts; 1 turns it off. */
   connections: number;
@@ -25,6 +26,8 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** Free space a download leaves on its disk, in bytes; null for the default of each disk. */
+  diskReserve: number | null;
   /** The ffprobe that checks a finished file; null when none is installed. */
   ffprobe: string | null;
   /** Environment the engine needs (an unpacked engine's library path). */
@@ -70,10 +73,11 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     ffprobe: findFfprobe(env, env.BRINDLECAST_FFMPEG || null),
     workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
     checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
-    playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 25, 1, 1000),
+    playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
     connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
     aria2c: onPath('aria2c', env),
     concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
+    diskReserve: readDiskReserve(env),
   };
 }

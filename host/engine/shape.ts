@@ -114,7 +114,7 @@ const BULKY = new Set([
 const READ = new Set([
   '_type', 'original_url', 'entries', 'formats', 'protocol', 'format_id', 'ext', 'audio_ext', 'filesize',
   'filesize_approx', 'url', 'height', 'abr', 'quality', 'title', 'duration', 'thumbnail', 'webpage_url', 'id',
-  'downloadable',
+  'downloadable', 'listed', 'playlist_count',
 ]);
 
 function keepKeys(v: unknown, keep: (k: string) => boolean): unknown {

@@ -70,10 +70,12 @@ def check(req):
         'simulate': True,
         'cachedir': False,
         'socket_timeout': float(req.get('socketTimeout') or 20),
-        'playlistend': int(req.get('playlistEnd') or 25),
+        'playlistend': int(req.get('playlistEnd') or 1000),
         'lazy_playlist': False,
         'ignoreerrors': 'only_download',
-        'extract_flat': False,
+        # A playlist's entries as the site lists them (an address, a title): describing each
+        # in full costs a page request per entry; the host describes those it needs.
+        'extract_flat': 'in_playlist',
     }
     if req.get('cookiefile'):
         # Cookies belong to one check: a fresh engine that is thrown away afterwards.

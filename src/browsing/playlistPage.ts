@@ -8,7 +8,8 @@ import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../platform/i18n';
 import { screenNow } from '../platform/screen';
 import { SHEET_OPEN_BOTTOM } from './formatSheet';
-import { isDownloadable, planPlaylistDownloads, removeMarked } from './playlistRules';
+import { describeAllListed, describeListed } from './playlistEntries';
+import { isDownloadable, planPlaylistDownloads, removeMarked, sampleWithin } from './playlistRules';
 
 export const PLAYLIST_PAGE_MS = 50;
 export const PLAYLIST_SHEET_MS = 100;
@@ -50,6 +51,8 @@ export function onPlaylistEntryTap(c: MainController, row: number): void {
   entry.selected = !entry.selected;
   c.state.playlistSampleIndex = row;
   c.update();
+  // The sample's formats are shown by the settings sheet, and a marked entry's are needed to download it.
+  void describeListed(c, entry);
 }
 
 export function removeSelectedPlaylistItems(c: MainController): void {
@@ -81,6 +84,21 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
   // The page stays open with its marks, so a double tap would start every entry twice.
   const now = performance.now();
   if (now - (lastStarted.get(c) ?? -Infinity) < REPEAT_TAP_MS) return;
+  const waiting = s.playlistVideos.filter((e) => e.selected && e.listed);
+  if (waiting.length === 0) {
+    startMarked(c, now);
+    return;
+  }
+  // Marked entries the engine only listed are described first; a tap meanwhile is the same tap.
+  lastStarted.set(c, Infinity);
+  void describeAllListed(c, waiting).then(() => {
+    lastStarted.delete(c);
+    startMarked(c, performance.now());
+  });
+}
+
+function startMarked(c: MainController, now: number): void {
+  const s = c.state;
   const plan = planPlaylistDownloads(
     { videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats },
     { video: s.playlistVideoChoice, audio: s.playlistAudioChoice },
@@ -98,6 +116,8 @@ export function onPlaylistSettingsTap(c: MainController): void {
   reportButtonEvent('/playlist', 15);
   // An emptied list has no formats to choose from.
   if (c.state.playlistVideos.length === 0) return;
+  const sample = c.state.playlistVideos[sampleWithin(c.state.playlistSampleIndex, c.state.playlistVideos.length)];
+  if (sample) void describeListed(c, sample);
   c.openPlaylistSheet();
 }
 

@@ -16,7 +16,7 @@ import {
   onPlaylistSettingsTap,
   removeSelectedPlaylistItems,
 } from './playlistPage';
-import { isDownloadable } from './playlistRules';
+import { cutNotice, isDownloadable } from './playlistRules';
 import { PlaylistBottomSheet } from './playlistSheetView';
 import { Thumbnail } from './thumbnail';
 import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../platform/theme';
@@ -105,6 +105,7 @@ export function PlaylistPage() {
   const open = c.playlistPageOffset !== 0;
   const slide = c.playlistPageSlide?.value ?? -s.width;
   const hasFormats = st.playlistVideoFormats.length > 0 || st.playlistAudioFormats.length > 0;
+  const cut = cutNotice(t('playlistShownOf'), st.playlistVideos.length, st.playlistTotal);
   return (
     <div data-testid="playlist-layer" data-open={open} style={{ position: 'absolute', left: 0, top: 0, width: s.width, height: c.playlistPageOffset, overflow: 'hidden', zIndex: 20 }}>
       {open && (
@@ -121,6 +122,11 @@ export function PlaylistPage() {
               <AssetImg name="assets/icon/delete.png" style={{ width: s.w(40), height: s.w(40) }} />
             </button>
           </div>
+          {cut !== '' && (
+            <div data-testid="playlist-cut" style={{ flex: 'none', padding: `${s.h(10)}px ${s.w(30)}px 0`, fontSize: s.sp(22), color: '#999999' }}>
+              {cut}
+            </div>
+          )}
           <div data-testid="playlist-entries" style={{ flex: 1, overflowY: 'auto', paddingTop: s.h(10) }}>
             {st.playlistVideos.map((entry, i) => (
               <PlaylistEntry key={i} c={c} entry={entry} row={i} />

@@ -1,5 +1,6 @@
 // The playlist page's list rules, pure: deleting the marked entries with their format lists,
-// and planning the downloads of the marked entries with one format choice.
+// planning the downloads of the marked entries with one format choice, and the line that says
+// how many entries of a cut list are shown.
 import type { DownloadTask } from '../core/records';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
 import { buildDownloadTask, type FormatChoice } from './taskBuilder';
@@ -59,4 +60,10 @@ export function planPlaylistDownloads(lists: PlaylistLists, choice: FormatChoice
     else plan.skipped++;
   });
   return plan;
+}
+
+/** The page's line for a list the host's bound cut: "{shown}" and "{total}" filled in; "" when nothing was cut. */
+export function cutNotice(text: string, shown: number, total: number): string {
+  if (total <= shown) return '';
+  return text.replaceAll('{shown}', String(shown)).replaceAll('{total}', String(total));
 }

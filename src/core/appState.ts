@@ -62,6 +62,8 @@ export class AppState {
   playlistVideos: VideoInfo[] = [];
   playlistVideoFormats: VideoFormat[][] = [];
   playlistAudioFormats: AudioFormat[][] = [];
+  /** How many entries the engine found in the playlist when the host's bound cut its list; 0 when nothing was cut. */
+  playlistTotal = 0;
   downloadEditMode = false;
   finishedEditMode = false;
   mineSubPage = 0;

@@ -12,6 +12,8 @@ export interface VideoInfo {
   selected: boolean;
   /** false for a playlist entry that the engine can't download on its own. */
   downloadable?: boolean;
+  /** true for a playlist entry the engine only listed: its formats are described when needed. */
+  listed?: boolean;
 }
 
 export interface VideoFormat {

@@ -252,6 +252,21 @@ export function readFormatList(formats: unknown[], top: Json, playlist: boolean)
   return { video, audio };
 }
 
+/**
+ * The format lists of a playlist entry described at its own address (by the playlist's
+ * rules): its formats, or the description itself as its one format; empty when it is a
+ * playlist itself or can't be read.
+ */
+export function readEntryFormats(description: Json): FormatLists {
+  try {
+    if (optionalList(description, 'entries') !== undefined) return { video: [], audio: [] };
+    return readFormatList(optionalList(description, 'formats') ?? [description], description, true);
+  } catch (e) {
+    if (e instanceof DescriptionError) return { video: [], audio: [] };
+    throw e;
+  }
+}
+
 // ---- the readers -----------------------------------------------------------------------
 
 /** The format choice for a newly read video: the highest video format, or the first audio one. */
@@ -325,6 +340,12 @@ export async function readVideoFormats(description: Json, c: AppController = cur
   c.update();
 }
 
+/** The engine's count of the playlist's entries when it found more than it listed; else 0. */
+function foundTotal(description: Json, listed: number): number {
+  const total = get(description, 'playlist_count');
+  return typeof total === 'number' && Number.isInteger(total) && total > listed ? total : 0;
+}
+
 /** Reads a playlist description into the state; an entry that can't be read is skipped. */
 export async function readPlaylistFormats(description: Json, c: AppController = currentMainController()): Promise<void> {
   const s = c.state;
@@ -345,7 +366,9 @@ export async function readPlaylistFormats(description: Json, c: AppController = 
       if (e instanceof DescriptionError) continue;
       throw e;
     }
-    if (lists.video.length === 0 && lists.audio.length === 0) continue;
+    // An entry the engine only listed gets its formats when the page needs them.
+    if (get(entry, 'listed') === true) info.listed = true;
+    else if (lists.video.length === 0 && lists.audio.length === 0) continue;
     // The host marks an entry found inside a page that can't be downloaded at an address of its own.
     if (get(entry, 'downloadable') === false) info.downloadable = false;
     videos.push(info);
@@ -360,6 +383,7 @@ export async function readPlaylistFormats(description: Json, c: AppController = 
     s.resourceKind = 1;
     s.resourceFound = true;
     c.chooseDefaultQuality();
+    s.playlistTotal = 0;
     s.playlistVideos = [];
     s.playlistVideoFormats = [];
     s.playlistAudioFormats = [];
@@ -367,6 +391,7 @@ export async function readPlaylistFormats(description: Json, c: AppController = 
     s.playlistVideos = videos;
     s.playlistVideoFormats = videoLists;
     s.playlistAudioFormats = audioLists;
+    s.playlistTotal = foundTotal(description, entries.length);
     s.resourceKind = 2;
     s.resourceFound = true;
     resetFormatChoice(c);

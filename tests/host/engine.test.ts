@@ -10,7 +10,10 @@ import { buildDownloadTask } from '../../src/browsing/taskBuilder';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import type { Peer } from '../../src/platform/peer';
-import { FEED_TITLES, mediaFixtures, SMUGGLED_FRAGMENT, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { FEED_TITLES, longFeedTitle, mediaFixtures, SMUGGLED_FRAGMENT, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
+import { describeAllListed } from '../../src/browsing/playlistEntries';
+import { channelEngine } from '../../src/platform/ports/engine';
+import type { Connection } from '../../src/platform/connection';
 import { startTestHost, type TestHost } from '../helpers/host';
 
 let host: TestHost;
@@ -221,6 +224,60 @@ describe('checks', () => {
     await expect(peer.call('platform.engineCookies', 'write', { folder: '/storage/emulated/0/', text })).rejects.toThrow(/private/);
     expect(await peer.call('YoutubeDLPlugin', 'checkVideoResourceWithCookies', { URL: quotedAddress(site.url('one.html')), PATH: '/etc/' })).toBe('Error');
   });
+});
+
+describe('long playlists', () => {
+  const clipHits = () => site.hits.get('/clip.mp4') ?? 0;
+
+  it('lists every entry of a 600-entry feed, describing in full only the first until the page needs others', async () => {
+    const url = site.url('feed-600.xml');
+    const before = clipHits();
+    const c = controllerFor(url);
+    await readPlaylistFormats(await describeAs(url), c);
+    const s = c.state;
+    expect(s.playlistVideos.map((v) => v.title)).toEqual(Array.from({ length: 600 }, (_, i) => longFeedTitle(i)));
+    expect(s.playlistVideos.map((v) => v.sourceUrl)).toEqual(Array.from({ length: 600 }, (_, i) => site.url(`clip.mp4?entry=${i}`)));
+    expect(s.playlistTotal).toBe(0);
+    // The first entry is the settings sheet's sample: its formats are there, the others are only listed.
+    expect(s.playlistVideoFormats[0].map((f) => f.ext)).toEqual(['mp4']);
+    expect(s.playlistVideos[0].listed).toBeUndefined();
+    expect(s.playlistVideos.slice(1).every((v) => v.listed === true)).toBe(true);
+    const oneDescription = clipHits() - before;
+    expect(oneDescription).toBeGreaterThan(0);
+    expect(oneDescription).toBeLessThanOrEqual(2);
+
+    // At download time the marked entries are described, each once, through the host's workers.
+    setPlatform({ ...fakePlatform(), engine: channelEngine({ call: (ch, m, a) => peer.call(ch, m, a) } as Connection) });
+    try {
+      const marked = [s.playlistVideos[10], s.playlistVideos[300], s.playlistVideos[599]];
+      const at = clipHits();
+      await Promise.all([describeAllListed(c, marked), describeAllListed(c, marked)]);
+      expect(clipHits() - at).toBe(3 * oneDescription);
+      for (const row of [10, 300, 599]) {
+        expect(s.playlistVideos[row].listed).toBe(false);
+        expect(s.playlistVideoFormats[row].map((f) => [f.ext, f.formatId])).toEqual([['mp4', s.playlistVideoFormats[0][0].formatId]]);
+      }
+      expect(s.playlistVideos[11].listed).toBe(true);
+    } finally {
+      setPlatform(fakePlatform());
+    }
+  }, 60_000);
+
+  it('says how many entries the engine found when the bound cuts the list', async () => {
+    const bounded = await startTestHost({ BRINDLECAST_ENGINE_PLAYLIST_LIMIT: '500' });
+    const { peer: p2, close } = await bounded.connect();
+    try {
+      const url = site.url('feed-600.xml');
+      const answer = await p2.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(url) });
+      const c = controllerFor(url);
+      await readPlaylistFormats(JSON.parse(answer as string), c);
+      expect(c.state.playlistVideos).toHaveLength(500);
+      expect(c.state.playlistTotal).toBe(600);
+    } finally {
+      close();
+      await bounded.cleanup();
+    }
+  }, 60_000);
 });
 
 describe('version and upgrade', () => {

@@ -13,6 +13,8 @@ import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/en
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
 import { checkEntriesAlone } from '../../host/engine/entries';
+import { DownloadBounds } from '../../host/engine/bounds';
+import { describeFirstListed } from '../../host/engine/listing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -53,6 +55,39 @@ describe('combined progress', () => {
     expect(parseProgressLine(`${PROGRESS_MARK}{"status":"downloading"}`)).toEqual({ status: 'downloading' });
     expect(parseProgressLine('[download] Destination: x')).toBeNull();
     expect(parseProgressLine(`${PROGRESS_MARK}{broken`)).toBeNull();
+  });
+});
+
+describe('bounds of a download', () => {
+  const room = { free: 10 * 1024 ** 3, reserve: 1024 ** 3 };
+  const look = (b: DownloadBounds, sizes: Record<string, number>, now = 0, r = room) => b.check({ now, room: r, sizes: new Map(Object.entries(sizes)) });
+
+  it('holds a file to the length announced for it until it finished, and only an exact length', () => {
+    const b = new DownloadBounds();
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes: 100 })).toBeNull();
+    expect(b.onProgress({ filename: 'media.f1.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes_estimate: 20 })).toBeNull();
+    expect(look(b, { 'media.mp4': 100, 'media.f1.mp4': 5000 })).toBeNull();
+    expect(look(b, { 'media.mp4': 101 })).toMatch(/more than the 100 bytes/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 101, total_bytes: 100 })).toMatch(/more than/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 100, total_bytes: 100 })).toBeNull();
+    // A fix-up in place afterwards may change its length.
+    expect(look(b, { 'media.mp4': 180 })).toBeNull();
+  });
+
+  it('fails a file that finished shorter than announced', () => {
+    const b = new DownloadBounds();
+    b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 0, total_bytes: 11114906 });
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 198, total_bytes: 198 })).toBe('the server sent 198 of the 11114906 bytes it announced');
+    expect(new DownloadBounds().onProgress({ filename: 'media.mp4', status: 'finished', total_bytes: 198 })).toBeNull();
+  });
+
+  it('stops a second before the free space would fall under the reserve at the pace it fell', () => {
+    const b = new DownloadBounds();
+    const mib = 1024 ** 2;
+    expect(look(b, {}, 0, { free: 1200 * mib, reserve: 1024 * mib })).toBeNull();
+    // 100 MiB in 250 ms: a second more would take it under.
+    expect(look(b, {}, 250, { free: 1100 * mib, reserve: 1024 * mib })).toMatch(/nearly full: the download stopped to keep 1.0 GiB free/);
+    expect(look(new DownloadBounds(), {}, 0, { free: 1000 * mib, reserve: 1024 * mib })).toMatch(/nearly full/);
   });
 });
 
@@ -130,6 +165,35 @@ describe('shaping the description', () => {
     expect(entries[1]).toMatchObject({ downloadable: false, formats: [{ format_id: '0' }] });
     expect(entries[2].downloadable).toBeUndefined();
     expect(JSON.stringify(d)).not.toContain('in_page');
+  });
+
+  it('describes only the first of the entries the engine listed; the others are marked listed, without smuggled data', async () => {
+    const feed = 'http://site.example/feed';
+    const listed = (n: number, extra: Record<string, unknown> = {}) => ({ _type: 'url_transparent', url: `http://cdn.example/${n}.mp4#__youtubedl_smuggle=%7B%7D`, title: `t${n}`, ...extra });
+    const shaped = shapeDescription(
+      { _type: 'playlist', webpage_url: feed, playlist_count: 900, entries: [listed(1), listed(2, { thumbnails: [{ url: 'http://img.example/s.jpg' }, { url: 'http://img.example/l.jpg' }] }), listed(3, { thumbnail: 'http://img.example/3.jpg' })] },
+      feed,
+    );
+    const asked: string[] = [];
+    const d = await describeFirstListed(shaped, async (url) => {
+      asked.push(url);
+      return { _type: 'video', title: 'own', duration: 4, formats: [{ format_id: 'mp4', ext: 'mp4', url, protocol: 'http' }] };
+    });
+    const entries = d.entries as Array<Record<string, unknown>>;
+    expect(asked).toEqual(['http://cdn.example/1.mp4']);
+    expect(entries[0]).toMatchObject({ title: 't1', duration: 4, original_url: 'http://cdn.example/1.mp4', formats: [{ format_id: 'mp4' }] });
+    expect(entries[0].listed).toBeUndefined();
+    expect(entries.slice(1).map((e) => [e.listed, e.original_url, e.thumbnail, e.formats])).toEqual([
+      [true, 'http://cdn.example/2.mp4', 'http://img.example/l.jpg', undefined],
+      [true, 'http://cdn.example/3.mp4', 'http://img.example/3.jpg', undefined],
+    ]);
+    expect(d.playlist_count).toBe(900);
+    expect(JSON.stringify(d)).not.toContain('smuggle');
+    // A first entry that can't be described alone is shown as not downloadable.
+    const failed = await describeFirstListed(shaped, async () => {
+      throw new Error('refused');
+    });
+    expect((failed.entries as Array<Record<string, unknown>>)[0]).toMatchObject({ title: 't1', downloadable: false });
   });
 
   it.each([

@@ -53,6 +53,22 @@ describe('layouts that would expose the private data', () => {
     );
   });
 
+  it('refuses to start when the shared storage lies inside the data folder, also through a link', async () => {
+    // The stand-in keeps its accounts (salts, hashes, tokens) in the data folder.
+    const h4 = path.join(dir, 'inside-home');
+    fs.mkdirSync(path.join(h4, 'standin'), { recursive: true });
+    fs.writeFileSync(path.join(h4, 'standin', 'accounts.json'), '{"a@example.com":{"salt":"s","hash":"h"}}');
+    fs.symlinkSync(path.join(h4, 'standin'), path.join(dir, 'inside-home-link'));
+    for (const s4 of [path.join(h4, 'standin'), path.join(h4, 'private', 'storage'), path.join(dir, 'inside-home-link')]) {
+      expect(() => checkLayout({ storage: s4, home: h4 }), s4).toThrow(/lies inside BRINDLECAST_HOME/);
+    }
+    // A neighbour whose name starts like the data folder's is not inside it.
+    expect(() => checkLayout({ storage: `${h4}-storage`, home: h4 })).not.toThrow();
+    await expect(
+      startHost({ port: 0, storage: path.join(h4, 'standin'), home: h4, token: 'layout-token-0123456789', env: { ...process.env, BRINDLECAST_QUIET: '1' } }),
+    ).rejects.toThrow(/BRINDLECAST_STORAGE/);
+  });
+
   it('never deletes or renames a folder that holds the data folder', async () => {
     const s2 = path.join(dir, 'user2');
     const h2 = path.join(s2, 'apps', '.brindlecast');

@@ -344,6 +344,50 @@ describe('playlist page', () => {
     expect(bottom()).toBe(0);
   });
 
+  it('describes an entry the engine only listed when it is tapped or marked for download, each once; a cut list says how many it shows', async () => {
+    const listed = (title: string): VideoInfo => ({ ...entry(title), listed: true });
+    const asked: string[] = [];
+    p.engine.answers.checkVideoResource = (args?: Record<string, string>) => {
+      const url = JSON.parse(args!.URL) as string;
+      asked.push(url);
+      if (url.endsWith('/c')) return 'Error';
+      return JSON.stringify({ _type: 'video', original_url: url, title: 'own title', formats: [{ format_id: `own-${url.at(-1)}`, ext: 'mp4', url, protocol: 'https', height: 480 }] });
+    };
+    showPlaylist([
+      [entry('a'), [v(720)], []],
+      [listed('b'), [], []],
+      [listed('c'), [], []],
+      [listed('d'), [], []],
+    ]);
+    act(() => {
+      c.state.playlistTotal = 900;
+      c.update();
+    });
+    expect(screen.getByTestId('playlist-cut').textContent).toBe('Showing 4 of 900 entries');
+    expect(asked).toEqual([]);
+    // The tapped entry is the sheet's sample: its formats are described at once.
+    tap(rows()[1]);
+    await settle();
+    expect(asked).toEqual(['https://site.example/b']);
+    tap(screen.getByTestId('playlist-settings'));
+    animate();
+    expect(cells('playlist-video-formats').map((el) => el.textContent)).toEqual(['MP4 480P']);
+    tap(screen.getByTestId('playlist-sheet-close'));
+    tap(rows()[2]);
+    tap(rows()[3]);
+    tap(screen.getByTestId('playlist-download'));
+    await settle();
+    // b was described already; c and d once each, before the tasks are made from their formats.
+    expect(asked.slice().sort()).toEqual(['https://site.example/b', 'https://site.example/c', 'https://site.example/d']);
+    expect(p.engine.streams.map((st) => [st.args[0], st.args[1]])).toEqual([
+      ['https://site.example/b', 'own-b'],
+      ['https://site.example/d', 'own-d'],
+    ]);
+    expect(titles()).toEqual(['a', 'b', 'c', 'd']);
+    expect(rows()[2].dataset.downloadable).toBe('false');
+    expect(toastOverlay.queue.map((t) => t.message)).toContain(i18n.tr('playlistItemsSkipped') + '1');
+  });
+
   it('download with nothing marked adds nothing and shows no toast', async () => {
     showPlaylist([[entry('a'), [v(720)], []]]);
     tap(screen.getByTestId('playlist-download'));

@@ -5,6 +5,7 @@ import {
   bitrateLabel,
   FACEBOOK_WATCH_PREFIX,
   readPlaylistFormats,
+  readEntryFormats,
   readVideoFormats,
   sanitizeTitle,
   answerIsForPage,
@@ -245,6 +246,32 @@ describe('readPlaylistFormats', () => {
     expect([s.resourceKind, s.resourceFound, s.playlistSampleIndex, s.playlistVideoChoice, s.playlistAudioChoice, updates]).toEqual([
       2, true, 0, 0, -1, 1,
     ]);
+  });
+
+  it.each([
+    ['the engine found more than it listed', 5, 5],
+    ['the engine listed all it found', 2, 0],
+    ['the engine gives no count', undefined, 0],
+  ])('keeps entries the engine only listed, without formats, and the count when %s', async (_name, count, total) => {
+    const listed = (n: number) => ({ title: `Entry ${n}`, original_url: `${PAGE}/${n}`, listed: true });
+    await readPlaylistFormats({ ...playlist([usable(1), listed(2)]), ...(count === undefined ? {} : { playlist_count: count }) }, c);
+    const s = c.state;
+    expect(s.playlistVideos.map((v) => [v.title, v.listed])).toEqual([
+      ['Entry 1', undefined],
+      ['Entry 2', true],
+    ]);
+    expect(s.playlistVideoFormats.map((l) => l.length)).toEqual([1, 0]);
+    expect([s.resourceKind, s.playlistVideoChoice, s.playlistTotal]).toEqual([2, 0, total]);
+  });
+
+  it.each([
+    ['its formats', { formats: [fmt({ ext: 'mp4', format_id: 'v', height: 480 }), fmt({ ext: 'mp4', format_id: 'h', protocol: 'm3u8_native', height: 720 })] }, [['v'], []]],
+    ['itself as its one format', fmt({ ext: 'mp4', format_id: 'one' }), [['one'], []]],
+    ['nothing when it is a playlist', { entries: [] }, [[], []]],
+    ['nothing when it is unreadable', { formats: [fmt({ ext: 'mp4', format_id: 'x', url: 5 })] }, [[], []]],
+  ])('reads an entry described alone: %s', (_name, d, ids) => {
+    const lists = readEntryFormats({ original_url: `${PAGE}/1`, ...(d as Record<string, unknown>) });
+    expect([lists.video.map((f) => f.formatId), lists.audio.map((f) => f.formatId)]).toEqual(ids);
   });
 
   it('shows a playlist of one usable entry as a single video', async () => {
