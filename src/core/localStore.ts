@@ -129,6 +129,28 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
   }
 }
 
+// ---- the stored text of a task -----------------------------------------------------------------
+
+/**
+ * The stored text of each task object, kept while the fields of its stored form stay the same:
+ * saving a long list then makes text only for the tasks that changed, and the unchanged texts
+ * are the very strings saved before, which the store compares at once.
+ */
+function textCache(encode: (t: DownloadTask) => Record<string, unknown>): (t: DownloadTask) => string {
+  const fields = Object.keys(encode({})) as Array<keyof DownloadTask>;
+  const cache = new WeakMap<DownloadTask, { values: unknown[]; text: string }>();
+  return (t) => {
+    const held = cache.get(t);
+    if (held && fields.every((f, i) => t[f] === held.values[i])) return held.text;
+    const text = JSON.stringify(encode(t));
+    cache.set(t, { values: fields.map((f) => t[f]), text });
+    return text;
+  };
+}
+
+const finishedText = textCache(toFinishedJson);
+const activeText = textCache(toActiveJson);
+
 // ---- finished tasks ----------------------------------------------------------------------------
 
 export async function loadFinishedItems(): Promise<DownloadTask[]> {
@@ -137,7 +159,7 @@ export async function loadFinishedItems(): Promise<DownloadTask[]> {
 
 /** Answers whether the store holds the list. */
 export async function saveFinishedItems(finished: DownloadTask[]): Promise<boolean> {
-  return write(PrefKeys.finishedItems, finished.map((t) => JSON.stringify(toFinishedJson(t))));
+  return write(PrefKeys.finishedItems, finished.map(finishedText));
 }
 
 // ---- running, failed and queued tasks ------------------------------------------------------------
@@ -149,7 +171,7 @@ export async function loadDownloadFailList(): Promise<DownloadTask[]> {
 
 /** Answers whether the store holds the list. */
 export async function saveDownloadFailList(downloading: DownloadTask[], queued: DownloadTask[]): Promise<boolean> {
-  return write(PrefKeys.downloadFailList, [...downloading, ...queued].map((t) => JSON.stringify(toActiveJson(t))));
+  return write(PrefKeys.downloadFailList, [...downloading, ...queued].map(activeText));
 }
 
 // ---- ignored versions ----------------------------------------------------------------------------
