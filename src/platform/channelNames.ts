@@ -22,6 +22,7 @@ export const Channels = {
   session: 'platform.session',
   engine: 'YoutubeDLPlugin',
   engineCookies: 'platform.engineCookies',
+  engineResults: 'platform.engineResults',
   engineEvents: [
     'YoutubeDLPluginEventOne',
     'YoutubeDLPluginEventTwo',
