@@ -59,12 +59,18 @@ function markRead(key: string): void {
 // ---- helpers ---------------------------------------------------------------------------------
 
 
-/** Starts a write and goes on: a write is handed to the store, never awaited. */
-function write(key: string, value: PrefValue): void {
-  if (!hasBeenRead(key)) return;
-  void platform()
+/**
+ * Starts a write and goes on: a write is handed to the store, and nobody need wait. Answers
+ * whether the store holds it, for what may go only once it is stored.
+ */
+function write(key: string, value: PrefValue): Promise<boolean> {
+  if (!hasBeenRead(key)) return Promise.resolve(false);
+  return platform()
     .preferences.set(key, value)
-    .catch(() => {});
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function readList(key: string): Promise<string[]> {
@@ -151,8 +157,9 @@ export async function loadFinishedItems(): Promise<DownloadTask[]> {
   return decodeEntries(PrefKeys.finishedItems, await readList(PrefKeys.finishedItems), fromFinishedJson);
 }
 
-export async function saveFinishedItems(finished: DownloadTask[]): Promise<void> {
-  write(PrefKeys.finishedItems, finished.map(finishedText));
+/** Answers whether the store holds the list. */
+export async function saveFinishedItems(finished: DownloadTask[]): Promise<boolean> {
+  return write(PrefKeys.finishedItems, finished.map(finishedText));
 }
 
 // ---- running, failed and queued tasks ------------------------------------------------------------
@@ -162,8 +169,9 @@ export async function loadDownloadFailList(): Promise<DownloadTask[]> {
   return decodeEntries(PrefKeys.downloadFailList, await readList(PrefKeys.downloadFailList), fromActiveJson);
 }
 
-export async function saveDownloadFailList(downloading: DownloadTask[], queued: DownloadTask[]): Promise<void> {
-  write(PrefKeys.downloadFailList, [...downloading, ...queued].map(activeText));
+/** Answers whether the store holds the list. */
+export async function saveDownloadFailList(downloading: DownloadTask[], queued: DownloadTask[]): Promise<boolean> {
+  return write(PrefKeys.downloadFailList, [...downloading, ...queued].map(activeText));
 }
 
 // ---- ignored versions ----------------------------------------------------------------------------
