@@ -6,6 +6,7 @@
 import { platform } from '../platform/platform';
 import type { PrefValue } from '../platform/ports/preferences';
 import { sendToCrashReporter } from './errors';
+import { storeWriteFailed } from './storeNotices';
 import {
   appSettingFromJson,
   appSettingToJson,
@@ -61,7 +62,7 @@ function markRead(key: string): void {
 
 /**
  * Starts a write and goes on: a write is handed to the store, and nobody need wait. Answers
- * whether the store holds it, for what may go only once it is stored.
+ * whether the store holds it, for what may go only once it is stored. A failure is told.
  */
 function write(key: string, value: PrefValue): Promise<boolean> {
   if (!hasBeenRead(key)) return Promise.resolve(false);
@@ -69,7 +70,10 @@ function write(key: string, value: PrefValue): Promise<boolean> {
     .preferences.set(key, value)
     .then(
       () => true,
-      () => false,
+      (e) => {
+        storeWriteFailed(e);
+        return false;
+      },
     );
 }
 
@@ -219,7 +223,7 @@ export async function loadUserInfo(): Promise<UserInfo> {
     }
     // The secrets are safe in their store before the record that held them is rewritten.
     await Promise.all(moves);
-    void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(decoded))).catch(() => {});
+    void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(decoded))).catch(storeWriteFailed);
   }
   const user: UserInfo = {};
   if (decoded.name !== undefined) user.name = decoded.name;
@@ -231,9 +235,9 @@ export async function loadUserInfo(): Promise<UserInfo> {
 
 export async function saveUserInfo(user: UserInfo): Promise<void> {
   const p = platform();
-  void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(user))).catch(() => {});
-  void p.credentials.write(CredentialNames.password, user.password ?? null).catch(() => {});
-  void p.credentials.write(CredentialNames.loginToken, user.login_token ?? null).catch(() => {});
+  void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(user))).catch(storeWriteFailed);
+  void p.credentials.write(CredentialNames.password, user.password ?? null).catch(storeWriteFailed);
+  void p.credentials.write(CredentialNames.loginToken, user.login_token ?? null).catch(storeWriteFailed);
 }
 
 /** Signs the stored user out: the login token becomes "null"; the rest of the record stays. */
