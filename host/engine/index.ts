@@ -209,6 +209,11 @@ export function registerEngine(ctx: HostContext): Engine {
           },
           engine.launcher,
           engine.placements,
+          // The same rules as at the start, again at placement: no folder on the way may
+          // have become a link out of the storage meanwhile.
+          (dest) => {
+            if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+          },
         );
         run.engineId = dl.engineId;
         owners.set(run, session);
