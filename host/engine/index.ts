@@ -14,6 +14,7 @@ import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
 import { describeFirstListed } from './listing';
+import { DescriptionCache } from './descriptions';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -31,6 +32,8 @@ export interface Engine {
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
   check(quoted: unknown, cookieFolder?: unknown): Promise<string>;
+  /** What the checks without cookies found, by address, for the downloads that follow. */
+  descriptions: DescriptionCache;
   stop(): void;
 }
 
@@ -65,6 +68,7 @@ export function createEngine(ctx: HostContext): Engine {
   });
   upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
+  const descriptions = new DescriptionCache();
   const downloadSettings = () => {
     const p = upgrader.current();
     return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
@@ -80,14 +84,18 @@ export function createEngine(ctx: HostContext): Engine {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const request = (address: string) =>
-        pool.request({
+      const request = async (address: string) => {
+        const answer = await pool.request({
           op: 'check',
           url: address,
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
         });
+        // A download runs without the check's cookies, so only what was found without them is kept.
+        if (!cookies) descriptions.put(address, answer.info);
+        return answer;
+      };
       const answer = await request(url);
       const checkOne = async (own: string) => (await request(own)).info;
       const described = await describeFirstListed(await checkEntriesAlone(shapeDescription(answer.info, url), checkOne), checkOne);
@@ -112,6 +120,7 @@ export function createEngine(ctx: HostContext): Engine {
     runs,
     workRoot,
     check,
+    descriptions,
     stop() {
       upgrader.stop();
       pool.stop();
@@ -192,6 +201,8 @@ export function registerEngine(ctx: HostContext): Engine {
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
         const dl = engine.downloadSettings();
+        const description = engine.descriptions.get(req.url);
+        if (description !== null) req.description = description;
         const run = new DownloadRun(
           req,
           dl,
