@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readDiskReserve } from './diskSpace';
 import { log } from './log';
 import { blankStartEnv } from './startEnv';
 
@@ -15,6 +16,10 @@ export interface HostConfig {
   /** Folder of the built app. */
   appDir: string;
   env: NodeJS.ProcessEnv;
+  /** The largest update package taken, in bytes. */
+  updateMaxBytes: number;
+  /** Free space downloads leave on a disk, in bytes; null for each disk's default. */
+  diskReserve: number | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -40,7 +45,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     log.warn('the session token stays readable in this process\'s start-up environment: give it with BRINDLECAST_TOKEN_FILE instead');
   }
   const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
-  return { port, storage, home, token, appDir, env };
+  const maxText = env.BRINDLECAST_UPDATE_MAX ?? '512';
+  const maxMiB = Number(maxText);
+  if (!Number.isInteger(maxMiB) || maxMiB < 1 || maxMiB > 1024 * 1024) {
+    throw new Error(`BRINDLECAST_UPDATE_MAX must be a whole number of MiB, not "${maxText}"`);
+  }
+  return { port, storage, home, token, appDir, env, updateMaxBytes: maxMiB * 1024 * 1024, diskReserve: readDiskReserve(env) };
 }
 
 /** The longest token a token file may give. */

@@ -12,9 +12,13 @@ import type { EngineSettings } from './settings';
 import { checkFinished } from './verify';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
+import { DownloadBounds } from './bounds';
+import { diskRoom } from '../diskSpace';
 /** Least time between two progress events of one task. */
 export const EVENT_INTERVAL_MS = 250;
 const KILL_GRACE_MS = 1500;
+/** How often a download's work folder and its disk are looked at. */
+export const WATCH_INTERVAL_MS = 250;
 
 export interface DownloadRequest {
   url: string;
@@ -187,6 +191,11 @@ export class DownloadRun {
   private pending: EngineEvent | null = null;
   private pendingTimer: NodeJS.Timeout | null = null;
   private lastError = '';
+  /** Why the host stopped the download, when it did (a bound was passed). */
+  private failReason: string | null = null;
+  private readonly bounds = new DownloadBounds();
+  private watchTimer: NodeJS.Timeout | null = null;
+  private watching = false;
   private madeByEngine = false;
   private killTimer: NodeJS.Timeout | null = null;
   private stopped: Promise<void> | null = null;
@@ -229,11 +238,41 @@ export class DownloadRun {
       },
     };
     this.child = this.launcher ? this.launcher.launch(this.settings, args, this.workDir, handlers) : coldLaunch(this.settings, args.cold, this.workDir, handlers);
+    this.watchTimer = setInterval(() => void this.watch(), WATCH_INTERVAL_MS);
+  }
+
+  /** Stops the download when its files or its disk pass a bound. */
+  private async watch(): Promise<void> {
+    if (this.watching || !this.active) return;
+    this.watching = true;
+    try {
+      const room = await diskRoom(this.workDir, this.settings.diskReserve);
+      const sizes = new Map<string, number>();
+      for (const name of this.bounds.watched()) {
+        const file = path.resolve(this.workDir, name);
+        if (!file.startsWith(this.workDir + path.sep)) continue;
+        const size = (f: string) => fs.statSync(f, { throwIfNoEntry: false })?.size ?? 0;
+        sizes.set(name, Math.max(size(file), size(file + '.part')));
+      }
+      const why = this.bounds.check({ now: Date.now(), room, sizes });
+      if (why) this.abort(why);
+    } finally {
+      this.watching = false;
+    }
+  }
+
+  /** Stops the whole group; the stream's last event says why. */
+  private abort(why: string): void {
+    if (!this.active) return;
+    this.failReason = `ERROR: ${why}`;
+    void this.stop();
   }
 
   private onLine(line: string): void {
     const p = parseProgressLine(line);
     if (!p || this.stopping) return;
+    const why = this.bounds.onProgress(p);
+    if (why) return this.abort(why);
     const r = this.tracker.update(p);
     const event: EngineEvent = { progress: r.percent.toFixed(1), line: r.line, taskId: this.req.taskId };
     if (r.eta !== null) event.etaInSeconds = r.eta;
@@ -269,7 +308,7 @@ export class DownloadRun {
   private async onExit(code: number | null): Promise<void> {
     if (this.ended) return;
     if (this.stopping) {
-      this.finish('-1', '[download] Stopped');
+      this.finish('-1', this.failReason ?? '[download] Stopped');
       return;
     }
     if (code === 0) {
@@ -283,7 +322,7 @@ export class DownloadRun {
             })
           : null;
         if (wrong) throw new Error(wrong);
-        if (this.stopping) return this.finish('-1', '[download] Stopped');
+        if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
         placeFile(file, this.req.output);
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
@@ -322,6 +361,8 @@ export class DownloadRun {
   }
 
   private cleanUp(): void {
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
     fs.rmSync(this.workDir, { recursive: true, force: true });
   }
 
@@ -341,7 +382,7 @@ export class DownloadRun {
   private async stopNow(): Promise<void> {
     this.stopping = true;
     if (!this.child || this.exitedYet) {
-      this.finish('-1', '[download] Stopped');
+      this.finish('-1', this.failReason ?? '[download] Stopped');
       return;
     }
     this.killGroup('SIGTERM');
@@ -349,7 +390,7 @@ export class DownloadRun {
     await this.exited;
     // Whatever the engine's children left behind goes too.
     this.killGroup('SIGKILL');
-    this.finish('-1', '[download] Stopped');
+    this.finish('-1', this.failReason ?? '[download] Stopped');
   }
 
   /** Still downloading: neither ended nor being stopped. */

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from '../which';
+import { readDiskReserve } from '../diskSpace';
 import { findFfprobe } from './verify';
 
 export interface EngineSettings {
@@ -25,6 +26,8 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** Free space a download leaves on its disk, in bytes; null for the default of each disk. */
+  diskReserve: number | null;
   /** The ffprobe that checks a finished file; null when none is installed. */
   ffprobe: string | null;
   /** Environment the engine needs (an unpacked engine's library path). */
@@ -75,5 +78,6 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     aria2c: onPath('aria2c', env),
     concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
+    diskReserve: readDiskReserve(env),
   };
 }

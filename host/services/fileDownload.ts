@@ -11,12 +11,24 @@ import { Channels } from '../../src/platform/channelNames';
 import { ChannelError } from '../../src/platform/protocol';
 import { isAcceptableServiceAddress } from '../../src/core/addresses';
 import type { StreamSink } from '../../src/platform/peer';
+import { diskRoom, bytesText } from '../diskSpace';
 
 const MAX_REDIRECTS = 5;
 /** A download that receives nothing for this long has failed. */
 export const IDLE_TIMEOUT_MS = 30_000;
 /** Progress reports are sent at most this often (the last one always). */
 const REPORT_EVERY_MS = 50;
+/** The largest package taken unless the setting names another. */
+export const DEFAULT_MAX_BYTES = 512 * 1024 * 1024;
+/** The disk's free space is looked at after every this many bytes; it must hold as much again. */
+const ROOM_STEP = 4 * 1024 * 1024;
+
+export interface DownloadLimits {
+  /** The largest file taken, announced or received. */
+  maxBytes: number;
+  /** Free space left on the target's disk, in bytes; null for the disk's default. */
+  diskReserve: number | null;
+}
 
 export interface DownloadProgress {
   received: number;
@@ -65,6 +77,7 @@ export function downloadToFile(
   report: (p: DownloadProgress) => void,
   done: (error: ChannelError | null) => void,
   idleMs = IDLE_TIMEOUT_MS,
+  limits: DownloadLimits = { maxBytes: DEFAULT_MAX_BYTES, diskReserve: null },
 ): () => void {
   const controller = new AbortController();
   const aborted: { why: string | null } = { why: null };
@@ -93,18 +106,38 @@ export function downloadToFile(
     }
     const length = res.headers.get('content-length');
     const total = length !== null && /^\d+$/.test(length) ? Number(length) : -1;
+    const tooLarge = () => new ChannelError('request_failed', `the file is larger than ${bytesText(limits.maxBytes)}, the most a download here may be`);
+    if (total > limits.maxBytes) {
+      await res.body?.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    // Nothing is written while the disk holds less than its reserve and a little more.
+    let received = 0;
+    let roomChecked = 0;
+    const checkRoom = async () => {
+      roomChecked = received;
+      const room = await diskRoom(path.dirname(target), limits.diskReserve);
+      if (room && room.free - 2 * ROOM_STEP < room.reserve) {
+        throw new ChannelError('file_failed', `the disk is nearly full: the download stopped to keep ${bytesText(room.reserve)} free`);
+      }
+    };
+    await checkRoom().catch(async (e) => {
+      await res.body?.cancel().catch(() => {});
+      throw e;
+    });
     // Whatever lies at the hidden name (a stale part, or a link another app planted in the shared
     // storage) is removed, and the file made afresh, so no byte goes through a link.
     await fs.promises.rm(temp, { force: true });
     const out = await fs.promises.open(temp, 'wx', 0o644);
     mine = await out.stat();
-    let received = 0;
     try {
       report({ received: 0, total });
       let last = Date.now();
       if (res.body) {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
           touch();
+          if (received + chunk.byteLength > limits.maxBytes) throw tooLarge();
+          if (received - roomChecked >= ROOM_STEP) await checkRoom();
           await out.write(chunk);
           received += chunk.byteLength;
           if (total !== -1 && received > total) throw new ChannelError('request_failed', 'the server sent more than it announced');
@@ -143,7 +176,7 @@ export function downloadToFile(
 }
 
 /** The stream "platform.downloader": listen {url, path} → progress events, then the end. */
-export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap): void {
+export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap, limits: DownloadLimits): void {
   registry.register(Channels.downloader, {
     listen: (args, sink: StreamSink) => {
       const a = argObject(args);
@@ -163,6 +196,8 @@ export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap
           if (error) sink.error(error.code, error.message);
           else sink.end();
         },
+        IDLE_TIMEOUT_MS,
+        limits,
       );
     },
   });

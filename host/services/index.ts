@@ -17,6 +17,6 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   await registerStoreServices(ctx);
   registerEngineServices(ctx);
   registerWebView(ctx);
-  registerFileDownloader(ctx.registry, ctx.paths);
+  registerFileDownloader(ctx.registry, ctx.paths, { maxBytes: ctx.config.updateMaxBytes, diskReserve: ctx.config.diskReserve });
   registerFolderPicker(ctx.registry, ctx.paths);
 }

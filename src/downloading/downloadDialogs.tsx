@@ -95,14 +95,19 @@ function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialo
   const s = useScreen();
   const t = useTranslations();
   const [text, setText] = useState('');
+  const [emptyTried, setEmptyTried] = useState(false);
   useEffect(() => {
     dialogs.renameFocus.requestFocus();
   }, [dialogs]);
   const changed = (v: string) => {
     setText(v);
     state.pendingName = v;
+    if (v !== '') setEmptyTried(false);
   };
-  const save = () => void onRenameSave(c, state)?.catch(sendToCrashReporter);
+  const save = () => {
+    void onRenameSave(c, state)?.catch(sendToCrashReporter);
+    setEmptyTried(state.emptyTried);
+  };
   return (
     <DialogBox testId="rename-dialog" title={t('rename')}>
       <form
@@ -110,7 +115,7 @@ function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialo
           e.preventDefault();
           changed(text);
         }}
-        style={{ border: '1px solid #DDDDDD', borderRadius: s.sp(10), padding: `0 ${s.w(16)}px`, height: s.h(72), display: 'flex', alignItems: 'center', marginBottom: s.h(36) }}
+        style={{ border: '1px solid #DDDDDD', borderRadius: s.sp(10), padding: `0 ${s.w(16)}px`, height: s.h(72), display: 'flex', alignItems: 'center', marginBottom: emptyTried ? s.h(12) : s.h(36) }}
       >
         <input
           ref={(el) => {
@@ -123,6 +128,11 @@ function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialo
           style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(26), background: 'transparent' }}
         />
       </form>
+      {emptyTried && (
+        <div data-testid="rename-empty-note" style={{ textAlign: 'center', fontSize: s.sp(22), color: '#999999', marginBottom: s.h(24) }}>
+          {t('fileNameEmpty')}
+        </div>
+      )}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <div style={{ width: s.w(280), display: 'flex' }}>
           <DialogButton

@@ -377,7 +377,8 @@ export class DownloadManager {
       d.running.set(task.taskId, r);
       r.subscription = openEngineEventStream(task).listen(
         (e) => this.onEngineEvent(e, task),
-        // A stream that broke off took its download with it: the task failed.
+        // A stream that ended without "101" or "-1" (or broke off) took its download with it:
+        // the task failed and its slot is free.
         () => this.onEngineEvent({ progress: '-1', line: '' }, task),
       );
     }

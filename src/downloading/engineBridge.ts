@@ -7,7 +7,7 @@ import type { DownloadTask } from '../core/records';
 import { Channels } from '../platform/channelNames';
 import type { StreamHandlers, Subscription } from '../platform/peer';
 import { platform, type Platform } from '../platform/platform';
-import { ChannelError } from '../platform/protocol';
+import { ChannelError, ErrorCodes } from '../platform/protocol';
 import { checkStoragePermission } from './permission';
 import { readPlaylistFormats, readVideoFormats } from './readers';
 
@@ -54,10 +54,10 @@ export interface EngineEventStream {
   readonly channel: string;
   readonly args: Array<string | null>;
   /**
-   * `onLost` hears of a stream that broke off (the host went away, taking the download with
-   * it), after which no end event can come.
+   * `onEnd` hears once that the stream is over: it ended, or broke off with the connection
+   * (the host went away, taking the download with it). No event comes after it.
    */
-  listen(onEvent: (e: EngineEvent) => void, onLost?: () => void): Subscription;
+  listen(onEvent: (e: EngineEvent) => void, onEnd?: () => void): Subscription;
 }
 
 /** Hands an error that nobody waits for to the crash reporter. */
@@ -204,7 +204,8 @@ export function engineListenArgs(task: DownloadTask): Array<string | null> {
 /**
  * The event stream of one task. Nothing reaches the engine until it is listened to. An
  * event that is not a map, and a stream error, go to the crash reporter; later events
- * still arrive.
+ * still arrive (the channel reports one refused event as an error and goes on). Only the
+ * stream's end, or a closed connection, ends it.
  */
 export function openEngineEventStream(task: DownloadTask, p: Platform = platform()): EngineEventStream {
   const channel = engineChannelForSlot(task.slot);
@@ -212,7 +213,13 @@ export function openEngineEventStream(task: DownloadTask, p: Platform = platform
   return {
     channel,
     args,
-    listen(onEvent, onLost) {
+    listen(onEvent, onEnd) {
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        onEnd?.();
+      };
       const handlers: StreamHandlers = {
         event: (e) => {
           try {
@@ -226,8 +233,9 @@ export function openEngineEventStream(task: DownloadTask, p: Platform = platform
         },
         error: (err) => {
           reportUncaught(new ChannelError(err.code, err.message), p);
-          onLost?.();
+          if (err.code === ErrorCodes.closed) end();
         },
+        end,
       };
       return p.engine.listen(channel, args, handlers);
     },

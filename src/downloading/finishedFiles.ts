@@ -27,10 +27,22 @@ export function entryFile(t: DownloadTask): string {
 
 const FORBIDDEN = ['"', '*', '<', '>', '?', '/', '|', ':'];
 
-/** Whether a new file name may be used (the rename dialog refuses an empty one itself). */
+/**
+ * Whether a new file name may be used (the rename dialog refuses an empty one itself). A name
+ * that starts with "." would hide the file from file managers and galleries.
+ */
 export function isValidFileName(name: string): boolean {
+  if (name.startsWith('.')) return false;
   for (const ch of name) if (FORBIDDEN.includes(ch)) return false;
   return true;
+}
+
+/** The longest file name, extension included, that the device's file systems take (in UTF-8 bytes). */
+export const FILE_NAME_MAX_BYTES = 255;
+
+/** Whether name + "." + format is longer than a file system takes. */
+export function isFileNameTooLong(name: string, format: string): boolean {
+  return new TextEncoder().encode(`${name}.${format}`).length > FILE_NAME_MAX_BYTES;
 }
 
 /** Whether folder + "/" + name + "." + format stays a file of that folder. */
@@ -179,7 +191,7 @@ export class FinishedFiles {
     const t = this.current();
     const folder = t.path ?? '';
     const format = t.format ?? '';
-    if (!isValidFileName(newName) || !staysInFolder(folder, newName, format)) return false;
+    if (!isValidFileName(newName) || isFileNameTooLong(newName, format) || !staysInFolder(folder, newName, format)) return false;
     const target = `${folder}/${newName}.${format}`;
     try {
       await platform().files.rename(entryFile(t), target);

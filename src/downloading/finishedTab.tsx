@@ -40,6 +40,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
     <div data-testid="finished-card" style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 ${s.w(20)}px`, boxSizing: 'border-box' }}>
       <RowCheckBox shown={c.state.finishedEditMode} checked={entry.selected === true} onChange={() => onFinishedCheckbox(c, index)} testId="finished-card-check" />
       <div
+        data-testid="finished-card-box"
         style={{
           flex: 1,
           minWidth: 0,
@@ -66,8 +67,8 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
           </div>
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
-          <IconButton icon="assets/icon/more.png" size={64} label={t('share')} testId="finished-card-more" onTap={() => run(openFinishedItemMenu(c, index))} />
+        <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'stretch' }}>
+          <IconButton icon="assets/icon/more.png" size={64} fillHeight label={t('share')} testId="finished-card-more" onTap={() => run(openFinishedItemMenu(c, index))} />
         </div>
       </div>
     </div>

@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { screenNow } from '../platform/screen';
 import { AnimationController } from '../platform/widgets';
 import { showToastSafely } from './downloadTabController';
-import { entryFile, FinishedFiles, fileExists, isValidFileName } from './finishedFiles';
+import { entryFile, FinishedFiles, fileExists, isFileNameTooLong, isValidFileName } from './finishedFiles';
 
 export const PANEL_ANIMATION_MS = 100;
 export const RENAME_CHECK_DELAY_MS = 500;
@@ -158,24 +158,44 @@ export function onDeleteFilesDone(c: MainController, done: boolean): void {
 export interface RenameState {
   pendingName: string;
   entry: DownloadTask | undefined;
+  /** A check and rename is under way: a further "save" waits for its outcome. */
+  checking: boolean;
+  /** "save" was tapped with no name: the dialog says that a name is needed. */
+  emptyTried: boolean;
 }
 
 export function newRenameState(c: MainController): RenameState {
-  return { pendingName: '', entry: currentFinishedEntry(c) };
+  return { pendingName: '', entry: currentFinishedEntry(c), checking: false, emptyTried: false };
 }
 
-/** "save": nothing for an empty name, else the check and the rename half a second later. */
+/**
+ * "save": for an empty name only the dialog's note that a name is needed, else the check and
+ * the rename half a second later. A "save" while a check runs does nothing more: a second
+ * rename would fail on the file the first one has just renamed.
+ */
 export function onRenameSave(c: MainController, r: RenameState, wait = RENAME_CHECK_DELAY_MS): Promise<void> | null {
   reportButtonEvent('/finished', 33);
-  if (r.pendingName === '') return null;
+  if (r.checking) return null;
+  r.emptyTried = r.pendingName === '';
+  if (r.emptyTried) return null;
   const name = r.pendingName;
-  return new Promise<void>((resolve) => setTimeout(resolve, wait)).then(() => checkAndRename(c, r, name));
+  r.checking = true;
+  return new Promise<void>((resolve) => setTimeout(resolve, wait))
+    .then(() => checkAndRename(c, r, name))
+    .finally(() => {
+      r.checking = false;
+    });
 }
 
 /** A refused name and a failed rename keep the dialog open with a toast; success closes it. */
 export async function checkAndRename(c: MainController, r: RenameState, name: string): Promise<void> {
   if (!isValidFileName(name)) {
     showToastSafely(c, tr('fileNameError'));
+    return;
+  }
+  // Said before the file system refuses it, which would be a failure with a crash report.
+  if (isFileNameTooLong(name, r.entry?.format ?? '')) {
+    showToastSafely(c, tr('fileNameTooLong'));
     return;
   }
   let ok = false;

@@ -132,7 +132,8 @@ export function RowName({ text, testId }: { text: string; testId?: string }) {
 }
 
 /** An image in a square tap area; the whole area takes taps. */
-export function IconButton({ icon, size, onTap, testId, label }: { icon: string; size: number; onTap: () => void; testId: string; label: string }) {
+/** `fillHeight`: the tap area is as high as the row that holds it, the icon stays `size`. */
+export function IconButton({ icon, size, onTap, testId, label, fillHeight = false }: { icon: string; size: number; onTap: () => void; testId: string; label: string; fillHeight?: boolean }) {
   const s = useScreen();
   return (
     <button
@@ -145,7 +146,7 @@ export function IconButton({ icon, size, onTap, testId, label }: { icon: string;
       }}
       style={{
         width: s.w(size),
-        height: s.w(size),
+        height: fillHeight ? '100%' : s.w(size),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -53,3 +53,28 @@ test('both lists empty', async ({ page }) => {
   await expect(page.getByTestId('header-select')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/look-empty.png' });
 });
+
+test("a finished card's more icon can be tapped over the card's whole height", async ({ page }) => {
+  await signIn();
+  await setSettings();
+  await seedFinished([{ name: 'A clip', taskId: 'look-more' }]);
+  await seedFailed([]);
+  await openDownloadTab(page, 1);
+  // The pager slides to the finished list: measure once the card stands still.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await page.getByTestId('finished-card-box').boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+  const card = (await page.getByTestId('finished-card-box').boundingBox())!;
+  const more = (await page.getByTestId('finished-card-more').boundingBox())!;
+  expect(more.height).toBeCloseTo(card.height, 0);
+  expect(more.y).toBeCloseTo(card.y, 0);
+  // A tap near the card's lower edge, below the icon itself, opens the panel.
+  await page.mouse.click(more.x + more.width / 2, card.y + card.height - 3);
+  await expect(page.getByTestId('finished-panel')).toBeVisible();
+});

@@ -13,6 +13,7 @@ import { parseProgressLine, PROGRESS_MARK, ProgressTracker } from '../../host/en
 import { readEngineSettings, scriptInterpreter } from '../../host/engine/settings';
 import { shapeDescription } from '../../host/engine/shape';
 import { checkEntriesAlone } from '../../host/engine/entries';
+import { DownloadBounds } from '../../host/engine/bounds';
 import { describeFirstListed } from '../../host/engine/listing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
@@ -54,6 +55,39 @@ describe('combined progress', () => {
     expect(parseProgressLine(`${PROGRESS_MARK}{"status":"downloading"}`)).toEqual({ status: 'downloading' });
     expect(parseProgressLine('[download] Destination: x')).toBeNull();
     expect(parseProgressLine(`${PROGRESS_MARK}{broken`)).toBeNull();
+  });
+});
+
+describe('bounds of a download', () => {
+  const room = { free: 10 * 1024 ** 3, reserve: 1024 ** 3 };
+  const look = (b: DownloadBounds, sizes: Record<string, number>, now = 0, r = room) => b.check({ now, room: r, sizes: new Map(Object.entries(sizes)) });
+
+  it('holds a file to the length announced for it until it finished, and only an exact length', () => {
+    const b = new DownloadBounds();
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes: 100 })).toBeNull();
+    expect(b.onProgress({ filename: 'media.f1.mp4', status: 'downloading', downloaded_bytes: 10, total_bytes_estimate: 20 })).toBeNull();
+    expect(look(b, { 'media.mp4': 100, 'media.f1.mp4': 5000 })).toBeNull();
+    expect(look(b, { 'media.mp4': 101 })).toMatch(/more than the 100 bytes/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 101, total_bytes: 100 })).toMatch(/more than/);
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 100, total_bytes: 100 })).toBeNull();
+    // A fix-up in place afterwards may change its length.
+    expect(look(b, { 'media.mp4': 180 })).toBeNull();
+  });
+
+  it('fails a file that finished shorter than announced', () => {
+    const b = new DownloadBounds();
+    b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 0, total_bytes: 11114906 });
+    expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 198, total_bytes: 198 })).toBe('the server sent 198 of the 11114906 bytes it announced');
+    expect(new DownloadBounds().onProgress({ filename: 'media.mp4', status: 'finished', total_bytes: 198 })).toBeNull();
+  });
+
+  it('stops a second before the free space would fall under the reserve at the pace it fell', () => {
+    const b = new DownloadBounds();
+    const mib = 1024 ** 2;
+    expect(look(b, {}, 0, { free: 1200 * mib, reserve: 1024 * mib })).toBeNull();
+    // 100 MiB in 250 ms: a second more would take it under.
+    expect(look(b, {}, 250, { free: 1100 * mib, reserve: 1024 * mib })).toMatch(/nearly full: the download stopped to keep 1.0 GiB free/);
+    expect(look(new DownloadBounds(), {}, 0, { free: 1000 * mib, reserve: 1024 * mib })).toMatch(/nearly full/);
   });
 });
 

@@ -6,10 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../helpers/appPlatform';
 import { startTestHost, type TestHost } from '../helpers/host';
 import type { Platform } from '../../src/platform/platform';
-import { downloadToFile } from '../../host/services/fileDownload';
+import { downloadToFile, type DownloadLimits } from '../../host/services/fileDownload';
 import type { ChannelError } from '../../src/platform/protocol';
 
 const BODY = Buffer.alloc(200_000, 7);
+const ENDLESS_CHUNK = Buffer.alloc(64 * 1024, 9);
+const MIB = 1024 * 1024;
+let endlessSent = 0;
 let server: http.Server;
 let origin: string;
 let host: TestHost;
@@ -41,6 +44,22 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': String(BODY.length) });
         res.write(BODY.subarray(0, BODY.length / 2));
         setTimeout(() => res.end(BODY.subarray(BODY.length / 2)), 300);
+        return;
+      case '/endless.apk': {
+        // No length, and a body that never ends.
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        const timer = setInterval(() => {
+          if (res.destroyed) return clearInterval(timer);
+          res.write(ENDLESS_CHUNK);
+          endlessSent += ENDLESS_CHUNK.length;
+        }, 5);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case '/huge.apk':
+        // Announces far more than a package may be.
+        res.writeHead(200, { 'content-length': String(8 * 1024 ** 3) });
+        res.write(BODY);
         return;
       case '/nolength.apk':
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
@@ -147,6 +166,33 @@ describe('the file downloader', () => {
     expect(whole.length).toBeGreaterThan(0);
     expect(whole.every(Boolean)).toBe(true);
     expect(fs.readFileSync(target).equals(BODY)).toBe(true);
+  });
+
+  const limited = (name: string, limits: DownloadLimits) =>
+    new Promise<ChannelError | null>((resolve) => {
+      endlessSent = 0;
+      downloadToFile(new URL(`${origin}/${name}`), hostFile(`${name}-limited`), () => {}, resolve, 5000, limits);
+    });
+
+  it.each([
+    ['an endless body passes the cap', 'endless.apk', /larger than 1 MiB/],
+    ['a length over the cap is announced', 'huge.apk', /larger than 1 MiB/],
+  ])('a download fails and leaves no file when %s', async (_what, name, message) => {
+    const error = await limited(name, { maxBytes: MIB, diskReserve: null });
+    expect(error?.message).toMatch(message);
+    expect(endlessSent).toBeLessThan(16 * MIB);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(path.dirname(hostFile('x'))).filter((n) => n.includes(name))).toEqual([]);
+  });
+
+  it("an endless body stops before the disk's free space falls under the reserve", async () => {
+    const st = fs.statfsSync(path.dirname(hostFile('x')));
+    const room = 32 * MIB;
+    const error = await limited('endless.apk', { maxBytes: 1024 ** 4, diskReserve: Math.floor((st.bavail * st.bsize - room) / MIB) * MIB });
+    expect(error?.message).toMatch(/disk is nearly full/);
+    expect(endlessSent).toBeLessThan(room + 8 * MIB);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(path.dirname(hostFile('x'))).filter((n) => n.includes('endless'))).toEqual([]);
   });
 
   it('a download that receives nothing for a while fails and leaves no file', async () => {

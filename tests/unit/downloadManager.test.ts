@@ -540,6 +540,61 @@ describe('a lost engine stream', () => {
   });
 });
 
+describe("the engine stream's errors and end", () => {
+  it('a stream error that is not the end fails nothing: the download goes on and its events apply', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    // One event over the channel's frame limit: the channel reports it and goes on.
+    streamOf(a).handlers.error?.({ code: 'too_large', message: 'a stream event is over 4194304 bytes' });
+    await settle();
+    expect(a.status).toBe(TaskStatus.downloading);
+    expect(streamOf(a).cancelled).toBe(false);
+    expect(c.state.slots).toEqual([1, 0, 0, 0]);
+    expect(c.state.queuedTasks).toEqual([b]);
+    pct(a, '60');
+    expect(a.progress).toBe(60);
+    p.files.addFile(`${DIR}/a.mp4`, 10);
+    emit(a, { progress: '101', line: '' });
+    await settle();
+    expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['a']);
+  });
+
+  it('a stream that ends without "101" or "-1" fails its task and frees its slot for the queue', async () => {
+    setup(1);
+    const a = await start(task('a'));
+    const b = await start(task('b'));
+    pct(a, '40');
+    streamOf(a).handlers.end?.();
+    await settle();
+    expect(a.status).toBe(TaskStatus.failed);
+    expect(a.progress).toBe(40);
+    expect(b.slot).toBe(0);
+    expect(c.state.slots).toEqual([1, 0, 0, 0]);
+    expect(c.state.downloadingTasks).toEqual([a, b]);
+    expect(storedFailList().map((t) => t.name)).toEqual(['a', 'b']);
+  });
+
+  it('the end after "101" or "-1" changes nothing more', async () => {
+    setup(2);
+    const a = await start(task('a'));
+    const f = await start(task('f'));
+    const q = await start(task('q'));
+    p.files.addFile(`${DIR}/a.mp4`, 10);
+    emit(a, { progress: '101', line: '' });
+    streamOf(a).handlers.end?.();
+    emit(f, { progress: '-1', line: '' });
+    streamOf(f).handlers.end?.();
+    await settle();
+    expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['a']);
+    expect(f.status).toBe(TaskStatus.failed);
+    // One slot went to the queued task, once.
+    expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['f', 'q']);
+    expect(p.engine.streams.filter((s) => s.args[4] === q.taskId)).toHaveLength(1);
+  });
+});
+
 describe('removing tasks', () => {
   it('a removed running task frees its slot at once and the next queued task starts', async () => {
     setup(1);

@@ -415,6 +415,54 @@ describe('the finished remove and rename dialogs', () => {
     expect(nav.dialogs).toHaveLength(0);
   });
 
+  it('a second "save" while the check runs does nothing: one rename, the dialog closes, no failure', async () => {
+    finished(entry('x'));
+    c.state.currentFinishedIndex = 0;
+    nav.showDialog(() => null);
+    const r = newRenameState(c);
+    r.pendingName = 'better';
+    vi.useFakeTimers();
+    const first = onRenameSave(c, r)!;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(onRenameSave(c, r)).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.state.finishedTasks[0].name).toBe('better');
+    expect(nav.dialogs).toHaveLength(0);
+    expect(toast()).toBeUndefined();
+    expect(toastOverlay.queue).toHaveLength(0);
+  });
+
+  it.each([
+    ['a name that starts with "."', '.hidden', 'fileNameError'],
+    ['".."', '..', 'fileNameError'],
+    ['a name over 255 bytes with its extension', 'n'.repeat(252), 'fileNameTooLong'],
+  ] as const)('%s is refused with its own text; the file, the list and the crash log stay as they were', async (_what, name, key) => {
+    const [x] = finished(entry('x'));
+    c.state.currentFinishedIndex = 0;
+    nav.showDialog(() => null);
+    await checkAndRename(c, newRenameState(c), name);
+    expect(toast()).toBe(AppTranslations.en_US[key]);
+    expect(nav.dialogs).toHaveLength(1);
+    expect(x.name).toBe('x');
+    expect(p.files.files.has(`${DIR}/x.mp4`)).toBe(true);
+    expect(p.analytics.errors).toEqual([]);
+  });
+
+  it('"save" with no name marks the dialog to say a name is needed; a name clears the mark', () => {
+    finished(entry('x'));
+    c.state.currentFinishedIndex = 0;
+    const r = newRenameState(c);
+    expect(onRenameSave(c, r)).toBeNull();
+    expect(r.emptyTried).toBe(true);
+    expect(AppTranslations.en_US.fileNameEmpty).toBeTruthy();
+    r.pendingName = 'y';
+    vi.useFakeTimers();
+    void onRenameSave(c, r);
+    expect(r.emptyTried).toBe(false);
+  });
+
   it('a rename that fails (or throws) shows "renameItem" and keeps the dialog open', async () => {
     const [x] = finished(entry('x'), entry('taken'));
     c.state.currentFinishedIndex = 0;

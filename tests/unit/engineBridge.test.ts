@@ -190,6 +190,29 @@ describe('event streams', () => {
     expect(p.analytics.errors).toHaveLength(1);
   });
 
+  it.each([
+    ['a refused event (too_large), then more events and the end', [{ error: 'too_large' }, { event: '40' }, { end: true }], ['40'], 1, 1],
+    ['a bad frame error, and no end yet', [{ error: 'bad_frame' }, { event: '50' }], ['50'], 0, 1],
+    ['a closed connection: its error and its end count once', [{ event: '10' }, { error: 'closed' }, { end: true }], ['10'], 1, 1],
+    ['the end alone', [{ end: true }], [], 1, 0],
+  ] as const)('%s', (_what, frames, events, ends, reported) => {
+    const got: unknown[] = [];
+    let ended = 0;
+    openEngineEventStream({ ...task, slot: 0 }).listen(
+      (e) => got.push(e.progress),
+      () => ended++,
+    );
+    const [fs] = p.engine.streams;
+    for (const f of frames as ReadonlyArray<{ error?: string; event?: string; end?: boolean }>) {
+      if (f.error) fs.handlers.error?.({ code: f.error, message: f.error });
+      if (f.event) fs.emit({ progress: f.event, line: '' });
+      if (f.end) fs.handlers.end?.();
+    }
+    expect(got).toEqual(events);
+    expect(ended).toBe(ends);
+    expect(p.analytics.errors).toHaveLength(reported);
+  });
+
   it('sends absent task fields as nulls', () => {
     openEngineEventStream({ slot: 0 }).listen(() => {});
     expect(p.engine.streams[0].args).toEqual([null, null, null, '"undefined/undefined.undefined"', null]);

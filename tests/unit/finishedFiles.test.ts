@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '../../src/core/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
-import { FinishedFiles, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';
+import { FinishedFiles, isFileNameTooLong, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';
 import { nav } from '../../src/platform/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
@@ -50,8 +50,25 @@ describe('isValidFileName', () => {
     ['a.b', true],
     ['', true],
     ['影片 (1)', true],
+    // A leading dot hides the file from file managers and galleries.
+    ['.hidden', false],
+    ['.', false],
+    ['..', false],
+    ['a.', true],
   ])('%j: %s', (name, ok) => {
     expect(isValidFileName(name)).toBe(ok);
+  });
+
+  it.each([
+    // 251 + ".mp4" is 255 bytes, the most a file system takes.
+    ['a'.repeat(251), 'mp4', false],
+    ['a'.repeat(252), 'mp4', true],
+    // Bytes of UTF-8, not characters: 83 three-byte characters and ".mp4" are 253 bytes, 84 are 256.
+    ['影'.repeat(83), 'mp4', false],
+    ['影'.repeat(84), 'mp4', true],
+    ['clip', 'm4a', false],
+  ])('a name of %#: too long %s', (name, format, tooLong) => {
+    expect(isFileNameTooLong(name, format)).toBe(tooLong);
   });
 
   it.each([

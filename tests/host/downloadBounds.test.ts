@@ -1,0 +1,170 @@
+// Hostile video servers against the engine's downloads: an endless body stops before the disk's
+// free space falls under its reserve, a body longer than the length announced stops with an
+// error, and a file finished shorter than announced fails instead of finishing.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Peer } from '../../src/platform/peer';
+import { startTestHost, type TestHost } from '../helpers/host';
+import { listFiles } from './downloadFixture';
+
+const MIB = 1024 * 1024;
+
+interface Run {
+  events: Array<Record<string, unknown>>;
+  ended: Promise<void>;
+}
+
+function download(peer: Peer, url: string, name: string, taskId: string): Run {
+  const run: Run = { events: [], ended: Promise.resolve() };
+  run.ended = new Promise((resolve) => {
+    peer.listen('YoutubeDLPluginEventOne', [url, 'mp4', '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId], {
+      event: (e) => run.events.push(e as Record<string, unknown>),
+      end: () => resolve(),
+      error: () => resolve(),
+    });
+  });
+  return run;
+}
+
+interface Hostile {
+  url(name: string): string;
+  /** Bytes of file bodies written so far. */
+  sent: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A server of one video at /v/: `parts` is the length it gives to the one-byte question for
+ * parts (null: it hands out none); every other request gets `body`'s answer.
+ */
+async function startHostile(parts: number | null, body: (res: http.ServerResponse, s: Hostile) => void): Promise<Hostile> {
+  const sockets = new Set<import('node:net').Socket>();
+  const s: Hostile = {
+    url: (name) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/v/${name}`,
+    sent: 0,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const so of sockets) so.destroy();
+        server.close(() => r());
+      }),
+  };
+  let asked = false;
+  const server = http.createServer((req, res) => {
+    if (parts !== null && req.headers.range === 'bytes=0-0') {
+      asked = true;
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes 0-0/${parts}`, 'content-length': 1 });
+      return void res.end('x');
+    }
+    // The engine's look at the address, before it asks for parts, sees a video.
+    if (req.method === 'HEAD' || (parts !== null && !asked)) return void res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 1024 }).end(req.method === 'HEAD' ? undefined : Buffer.alloc(1024));
+    body(res, s);
+  });
+  server.on('connection', (so) => {
+    sockets.add(so);
+    so.on('close', () => sockets.delete(so));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return s;
+}
+
+/** Writes 64 KiB every 10 ms for ever (about 6 MB/s), after `headers`. */
+function endless(headers: http.OutgoingHttpHeaders) {
+  return (res: http.ServerResponse, s: Hostile) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', ...headers });
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const timer = setInterval(() => {
+      if (res.destroyed) return clearInterval(timer);
+      res.write(chunk);
+      s.sent += chunk.length;
+    }, 10);
+    res.on('close', () => clearInterval(timer));
+  };
+}
+
+function lastLine(run: Run): string {
+  expect(run.events.filter((e) => e.progress === '101' || e.progress === '-1').map((e) => e.progress)).toEqual(['-1']);
+  return String(run.events.at(-1)!.line);
+}
+
+describe('a download of unknown length', () => {
+  let host: TestHost;
+  let peer: Peer;
+  let close: () => void;
+  let room = 0;
+
+  beforeAll(async () => {
+    // A reserve just under today's free space leaves the download a few MiB.
+    const st = fs.statfsSync(os.tmpdir());
+    const free = Math.floor((st.bavail * st.bsize) / MIB);
+    room = 24;
+    host = await startTestHost({ BRINDLECAST_DISK_RESERVE: String(free - room), BRINDLECAST_ENGINE_CONNECTIONS: '1' });
+    ({ peer, close } = await host.connect());
+  }, 30_000);
+  afterAll(async () => {
+    close?.();
+    await host?.cleanup();
+  });
+
+  it("stops before the disk's free space falls under the reserve", async () => {
+    const server = await startHostile(null, endless({}));
+    try {
+      const run = download(peer, server.url('endless.mp4'), 'endless', 'endless01');
+      await run.ended;
+      expect(lastLine(run)).toMatch(/disk is nearly full: the download stopped to keep [\d.]+ [MG]iB free/);
+      expect(server.sent).toBeLessThan(room * MIB);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+      expect(fs.existsSync(path.join(host.config.storage, 'Download', 'endless.mp4'))).toBe(false);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe('a download of announced length, over several connections', () => {
+  let host: TestHost;
+  let peer: Peer;
+  let close: () => void;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    ({ peer, close } = await host.connect());
+  }, 30_000);
+  afterAll(async () => {
+    close?.();
+    await host?.cleanup();
+  });
+
+  it('stops with an error once the server sends more than it announced', async () => {
+    const server = await startHostile(4 * MIB, endless({}));
+    try {
+      const run = download(peer, server.url('longer.mp4'), 'longer', 'longer001');
+      await run.ended;
+      expect(lastLine(run)).toMatch(/more than the 4194304 bytes it announced/);
+      expect(server.sent).toBeLessThan(64 * MIB);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it('fails a file that finished shorter than it was announced', async () => {
+    const announced = Math.round(10.6 * MIB);
+    const metalink = Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><metalink xmlns="urn:ietf:params:xml:ns:metalink"><file name="a.bin"><url>http://127.0.0.1:9/a</url></file></metalink>',
+    );
+    const server = await startHostile(announced, (res) => res.writeHead(200, { 'content-type': 'application/metalink4+xml', 'content-length': metalink.length }).end(metalink));
+    try {
+      const run = download(peer, server.url('short.mp4'), 'short', 'short0001');
+      await run.ended;
+      expect(lastLine(run)).toMatch(new RegExp(`sent ${metalink.length} of the ${announced} bytes`));
+      expect(fs.existsSync(path.join(host.config.storage, 'Download', 'short.mp4'))).toBe(false);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
