@@ -137,6 +137,45 @@ _external.Aria2cFD._call_process = _call_process
 _external.Aria2cFD.available = _available_once
 
 
+def _reuse_setup():
+    """Makes each download's engine instance take two things this process made once: the list
+    of extractors it allows (sifting about 1800 names) and the TLS context with the system's
+    certificates (loading them costs more than a short download's first request)."""
+    engine = sys.modules.get('yt_dlp.YoutubeDL')
+    utils = sys.modules.get('yt_dlp.utils')
+    sift = getattr(engine, 'orderedSet_from_options', None)
+    if sift is not None:
+        sifted = {}
+
+        def sift_once(options, alias_dict, *args, **kwargs):
+            # Only the extractor list ("all" and "default" of the fixed extractor set) is kept.
+            if set(alias_dict) != {'all', 'default'}:
+                return sift(options, alias_dict, *args, **kwargs)
+            key = repr((options, len(alias_dict['all']), len(alias_dict['default']), args, sorted(kwargs.items())))
+            if key not in sifted:
+                sifted[key] = sift(options, alias_dict, *args, **kwargs)
+            return list(sifted[key])
+
+        engine.orderedSet_from_options = sift_once
+    handler = getattr(engine, 'make_HTTPS_handler', None)
+    handler_class = getattr(utils, 'YoutubeDLHTTPSHandler', None)
+    if handler is not None and handler_class is not None:
+        contexts = {}
+
+        def https_handler(params, **kwargs):
+            key = repr([params.get(k) for k in ('nocheckcertificate', 'legacyserverconnect', 'client_certificate',
+                                                'client_certificate_key', 'client_certificate_password', 'compat_opts')])
+            if key in contexts:
+                return handler_class(params, context=contexts[key], **kwargs)
+            made = handler(params, **kwargs)
+            context = getattr(made, '_context', None)
+            if context is not None:
+                contexts[key] = context
+            return made
+
+        engine.make_HTTPS_handler = https_handler
+
+
 def _interrupted(signum, frame):
     # A stop: the engine unwinds as after Ctrl-C, ending and reaping what it started.
     raise KeyboardInterrupt
@@ -231,6 +270,7 @@ def child(req):
 
 
 def serve():
+    _reuse_setup()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
     # pages stay shared instead of being copied into each download.
