@@ -10,6 +10,7 @@ import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
 import { checkFinished } from './verify';
+import type { Placements } from './placements';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
@@ -146,8 +147,13 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
   return args;
 }
 
+export interface PlaceOptions {
+  /** Told the hidden copy's path before a copy to another disk starts. */
+  onPart?: (part: string) => void;
+}
+
 /** Moves a finished file to its place without replacing anything that is there. */
-export function placeFile(src: string, dest: string): void {
+export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): void {
   fs.mkdirSync(path.dirname(dest), { recursive: true });
   try {
     fs.linkSync(src, dest);
@@ -157,6 +163,7 @@ export function placeFile(src: string, dest: string): void {
     if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw e;
     // Another disk: copy beside the target, then link into place.
     const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${randomBytes(4).toString('hex')}.part`);
+    opts.onPart?.(tmp);
     try {
       fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
       try {
@@ -209,6 +216,7 @@ export class DownloadRun {
     private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
     private readonly launcher?: WarmLauncher,
+    private readonly placements?: Placements,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
@@ -323,7 +331,14 @@ export class DownloadRun {
           : null;
         if (wrong) throw new Error(wrong);
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
-        placeFile(file, this.req.output);
+        const placing = this.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+        try {
+          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p) });
+        } catch (e) {
+          placing?.drop();
+          throw e;
+        }
+        placing?.placed();
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
         this.finish('-1', `ERROR: ${(e as Error).message}`);

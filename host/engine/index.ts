@@ -10,6 +10,7 @@ import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WarmLauncher } from './launch';
+import { Placements } from './placements';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
@@ -31,6 +32,8 @@ export interface Engine {
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
+  /** Finished files placed that no finished list has claimed yet. */
+  placements: Placements;
   check(quoted: unknown, cookieFolder?: unknown): Promise<string>;
   /** What the checks without cookies found, by address, for the downloads that follow. */
   descriptions: DescriptionCache;
@@ -69,6 +72,8 @@ export function createEngine(ctx: HostContext): Engine {
   upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
   const descriptions = new DescriptionCache();
+  const placements = new Placements(path.join(ctx.config.home, 'engine-finished'));
+  placements.sweep();
   const downloadSettings = () => {
     const p = upgrader.current();
     return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
@@ -119,6 +124,7 @@ export function createEngine(ctx: HostContext): Engine {
     downloadSettings,
     runs,
     workRoot,
+    placements,
     check,
     descriptions,
     stop() {
@@ -213,6 +219,7 @@ export function registerEngine(ctx: HostContext): Engine {
             sink.end();
           },
           engine.launcher,
+          engine.placements,
         );
         run.engineId = dl.engineId;
         owners.set(run, session);
@@ -231,6 +238,23 @@ export function registerEngine(ctx: HostContext): Engine {
       },
     });
   }
+
+  // The app's finished list and the files placed for it, which the engine channels don't carry.
+  ctx.registry.register(Channels.engineResults, {
+    methods: {
+      unlisted: () =>
+        engine.placements.unlisted().flatMap((u) => {
+          const device = ctx.paths.toDevice(u.output);
+          return device ? [{ taskId: u.taskId, path: device }] : [];
+        }),
+      listed: (args) => {
+        const ids = argObject(args).taskIds;
+        if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) throw new ChannelError('bad_request', 'taskIds must be a list of texts');
+        engine.placements.listed(ids as string[]);
+        return true;
+      },
+    },
+  });
 
   ctx.registry.register(Channels.engineCookies, {
     methods: {

@@ -59,12 +59,18 @@ function markRead(key: string): void {
 // ---- helpers ---------------------------------------------------------------------------------
 
 
-/** Starts a write and goes on: a write is handed to the store, never awaited. */
-function write(key: string, value: PrefValue): void {
-  if (!hasBeenRead(key)) return;
-  void platform()
+/**
+ * Starts a write and goes on: a write is handed to the store, and nobody need wait. Answers
+ * whether the store holds it, for what may go only once it is stored.
+ */
+function write(key: string, value: PrefValue): Promise<boolean> {
+  if (!hasBeenRead(key)) return Promise.resolve(false);
+  return platform()
     .preferences.set(key, value)
-    .catch(() => {});
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function readList(key: string): Promise<string[]> {
@@ -123,14 +129,37 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
   }
 }
 
+// ---- the stored text of a task -----------------------------------------------------------------
+
+/**
+ * The stored text of each task object, kept while the fields of its stored form stay the same:
+ * saving a long list then makes text only for the tasks that changed, and the unchanged texts
+ * are the very strings saved before, which the store compares at once.
+ */
+function textCache(encode: (t: DownloadTask) => Record<string, unknown>): (t: DownloadTask) => string {
+  const fields = Object.keys(encode({})) as Array<keyof DownloadTask>;
+  const cache = new WeakMap<DownloadTask, { values: unknown[]; text: string }>();
+  return (t) => {
+    const held = cache.get(t);
+    if (held && fields.every((f, i) => t[f] === held.values[i])) return held.text;
+    const text = JSON.stringify(encode(t));
+    cache.set(t, { values: fields.map((f) => t[f]), text });
+    return text;
+  };
+}
+
+const finishedText = textCache(toFinishedJson);
+const activeText = textCache(toActiveJson);
+
 // ---- finished tasks ----------------------------------------------------------------------------
 
 export async function loadFinishedItems(): Promise<DownloadTask[]> {
   return decodeEntries(PrefKeys.finishedItems, await readList(PrefKeys.finishedItems), fromFinishedJson);
 }
 
-export async function saveFinishedItems(finished: DownloadTask[]): Promise<void> {
-  write(PrefKeys.finishedItems, finished.map((t) => JSON.stringify(toFinishedJson(t))));
+/** Answers whether the store holds the list. */
+export async function saveFinishedItems(finished: DownloadTask[]): Promise<boolean> {
+  return write(PrefKeys.finishedItems, finished.map(finishedText));
 }
 
 // ---- running, failed and queued tasks ------------------------------------------------------------
@@ -140,8 +169,9 @@ export async function loadDownloadFailList(): Promise<DownloadTask[]> {
   return decodeEntries(PrefKeys.downloadFailList, await readList(PrefKeys.downloadFailList), fromActiveJson);
 }
 
-export async function saveDownloadFailList(downloading: DownloadTask[], queued: DownloadTask[]): Promise<void> {
-  write(PrefKeys.downloadFailList, [...downloading, ...queued].map((t) => JSON.stringify(toActiveJson(t))));
+/** Answers whether the store holds the list. */
+export async function saveDownloadFailList(downloading: DownloadTask[], queued: DownloadTask[]): Promise<boolean> {
+  return write(PrefKeys.downloadFailList, [...downloading, ...queued].map(activeText));
 }
 
 // ---- ignored versions ----------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // task lists, the engine's version and upgrade, the update check, the cache folder and the
 // free space. Each step awaits the one before.
 import { engineVersion, upgradeEngine } from '../downloading/engineBridge';
+import { adoptPlacedFiles } from '../downloading/downloadManager';
 import { i18n } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
@@ -77,6 +78,7 @@ export async function startUp(c: AppController): Promise<void> {
   const downloading = withEarly(await loadDownloadFailList(), s.downloadingTasks);
   s.downloadingTasks = downloading.list;
   if (downloading.changed) void saveDownloadFailList(s.downloadingTasks, s.queuedTasks);
+  await adoptPlacedFiles(c).catch(sendToCrashReporter);
 
   const storedVersions = await loadIgnoredVersions();
   const earlyVersions = s.ignoredVersions.filter((v) => !storedVersions.includes(v));
