@@ -52,7 +52,9 @@ def _eta(text):
 
 
 def _ranged_size(fd, info_dict):
-    """The file's length when its server answers a range request with a part, else None."""
+    """Asks for the file's first byte: (its length, None) when its server answers with a part;
+    (None, the answer) when it sends the whole file instead, unread, for the download to take
+    as its own first request; (None, None) otherwise."""
     headers = dict(info_dict.get('http_headers') or {})
     headers.update({'Range': 'bytes=0-0', 'Accept-Encoding': 'identity', 'Youtubedl-no-compression': 'True'})
     try:
@@ -60,22 +62,57 @@ def _ranged_size(fd, info_dict):
             from yt_dlp.networking import Request
         except ImportError:
             from yt_dlp.utils import sanitized_Request as Request
-        with fd.ydl.urlopen(Request(info_dict['url'], headers=headers)) as r:
-            status = getattr(r, 'status', None) or r.getcode()
-            m = re.match(r'bytes 0-0/(\d+)$', (r.headers.get('Content-Range') or '').strip())
-            return int(m.group(1)) if status == 206 and m else None
+        r = fd.ydl.urlopen(Request(info_dict['url'], headers=headers))
     except Exception:
-        return None
+        return None, None
+    try:
+        status = getattr(r, 'status', None) or r.getcode()
+        m = re.match(r'bytes 0-0/(\d+)$', (r.headers.get('Content-Range') or '').strip())
+        if status == 206 and m:
+            r.close()
+            return int(m.group(1)), None
+        if status == 200 and not r.headers.get('Content-Range'):
+            return None, r
+    except Exception:
+        pass
+    r.close()
+    return None, None
+
+
+def _download_taking(fd, answer, filename, info_dict):
+    """The single-connection download, whose first request (the whole file from its start) is
+    answered by `answer`; any other request (a resume from a part, a retry) goes out as usual."""
+    ydl = fd.ydl
+    urlopen = ydl.urlopen
+    unused = [answer]
+
+    def first_answer(req, *args, **kwargs):
+        if unused:
+            taken = unused.pop()
+            if req.get_full_url() == info_dict['url'] and not req.has_header('Range') and req.data is None:
+                return taken
+            taken.close()
+        return urlopen(req, *args, **kwargs)
+
+    ydl.urlopen = first_answer
+    try:
+        return fd.real_download(filename, info_dict)
+    finally:
+        del ydl.urlopen
+        for taken in unused:
+            taken.close()
 
 
 def _real_download(self, filename, info_dict):
     # Several connections only help where the server hands out parts; anything else takes
     # the engine's own single-connection downloader.
     if 'fragments' not in info_dict:
-        size = _ranged_size(self, info_dict)
+        size, whole = _ranged_size(self, info_dict)
         if size is None or size < 2 * 1024 * 1024:
             fd = HttpFD(self.ydl, self.params)
             fd._progress_hooks = self._progress_hooks
+            if whole is not None:
+                return _download_taking(fd, whole, filename, info_dict)
             return fd.real_download(filename, info_dict)
         info_dict['_bc_size'] = size
         info_dict['_bc_filename'] = filename
