@@ -34,7 +34,15 @@ export interface DownloadRequest {
   /** The requested extension, as the app wrote it. */
   ext: string;
   taskId: string;
+  /**
+   * The engine's description of `url` from a check a moment ago (JSON text): the download
+   * starts from it instead of describing the page again.
+   */
+  description?: string;
 }
+
+/** The description's file in the download's work folder. */
+export const DESCRIPTION_FILE = 'description.json';
 
 export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
 
@@ -133,7 +141,11 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     if (req.videoFormat && req.audioFormat && MERGE_TARGETS.has(ext)) args.push('--merge-output-format', ext);
     if (REMUX_TARGETS.has(ext)) args.push('--remux-video', ext);
   }
-  args.push('--', req.url);
+  // From the check's description the engine fetches no page; should its media addresses have
+  // expired, it describes the page at its own address again, once.
+  // (The engine falls back only on an error that stops it.)
+  if (req.description !== undefined) args.push('--abort-on-error', '--load-info-json', DESCRIPTION_FILE);
+  else args.push('--', req.url);
   return args;
 }
 
@@ -238,6 +250,7 @@ export class DownloadRun {
 
   start(): void {
     fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
+    if (this.req.description !== undefined) fs.writeFileSync(path.join(this.workDir, DESCRIPTION_FILE), this.req.description, { mode: 0o600 });
     // Only a warm start reads aria2c's progress, so only it takes several connections.
     const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
     const handlers = {
