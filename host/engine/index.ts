@@ -15,6 +15,7 @@ import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
 import { describeFirstListed } from './listing';
+import { DescriptionCache } from './descriptions';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -34,6 +35,8 @@ export interface Engine {
   /** Finished files placed that no finished list has claimed yet. */
   placements: Placements;
   check(quoted: unknown, cookieFolder?: unknown): Promise<string>;
+  /** What the checks without cookies found, by address, for the downloads that follow. */
+  descriptions: DescriptionCache;
   stop(): void;
 }
 
@@ -68,6 +71,7 @@ export function createEngine(ctx: HostContext): Engine {
   });
   upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
+  const descriptions = new DescriptionCache();
   const placements = new Placements(path.join(ctx.config.home, 'engine-finished'));
   placements.sweep();
   const downloadSettings = () => {
@@ -85,14 +89,18 @@ export function createEngine(ctx: HostContext): Engine {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const request = (address: string) =>
-        pool.request({
+      const request = async (address: string) => {
+        const answer = await pool.request({
           op: 'check',
           url: address,
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
         });
+        // A download runs without the check's cookies, so only what was found without them is kept.
+        if (!cookies) descriptions.put(address, answer.info);
+        return answer;
+      };
       const answer = await request(url);
       const checkOne = async (own: string) => (await request(own)).info;
       const described = await describeFirstListed(await checkEntriesAlone(shapeDescription(answer.info, url), checkOne), checkOne);
@@ -118,6 +126,7 @@ export function createEngine(ctx: HostContext): Engine {
     workRoot,
     placements,
     check,
+    descriptions,
     stop() {
       upgrader.stop();
       pool.stop();
@@ -198,6 +207,8 @@ export function registerEngine(ctx: HostContext): Engine {
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
         const dl = engine.downloadSettings();
+        const description = engine.descriptions.get(req.url);
+        if (description !== null) req.description = description;
         const run = new DownloadRun(
           req,
           dl,
@@ -209,6 +220,11 @@ export function registerEngine(ctx: HostContext): Engine {
           },
           engine.launcher,
           engine.placements,
+          // The same rules as at the start, again at placement: no folder on the way may
+          // have become a link out of the storage meanwhile.
+          (dest) => {
+            if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+          },
         );
         run.engineId = dl.engineId;
         owners.set(run, session);
