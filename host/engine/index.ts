@@ -61,6 +61,7 @@ export function createEngine(ctx: HostContext): Engine {
     env: first.env,
     workers: settings.workers,
     timeoutMs: settings.checkTimeoutMs,
+    memoryLimit: settings.workerMemory,
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
@@ -87,6 +88,7 @@ export function createEngine(ctx: HostContext): Engine {
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
+          pageLimit: settings.pageLimit,
         });
       const answer = await request(url);
       const checkOne = async (own: string) => (await request(own)).info;
