@@ -89,7 +89,18 @@ export function registerWebView(ctx: HostContext): void {
     if (grants.size === 0) void browser.get().then((c) => c.clearPermissions()).catch(() => {});
   };
 
-  const askingNow = new Set<string>();
+  // At most one open question per view; the view leaving the asking page withdraws it.
+  const openQuestions = new Map<number, { question: number; withdraw(): void }>();
+  let nextQuestion = 1;
+  const WITHDRAWN = Symbol('withdrawn');
+  const withdrawQuestion = (o: Owned) => {
+    const open = openQuestions.get(o.view.id);
+    if (!open) return;
+    openQuestions.delete(o.view.id);
+    open.withdraw();
+    // The app closes its dialog; an answer it still sends is for no page and grants nothing.
+    o.view.emit({ type: 'permissionWithdrawn', id: o.view.id, question: open.question });
+  };
   const askPermission = async (o: Owned, pageUrl: string, resources: string[]): Promise<number | false> => {
     let origin: string;
     try {
@@ -99,18 +110,21 @@ export function registerWebView(ctx: HostContext): void {
     }
     const wanted = resources.filter((r) => r === 'camera' || r === 'microphone');
     if (wanted.length === 0) return false;
-    // One question at a time per view and origin: a page asking in a loop is refused meanwhile.
-    const asking = `${o.view.id} ${origin}`;
-    if (askingNow.has(asking)) return false;
-    askingNow.add(asking);
+    // A page asking in a loop, or pages of ever new origins, are refused while one question is open.
+    if (openQuestions.has(o.view.id)) return false;
+    const question = nextQuestion++;
+    const stopWatching = o.view.onLeave(() => withdrawQuestion(o));
     let answer: unknown;
     try {
-      answer = await o.session.call(Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted });
-    } catch {
-      return false;
+      answer = await new Promise<unknown>((resolve) => {
+        openQuestions.set(o.view.id, { question, withdraw: () => resolve(WITHDRAWN) });
+        o.session.call(Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted, question }).then(resolve, () => resolve(null));
+      });
     } finally {
-      askingNow.delete(asking);
+      stopWatching();
+      if (openQuestions.get(o.view.id)?.question === question) openQuestions.delete(o.view.id);
     }
+    if (answer === WITHDRAWN) return false;
     const a = answer as { action?: string; resources?: unknown } | null;
     if (a?.action !== 'grant') return false;
     // An answer for a view that is gone by now grants nothing.

@@ -84,6 +84,8 @@ export class HostWebView {
   /** The address of the page that couldn't be reached, while Chromium shows its error page for it. */
   private unreachableUrl: string | null = null;
   frames = 0;
+  /** Told when the page the view showed is gone: another document, a crash, the view's end. */
+  private readonly leaveListeners = new Set<() => void>();
 
   constructor(
     readonly id: number,
@@ -98,6 +100,16 @@ export class HostWebView {
   ) {
     this.size = clampSize(size);
     this.lastUrl = initialUrl;
+  }
+
+  /** Calls `fn` each time the view leaves its page (a question of that page is then moot). */
+  onLeave(fn: () => void): () => void {
+    this.leaveListeners.add(fn);
+    return () => void this.leaveListeners.delete(fn);
+  }
+
+  private left(): void {
+    for (const fn of [...this.leaveListeners]) fn();
   }
 
   /** Sends an event of this view to the app while the view lives. */
@@ -132,6 +144,7 @@ export class HostWebView {
     page.on('crash', () => {
       if (page !== this.page) return;
       this.crashed = true;
+      this.left();
       this.sink.event({ type: 'crashed', id: this.id });
     });
     page.on('framenavigated', (f) => {
@@ -140,6 +153,8 @@ export class HostWebView {
     // An unreachable page commits as Chromium's error page; the address stays the one asked for.
     cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string; url: string; unreachableUrl?: string } }) => {
       if (page !== this.page || e.frame.parentId) return;
+      // Chromium tells this of a new document only (a move within the page is another event).
+      this.left();
       // A local blob: document can commit before the stop below reaches Chromium (a busy
       // machine): the page goes back to where it was.
       if (IN_PAGE_SCHEMES.has(schemeOf(e.frame.url))) {
@@ -375,6 +390,7 @@ export class HostWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.left();
     this.inputQueue = [];
     // A page still casting its screen, or with our request interception on, can take seconds
     // to close on a busy machine, or never close: end both, then close the page.

@@ -24,8 +24,11 @@ export function buildWebViewOptions(c: MainController): void {
   };
 }
 
-/** The confirmation of a page's request for the camera or microphone; resolves with the user's answer. */
-export type PermissionConfirm = (request: PermissionRequest) => Promise<boolean>;
+/**
+ * The confirmation of a page's request for the camera or microphone; resolves with the user's
+ * answer, or with no once `withdrawn` aborts (the page is gone).
+ */
+export type PermissionConfirm = (request: PermissionRequest, withdrawn?: AbortSignal) => Promise<boolean>;
 
 /**
  * A new browser page knows nothing found on the pages before it, also before its web view is
@@ -55,7 +58,7 @@ export function browserHandlers(c: MainController, confirm: PermissionConfirm): 
     },
     shouldOverrideUrlLoading: (_controller, action) => filterWebNavigation(action),
     onInterceptRequest: (_controller, request) => blockAdRequest(request),
-    onPermissionRequest: (_controller, request) => grantWebPermission(request, confirm),
+    onPermissionRequest: (_controller, request, withdrawn) => grantWebPermission(request, confirm, withdrawn),
   };
 }
 
@@ -111,7 +114,8 @@ export function onDownloadButtonDrag(c: MainController, screen: Screen, dy: numb
 }
 
 /** Asks the user whether a page may use the camera or microphone. */
-export const confirmWithDialog: PermissionConfirm = async (request) => {
-  const answer = await nav.showDialog<boolean>(() => permissionDialog(request), { barrierDismissible: true });
+export const confirmWithDialog: PermissionConfirm = async (request, withdrawn) => {
+  // A withdrawn question's dialog closes by itself.
+  const answer = await nav.showDialog<boolean>(() => permissionDialog(request), { barrierDismissible: true, closeOn: withdrawn });
   return answer === true;
 };

@@ -246,8 +246,10 @@ export async function filterWebNavigation(action: NavigationAction): Promise<Nav
 /** Asks the user; the page gets its camera or microphone only when the user agrees. */
 export async function grantWebPermission(
   request: PermissionRequest,
-  confirm: (request: PermissionRequest) => Promise<boolean>,
+  confirm: (request: PermissionRequest, withdrawn?: AbortSignal) => Promise<boolean>,
+  withdrawn?: AbortSignal,
 ): Promise<PermissionResponse> {
-  const agreed = await confirm(request).catch(() => false);
+  // A question withdrawn before the user agreed is declined: its page is gone.
+  const agreed = (await confirm(request, withdrawn).catch(() => false)) && !withdrawn?.aborted;
   return agreed ? { resources: request.resources, action: 'grant' } : { resources: request.resources, action: 'deny' };
 }

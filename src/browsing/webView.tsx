@@ -118,7 +118,7 @@ export function WebView(props: WebViewProps) {
       shouldOverrideUrlLoading: async (c, a) => (await live().shouldOverrideUrlLoading?.(c, a)) ?? 'allow',
       onInterceptRequest: (c, r) => live().onInterceptRequest?.(c, r) ?? null,
       onRequestBlocked: (c, r) => live().onRequestBlocked?.(c, r),
-      onPermissionRequest: async (c, r) => (await live().onPermissionRequest?.(c, r)) ?? { resources: r.resources, action: 'deny' },
+      onPermissionRequest: async (c, r, withdrawn) => (await live().onPermissionRequest?.(c, r, withdrawn)) ?? { resources: r.resources, action: 'deny' },
       onRenderProcessGone: (c) => {
         setCrashed(true);
         live().onRenderProcessGone?.(c);

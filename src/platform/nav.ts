@@ -136,14 +136,26 @@ export class Navigation extends ChangeNotifier {
     this.changed(true);
   }
 
-  showDialog<T = unknown>(render: () => ReactNode, opts: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+  /** Shows a dialog; `closeOn` aborting closes it (without a value), wherever it is in the stack. */
+  showDialog<T = unknown>(render: () => ReactNode, opts: { barrierDismissible?: boolean; closeOn?: AbortSignal } = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.dialogs = [
-        ...this.dialogs,
-        { key: this.nextKey++, render, barrierDismissible: opts.barrierDismissible ?? true, resolve: resolve as (v: unknown) => void },
-      ];
+      if (opts.closeOn?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      const key = this.nextKey++;
+      this.dialogs = [...this.dialogs, { key, render, barrierDismissible: opts.barrierDismissible ?? true, resolve: resolve as (v: unknown) => void }];
+      opts.closeOn?.addEventListener('abort', () => this.closeDialog(key), { once: true });
       this.changed(false);
     });
+  }
+
+  private closeDialog(key: number): void {
+    const d = this.dialogs.find((x) => x.key === key);
+    if (!d) return;
+    this.dialogs = this.dialogs.filter((x) => x !== d);
+    d.resolve(undefined);
+    this.changed(false);
   }
 
   /** Closes the top dialog with a value. */

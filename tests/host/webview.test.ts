@@ -468,6 +468,38 @@ describe('the screen, input, permissions and cookies', () => {
     }
   });
 
+  it('keeps one open question per view through pages of ever new origins, withdrawing the question of each page left', async () => {
+    const origins = ['https://m.example-videos.com', 'https://www.reddit.com', `http://127.0.0.1:${site.httpPort}`, 'https://m.example-videos.com', 'https://www.reddit.com'];
+    const questions: Array<{ origin: string; withdrawn?: AbortSignal }> = [];
+    let mostOpen = 0;
+    const openNow = () => questions.filter((q) => !q.withdrawn?.aborted).length;
+    const v = webview.create(
+      { url: `${origins[0]}/hop.html?hops=${origins.slice(1).join(',')}`, options: {}, size: { width: 360, height: 600, scale: 1 } },
+      // The user never answers: only a withdrawal ends a question.
+      browserHandlers(c, (r, withdrawn) => {
+        questions.push({ origin: r.origin, withdrawn });
+        mostOpen = Math.max(mostOpen, openNow());
+        return new Promise<boolean>((ok) => withdrawn?.addEventListener('abort', () => ok(false)));
+      }),
+    );
+    try {
+      await until(() => v.controller, 'the hopping view');
+      const pg = webViewServiceOf(host.registry)!.views.get(v.controller!.id)!.view.page;
+      await until(async () => (await pg.title()) === 'Last hop', 'the last hop', 20_000);
+      await until(() => questions.length === origins.length, 'a question of every page');
+      expect(questions.map((q) => q.origin)).toEqual(origins);
+      expect(mostOpen).toBe(1);
+      expect(questions.map((q) => q.withdrawn?.aborted)).toEqual([true, true, true, true, false]);
+      // The one open question still holds the view: its own page asking again is refused at once.
+      expect(await pg.evaluate('navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (e) => "refused:" + e.name)')).toBe('refused:NotAllowedError');
+      expect(questions.length).toBe(origins.length);
+    } finally {
+      v.dispose();
+    }
+    // The view's end withdraws its last question too.
+    await until(() => questions[origins.length - 1].withdrawn?.aborted, 'the last question withdrawn');
+  });
+
   it('grants nothing when the user agrees after the asking view is gone', async () => {
     let agree: (yes: boolean) => void = () => {};
     const pending: PermissionRequest[] = [];

@@ -1,9 +1,12 @@
 // The channel side of the web view port: events and frames reach only the view they belong
 // to, and nothing reaches a view that is gone.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
 import type { StreamHandlers } from '../../src/platform/peer';
 import { channelWebView, encodeFrameHeader, decodeFrame, type WebViewHandlers } from '../../src/platform/ports/webview';
+import { confirmWithDialog } from '../../src/browsing/browserPage';
+import { grantWebPermission } from '../../src/browsing/pageAnalysis';
+import { nav } from '../../src/platform/nav';
 
 function fakeConnection() {
   const streams: Array<{ args: unknown; h: StreamHandlers; cancelled: boolean }> = [];
@@ -35,6 +38,8 @@ function fakeConnection() {
   };
   return { conn, streams, calls, handled, frame };
 }
+
+afterEach(() => nav.reset());
 
 describe('channel web view', () => {
   it('routes events and frames by view id and drops them once the view is gone', async () => {
@@ -79,6 +84,38 @@ describe('channel web view', () => {
     expect(await ask({ id: 3, origin: 'https://a.com', resources: ['camera'] })).toEqual({ resources: ['camera'], action: 'grant' });
     v.dispose();
     expect(await ask({ id: 3, origin: 'https://a.com', resources: ['camera'] })).toEqual({ resources: ['camera'], action: 'deny' });
+  });
+
+  it('a question the host withdraws closes its dialog, under another one too, and is declined', async () => {
+    const f = fakeConnection();
+    const port = channelWebView(f.conn);
+    const handlers: WebViewHandlers = { onPermissionRequest: (_c, r, withdrawn) => grantWebPermission(r, confirmWithDialog, withdrawn) };
+    const a = port.create({ url: 'https://a.com/', options: {}, size: { width: 1, height: 1, scale: 1 } }, handlers);
+    port.create({ url: 'https://b.com/', options: {}, size: { width: 1, height: 1, scale: 1 } }, handlers);
+    f.streams[0].h.event({ type: 'created', id: 3 });
+    f.streams[1].h.event({ type: 'created', id: 4 });
+    const ask = f.handled.get('platform.webview.permissionRequest')!;
+    const first = ask({ id: 3, origin: 'https://a.com', resources: ['camera'], question: 11 }) as Promise<unknown>;
+    const other = ask({ id: 4, origin: 'https://b.com', resources: ['microphone'], question: 12 }) as Promise<unknown>;
+    await Promise.resolve();
+    expect(nav.dialogs.length).toBe(2);
+    // Another view's number, and a number of no open question, close nothing.
+    f.streams[0].h.event({ type: 'permissionWithdrawn', id: 3, question: 12 });
+    f.streams[1].h.event({ type: 'permissionWithdrawn', id: 4, question: 11 });
+    expect(nav.dialogs.length).toBe(2);
+    f.streams[0].h.event({ type: 'permissionWithdrawn', id: 3, question: 11 });
+    expect(await first).toEqual({ resources: ['camera'], action: 'deny' });
+    expect(nav.dialogs.length).toBe(1);
+    // The dialog left is the other view's, still waiting for the user.
+    nav.popDialog(true);
+    expect(await other).toEqual({ resources: ['microphone'], action: 'grant' });
+    // A view that goes takes its open question with it.
+    const late = ask({ id: 3, origin: 'https://a.com', resources: ['camera'], question: 13 }) as Promise<unknown>;
+    await Promise.resolve();
+    expect(nav.dialogs.length).toBe(1);
+    a.dispose();
+    expect(await late).toEqual({ resources: ['camera'], action: 'deny' });
+    expect(nav.dialogs.length).toBe(0);
   });
 
   it('a frame is "BCWV", the id, the number, then the JPEG', () => {

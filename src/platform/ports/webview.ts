@@ -81,7 +81,8 @@ export interface WebViewHandlers {
   onInterceptRequest?(controller: WebViewController, request: { url: string }): WebResourceResponse | null;
   /** Told when the host answered a request with an empty response. */
   onRequestBlocked?(controller: WebViewController, request: { url: string }): void;
-  onPermissionRequest?(controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse>;
+  /** `withdrawn` aborts when the asking page is gone (the view moved on): the question is moot. */
+  onPermissionRequest?(controller: WebViewController, request: PermissionRequest, withdrawn?: AbortSignal): Promise<PermissionResponse>;
   onRenderProcessGone?(controller: WebViewController): void;
   /** The web view could not be made or its browser went away (no controller to reload). */
   onWebViewFailed?(message: string): void;
@@ -139,7 +140,9 @@ export type WebViewEvent =
   | { type: 'resource'; id: number; initiatorType: string; url: string }
   | { type: 'navigation'; id: number; url: string }
   | { type: 'blocked'; id: number; url: string }
-  | { type: 'crashed'; id: number };
+  | { type: 'crashed'; id: number }
+  /** The open permission question `question` is withdrawn: its page is gone. */
+  | { type: 'permissionWithdrawn'; id: number; question: number };
 
 /** A screen image frame: "BCWV", the view id, the frame number, then the JPEG bytes. */
 export const FRAME_MAGIC = 0x42435756;
@@ -165,7 +168,16 @@ export function decodeFrame(data: ArrayBuffer): { id: number; seq: number; jpeg:
 
 export function channelWebView(c: Connection): WebViewPort {
   // Views by id, so host calls and frames reach the right one; a gone view drops them.
-  const views = new Map<number, { handlers: WebViewHandlers; controller: WebViewController; frames: Set<(j: Uint8Array, s: number) => void> }>();
+  const views = new Map<
+    number,
+    {
+      handlers: WebViewHandlers;
+      controller: WebViewController;
+      frames: Set<(j: Uint8Array, s: number) => void>;
+      /** The permission questions still open, by the host's number. */
+      questions: Map<number, AbortController>;
+    }
+  >();
   let binaryBound = false;
   const bindOnce = () => {
     if (binaryBound) return;
@@ -177,11 +189,18 @@ export function channelWebView(c: Connection): WebViewPort {
       if (v) for (const fn of v.frames) fn(f.jpeg, f.seq);
     });
     c.handle(Channels.webview, 'permissionRequest', async (args) => {
-      const a = args as { id: number; origin: string; resources: string[] };
+      const a = args as { id: number; origin: string; resources: string[]; question?: unknown };
       const v = views.get(a.id);
       const deny: PermissionResponse = { resources: a.resources ?? [], action: 'deny' };
       if (!v?.handlers.onPermissionRequest) return deny;
-      return v.handlers.onPermissionRequest(v.controller, { origin: String(a.origin), resources: (a.resources ?? []).map(String) });
+      const withdrawn = new AbortController();
+      const question = typeof a.question === 'number' ? a.question : null;
+      if (question !== null) v.questions.set(question, withdrawn);
+      try {
+        return await v.handlers.onPermissionRequest(v.controller, { origin: String(a.origin), resources: (a.resources ?? []).map(String) }, withdrawn.signal);
+      } finally {
+        if (question !== null) v.questions.delete(question);
+      }
     });
   };
 
@@ -221,7 +240,7 @@ export function channelWebView(c: Connection): WebViewPort {
                 input: (ev) => fire('input', { id, event: ev }),
                 resize: (size) => fire('resize', { id, size }),
               };
-              views.set(id, { handlers, controller, frames });
+              views.set(id, { handlers, controller, frames, questions: new Map() });
               handlers.onWebViewCreated?.(controller);
               return;
             }
@@ -246,6 +265,9 @@ export function channelWebView(c: Connection): WebViewPort {
               case 'crashed':
                 handlers.onRenderProcessGone?.(ctl);
                 break;
+              case 'permissionWithdrawn':
+                views.get(ctl.id)?.questions.get(e.question)?.abort();
+                break;
             }
           },
           error: (err) => {
@@ -264,7 +286,11 @@ export function channelWebView(c: Connection): WebViewPort {
         dispose() {
           if (disposed) return;
           disposed = true;
-          if (controller) views.delete(controller.id);
+          if (controller) {
+            // A question of a view that is gone is for no page.
+            for (const q of views.get(controller.id)?.questions.values() ?? []) q.abort();
+            views.delete(controller.id);
+          }
           frames.clear();
           sub.cancel();
         },
@@ -407,10 +433,10 @@ export class FakeWebViewInstance implements WebViewInstance {
     this.handlers.onWebViewFailed?.(message);
   }
 
-  requestPermission(request: PermissionRequest): Promise<PermissionResponse> {
+  requestPermission(request: PermissionRequest, withdrawn?: AbortSignal): Promise<PermissionResponse> {
     const ask = this.handlers.onPermissionRequest;
     if (!ask) return Promise.resolve({ resources: request.resources, action: 'deny' });
-    return ask(this.controller, request);
+    return ask(this.controller, request, withdrawn);
   }
 
   frame(jpeg: Uint8Array, seq: number) {
