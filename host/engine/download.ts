@@ -29,6 +29,8 @@ export interface DownloadRequest {
   audioFormat: string | null;
   /** The output file on this machine. */
   output: string;
+  /** The output file as the app named it (on the device storage). */
+  device?: string;
   /** The requested extension, as the app wrote it. */
   ext: string;
   taskId: string;
@@ -85,7 +87,7 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
   const dot = base.lastIndexOf('.');
   const ext = dot > 0 ? base.slice(dot + 1) : '';
   if (!EXT.test(ext)) return 'the output path needs a file extension';
-  return { url, videoFormat, audioFormat, output, ext, taskId };
+  return { url, videoFormat, audioFormat, output, device, ext, taskId };
 }
 
 /** The engine's arguments for a download; the video's name never reaches its template. */
@@ -150,13 +152,23 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
 export interface PlaceOptions {
   /** Told the hidden copy's path before a copy to another disk starts. */
   onPart?: (part: string) => void;
+  /**
+   * Throws when the target is no longer inside the storage: a folder on its way may have
+   * been replaced by a link since the download started. Asked before and after placing.
+   */
+  check?: (dest: string) => void;
 }
 
 /** Moves a finished file to its place without replacing anything that is there. */
 export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): void {
+  const check = () => opts.check?.(dest);
+  check();
   fs.mkdirSync(path.dirname(dest), { recursive: true });
+  check();
+  let placed: number;
   try {
     fs.linkSync(src, dest);
+    placed = fs.lstatSync(src).ino;
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
@@ -166,6 +178,7 @@ export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): v
     opts.onPart?.(tmp);
     try {
       fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
+      placed = fs.lstatSync(tmp).ino;
       try {
         fs.linkSync(tmp, dest);
       } catch (e3) {
@@ -181,6 +194,13 @@ export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): v
     } finally {
       fs.rmSync(tmp, { force: true });
     }
+  }
+  try {
+    check();
+  } catch (e) {
+    // Swapped while the file was placed: what landed outside goes, if it is still this file.
+    if (fs.lstatSync(dest, { throwIfNoEntry: false })?.ino === placed) fs.rmSync(dest, { force: true });
+    throw e;
   }
   fs.rmSync(src, { force: true });
 }
@@ -217,6 +237,7 @@ export class DownloadRun {
     private readonly onEnd: (run: DownloadRun) => void,
     private readonly launcher?: WarmLauncher,
     private readonly placements?: Placements,
+    private readonly placeCheck?: (dest: string) => void,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
@@ -333,7 +354,7 @@ export class DownloadRun {
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
         const placing = this.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
         try {
-          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p) });
+          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p), check: this.placeCheck });
         } catch (e) {
           placing?.drop();
           throw e;

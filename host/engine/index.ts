@@ -67,6 +67,7 @@ export function createEngine(ctx: HostContext): Engine {
     env: first.env,
     workers: settings.workers,
     timeoutMs: settings.checkTimeoutMs,
+    memoryLimit: settings.workerMemory,
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
@@ -96,6 +97,7 @@ export function createEngine(ctx: HostContext): Engine {
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
+          pageLimit: settings.pageLimit,
         });
         // A download runs without the check's cookies, so only what was found without them is kept.
         if (!cookies) descriptions.put(address, answer.info);
@@ -220,6 +222,11 @@ export function registerEngine(ctx: HostContext): Engine {
           },
           engine.launcher,
           engine.placements,
+          // The same rules as at the start, again at placement: no folder on the way may
+          // have become a link out of the storage meanwhile.
+          (dest) => {
+            if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+          },
         );
         run.engineId = dl.engineId;
         owners.set(run, session);

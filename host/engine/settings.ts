@@ -26,6 +26,10 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** The most a check reads of one answer of a server, in bytes. */
+  pageLimit: number;
+  /** The address space a check worker may take, in bytes. */
+  workerMemory: number;
   /** Free space a download leaves on its disk, in bytes; null for the default of each disk. */
   diskReserve: number | null;
   /** The ffprobe that checks a finished file; null when none is installed. */
@@ -51,6 +55,8 @@ export function scriptInterpreter(script: string): string | null {
     return null;
   }
 }
+
+const MIB = 1024 * 1024;
 
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
   const raw = env[key];
@@ -79,5 +85,7 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
     diskReserve: readDiskReserve(env),
+    pageLimit: int(env, 'BRINDLECAST_ENGINE_PAGE_LIMIT', 32, 1, 1024) * MIB,
+    workerMemory: int(env, 'BRINDLECAST_ENGINE_WORKER_MEMORY', 1536, 256, 1024 * 1024) * MIB,
   };
 }

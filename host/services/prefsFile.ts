@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log';
-import { applyOp, encodeOp, hashOf, journalHeader, readJournal, spliceInPlace, type JournalOp } from './prefsJournal';
+import { applyOp, encodeOp, hashOf, journalHeader, readJournal, spliceInPlace, type JournalOp, type StoredValue } from './prefsJournal';
 
-export type StoredValue = string | string[];
+export type { StoredValue } from './prefsJournal';
 
 function isStoredValue(v: unknown): v is StoredValue {
   return typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
