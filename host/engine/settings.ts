@@ -82,7 +82,7 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
     connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
     aria2c: onPath('aria2c', env),
-    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
+    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
     diskReserve: readDiskReserve(env),
     pageLimit: int(env, 'BRINDLECAST_ENGINE_PAGE_LIMIT', 32, 1, 1024) * MIB,
