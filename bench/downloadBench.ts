@@ -1,9 +1,10 @@
-// Download speed through the app's channel against bare yt-dlp (and curl, the limit), all in
-// one run and printed as ratios: a large plain file from a server that sends it whole, one and
-// then four at once; a short clip from the task's start to the file in place; a file from a
-// server that limits each connection and hands out parts; and the 100-fragment HLS stream of
-// `engineDownload.ts`. Then the CPU time the app spends on one engine progress event while 500
-// finished entries are listed.
+// Download speed through the app's channel against bare yt-dlp, curl and aria2c by hand (four
+// connections), all in one run and printed as ratios: a large plain file from a server that
+// sends it whole, one and then four at once; a short clip from the task's start to the file in
+// place; a file from a server that limits each connection and hands out parts; and the
+// 100-fragment HLS stream of `engineDownload.ts` (also against `yt-dlp -N 8`); how soon a feed
+// of 25 and of 500 entries shows its rows. Then the CPU time the app spends on one engine
+// progress event while 500 finished entries are listed.
 //
 //   NODE_ENV=production node --import tsx bench/downloadBench.ts      (BENCH_MB=300 by default)
 //   BENCH_MB=100 BENCH_EVENTS=2000 node --import tsx bench/downloadBench.ts
@@ -21,7 +22,10 @@ import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/plat
 import type { Peer } from '../src/platform/peer';
 import { openPeer } from '../tests/helpers/host';
 import { runDownloadTabBench } from './downloadTabBench';
-import { median } from './engineCommon';
+import { benchHost, median } from './engineCommon';
+import { quotedAddress } from '../src/downloading/engineBridge';
+import { readPlaylistFormats } from '../src/downloading/readers';
+import { startMediaSite } from '../tests/fixtures/mediaSite';
 import { measureHlsDownload } from './engineDownload';
 
 const MB = Number(process.env.BENCH_MB ?? 300);
@@ -110,6 +114,14 @@ async function viaCurl(urls: string[], dir: string): Promise<number> {
   return timed(() => Promise.all(urls.map((u, i) => run('curl', ['-sS', '-o', path.join(dir, `c${i}.mp4`), u]))));
 }
 
+/** aria2c by hand, as a user who knows it would fetch the file: four connections, four parts. */
+async function viaAria2c(urls: string[], dir: string): Promise<number> {
+  fs.mkdirSync(dir, { recursive: true });
+  return timed(() =>
+    Promise.all(urls.map((u, i) => run('aria2c', ['--no-conf', '-q', '-x4', '-s4', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', dir, '-o', `a${i}.mp4`, u]))),
+  );
+}
+
 async function viaYtDlp(urls: string[], dir: string): Promise<number> {
   fs.mkdirSync(dir, { recursive: true });
   return timed(() =>
@@ -168,6 +180,11 @@ async function viaApp(app: AppHost, urls: string[]): Promise<{ placed: number; l
   const c = new MainController();
   c.state.appSetting = { languageIndex: -1, savePath: SAVE, settingSelectThread: 4, allowNotification: true };
   const m = new DownloadManager(c);
+  // The page was checked when it loaded (its download button turned blue) before the tap.
+  for (const u of urls) {
+    const answer = await app.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(u) });
+    if (answer === 'Error') throw new Error(`the check of ${u} failed`);
+  }
   try {
     const t0 = performance.now();
     const tasks: DownloadTask[] = urls.map((u, i) => ({ name: `r${round}-${i}`, url: u, quality: '720P', format: 'mp4', formatId: 'mp4', audioFormatId: '-1', hasAudio: true, size: 0, imgPath: '', path: SAVE }));
@@ -263,12 +280,41 @@ async function cpuPerEvent(): Promise<{ micros: number; renderMicros: number }> 
   return { micros: per(used), renderMicros: per(used) - per(used2) };
 }
 
+/** Seconds from a feed's check to its rows in the app's state, for feeds of 25 and 500 entries. */
+async function measureFeeds(): Promise<Array<[number, number]>> {
+  const site = await startMediaSite();
+  const b = await benchHost();
+  try {
+    setPlatform(fakePlatform());
+    const out: Array<[number, number]> = [];
+    for (const n of [25, 500]) {
+      const url = site.url(`feed-${n}.xml`);
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const c = new MainController();
+        c.lastAnalyzedUrl = url;
+        const t0 = performance.now();
+        const answer = await b.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(url) });
+        await readPlaylistFormats(JSON.parse(answer as string), c);
+        times.push((performance.now() - t0) / 1000);
+        if (c.state.playlistVideos.length !== Math.min(n, 1000)) throw new Error(`the ${n}-entry feed showed ${c.state.playlistVideos.length} rows`);
+      }
+      out.push([n, median(times)]);
+    }
+    return out;
+  } finally {
+    await b.stop();
+    await site.close();
+  }
+}
+
 /**
- * Three rounds of curl, bare yt-dlp and the app taking turns on the round's addresses, each
+ * Three rounds of curl, aria2c, bare yt-dlp and the app taking turns on the round's addresses, each
  * run settled before the next; the medians of the app (in place, listed), yt-dlp and curl.
  */
-async function threeRounds(app: AppHost, urlsOf: (round: number) => string[], name: string): Promise<[number, number, number, number]> {
+async function threeRounds(app: AppHost, urlsOf: (round: number) => string[], name: string): Promise<[number, number, number, number, number]> {
   const curl: number[] = [];
+  const aria2c: number[] = [];
   const ytdlp: number[] = [];
   const placed: number[] = [];
   const listed: number[] = [];
@@ -276,6 +322,8 @@ async function threeRounds(app: AppHost, urlsOf: (round: number) => string[], na
     const urls = urlsOf(round);
     curl.push(await viaCurl(urls, path.join(work, `curl-${name}`)));
     settle(`curl-${name}`);
+    aria2c.push(await viaAria2c(urls, path.join(work, `aria2c-${name}`)));
+    settle(`aria2c-${name}`);
     ytdlp.push(await viaYtDlp(urls, path.join(work, `ytdlp-${name}`)));
     settle(`ytdlp-${name}`);
     const ours = await viaApp(app, urls);
@@ -283,7 +331,7 @@ async function threeRounds(app: AppHost, urlsOf: (round: number) => string[], na
     placed.push(ours.placed);
     listed.push(ours.listed);
   }
-  return [median(placed), median(listed), median(ytdlp), median(curl)];
+  return [median(placed), median(listed), median(ytdlp), median(curl), median(aria2c)];
 }
 
 async function main() {
@@ -297,8 +345,8 @@ async function main() {
   const clipServer = await serve(clip, { parts: true });
   const slowServer = await serve(slowFile, { parts: true, perConnection: PER_CONNECTION });
   const app = await appHost();
-  // label, the app to the file in place, the app to the finished list (thumbnail made), yt-dlp, curl
-  const rows: Array<[string, number, number | null, number, number | null]> = [];
+  // label, the app to the file in place, the app to the finished list (thumbnail made), yt-dlp, curl, aria2c -x4 -s4
+  const rows: Array<[string, number, number | null, number, number | null, number | null]> = [];
   try {
     // A warm-up download: the host has been running for a while when a user downloads.
     await viaApp(app, [clipServer.url('warm')]);
@@ -312,9 +360,11 @@ async function main() {
     rows.push([`${(fs.statSync(clip).size / 1e6).toFixed(0)} MB clip (median of 3)`, ...(await threeRounds(app, (i) => [clipServer.url(`c${i}`)], 'clip'))]);
     const slowBare = await viaYtDlp([slowServer.url('s')], path.join(work, 'slow-ytdlp'));
     settle('slow-ytdlp');
+    const slowAria = await viaAria2c([slowServer.url('s')], path.join(work, 'slow-aria2c'));
+    settle('slow-aria2c');
     const slowApp = await viaApp(app, [slowServer.url('s')]);
     settle();
-    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given`, slowApp.placed, slowApp.listed, slowBare, null]);
+    rows.push([`${(fs.statSync(slowFile).size / 1e6).toFixed(0)} MB, ${PER_CONNECTION / 1e6} MB/s per connection, parts given`, slowApp.placed, slowApp.listed, slowBare, null, slowAria]);
   } finally {
     await app.close();
     whole.close();
@@ -322,16 +372,22 @@ async function main() {
     slowServer.close();
   }
   const hls = await measureHlsDownload(50);
-  rows.push([`HLS, ${hls.requests} requests of 50 ms each (engineDownload.ts, through the channel)`, hls.ours / 1000, null, hls.bare / 1000, null]);
+  rows.push([`HLS, ${hls.requests} requests of 50 ms each (engineDownload.ts, through the channel)`, hls.ours / 1000, null, hls.bare / 1000, null, null]);
+  const feed = await measureFeeds();
 
   const f = (x: number | null) => (x === null ? '-' : x.toFixed(2));
-  console.log('\nThe app from the first task\'s start to every file in place ("101"), and to every task in the finished list;');
-  console.log('yt-dlp and curl from their start to their end.\n');
-  console.log('| download | app, in place (s) | app, listed (s) | yt-dlp (s) | curl (s) | app / yt-dlp | listed / yt-dlp | app / curl |');
-  console.log('|---|---|---|---|---|---|---|---|');
-  for (const [label, placed, listed, y, cu] of rows) {
-    console.log(`| ${label} | ${f(placed)} | ${f(listed)} | ${f(y)} | ${f(cu)} | ${f(placed / y)} | ${f(listed === null ? null : listed / y)} | ${f(cu === null ? null : placed / cu)} |`);
+  console.log('\nThe app from the first task\'s start to every file in place ("101"), and to every task in the finished list');
+  console.log('(each page checked before, as when its download button turned blue); yt-dlp, curl and aria2c from their start to their end.\n');
+  console.log('| download | app, in place (s) | app, listed (s) | yt-dlp (s) | curl (s) | aria2c -x4 -s4 (s) | app / yt-dlp | listed / yt-dlp | app / curl | app / aria2c |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  for (const [label, placed, listed, y, cu, ar] of rows) {
+    console.log(
+      `| ${label} | ${f(placed)} | ${f(listed)} | ${f(y)} | ${f(cu)} | ${f(ar)} | ${f(placed / y)} | ${f(listed === null ? null : listed / y)} | ${f(cu === null ? null : placed / cu)} | ${f(ar === null ? null : placed / ar)} |`,
+    );
   }
+  console.log(`\nHLS against \`yt-dlp -N 8\` (${(hls.bareN8 / 1000).toFixed(2)} s): ${f(hls.ours / hls.bareN8)} (the app fetches ${hls.fragmentsAtOnce} fragments at once)`);
+  console.log(`Feeds through the channel, from the check's call to the rows in the app's state (median of 3):`);
+  for (const [n, secs] of feed) console.log(`- ${n} entries: ${secs.toFixed(2)} s`);
   console.log(`\n(${(size / 1e6).toFixed(0)} MB file; the app's own number of connections: ${process.env.BRINDLECAST_ENGINE_CONNECTIONS ?? 4})`);
   const cpu = await cpuPerEvent();
   const build = process.env.NODE_ENV === 'production' ? 'production' : 'development';

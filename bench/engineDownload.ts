@@ -1,6 +1,6 @@
 // A 100-fragment HLS download from a local server that delays every request by 50 ms:
 // through the host's event channel (fragments fetched concurrently) against the bare
-// `yt-dlp` with its defaults. `downloadBench.ts` prints the same figures beside its own.
+// `yt-dlp` with its defaults and with `-N 8`. `downloadBench.ts` prints the same figures beside its own.
 //   node --import tsx bench/engineDownload.ts [delay-ms]
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -24,9 +24,10 @@ export interface HlsFigures {
   requests: number;
   events: number;
   fragmentsAtOnce: number;
-  /** Milliseconds through the host and with the bare engine. */
+  /** Milliseconds through the host, with the bare engine's defaults, and with `yt-dlp -N 8`. */
   ours: number;
   bare: number;
+  bareN8: number;
 }
 
 export async function measureHlsDownload(delayMs = 50): Promise<HlsFigures> {
@@ -59,7 +60,11 @@ export async function measureHlsDownload(delayMs = 50): Promise<HlsFigures> {
     t = performance.now();
     await run(ytdlp, ['--ignore-config', '-f', formatId, '-o', path.join(tmp, 'bare.%(ext)s'), '--', url], { maxBuffer: 64 << 20 });
     const bare = performance.now() - t;
-    return { delayMs, requests, events: events.length, fragmentsAtOnce: readEngineSettings(process.env).concurrentFragments, ours, bare };
+    // What a user who knows the engine would type: eight fragments at once.
+    t = performance.now();
+    await run(ytdlp, ['--ignore-config', '-N', '8', '-f', formatId, '-o', path.join(tmp, 'bare8.%(ext)s'), '--', url], { maxBuffer: 64 << 20 });
+    const bareN8 = performance.now() - t;
+    return { delayMs, requests, events: events.length, fragmentsAtOnce: readEngineSettings(process.env).concurrentFragments, ours, bare, bareN8 };
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
     await b.stop();
@@ -71,6 +76,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const f = await measureHlsDownload(Number(process.argv[2] ?? 50));
   console.log(`requests of one download: ${f.requests}, each delayed ${f.delayMs} ms`);
   console.log(`through the host (${f.fragmentsAtOnce} fragments at once): ${f.ours.toFixed(0)} ms, ${f.events} events`);
-  console.log(`bare yt-dlp with its defaults: ${f.bare.toFixed(0)} ms`);
-  console.log(`ratio host/bare: ${(f.ours / f.bare).toFixed(3)} (goal below 0.4)`);
+  console.log(`bare yt-dlp with its defaults: ${f.bare.toFixed(0)} ms; with -N 8: ${f.bareN8.toFixed(0)} ms`);
+  console.log(`ratio host/bare: ${(f.ours / f.bare).toFixed(3)} (goal below 0.4); host/(yt-dlp -N 8): ${(f.ours / f.bareN8).toFixed(3)} (goal at most 0.5)`);
 }

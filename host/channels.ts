@@ -13,6 +13,8 @@ export interface Session {
   readonly peer: Peer;
   /** Runs when this connection closes. */
   onClose(fn: () => void): void;
+  /** Ends this connection (its streams, views and downloads end with it). */
+  close(): void;
 }
 
 export interface CallContext {
@@ -22,6 +24,9 @@ export interface CallContext {
 export type MethodHandler = (args: unknown, ctx: CallContext) => unknown | Promise<unknown>;
 export type ListenHandler = (args: unknown, sink: StreamSink, ctx: CallContext) => (() => void) | void;
 
+/** Refuses a call or a stream's start (method "listen") by throwing; runs before any handler. */
+export type Gate = (channel: string, method: string, ctx: CallContext) => void;
+
 export interface ChannelHandler {
   methods?: Record<string, MethodHandler>;
   listen?: ListenHandler;
@@ -29,6 +34,11 @@ export interface ChannelHandler {
 
 export class ChannelRegistry {
   private readonly channels = new Map<string, ChannelHandler>();
+  private gate: Gate = () => {};
+
+  setGate(gate: Gate): void {
+    this.gate = gate;
+  }
 
   register(name: string, handler: ChannelHandler): void {
     if (this.channels.has(name)) throw new Error(`channel "${name}" registered twice`);
@@ -47,12 +57,14 @@ export class ChannelRegistry {
         if (!ch) throw new ChannelError(ErrorCodes.unknownChannel, `no channel "${channel}"`);
         const fn = ch.methods && Object.hasOwn(ch.methods, method) ? ch.methods[method] : undefined;
         if (!fn) throw new ChannelError(ErrorCodes.unknownMethod, `channel "${channel}" has no method "${method}"`);
+        this.gate(channel, method, ctx);
         return fn(args, ctx);
       },
       listen: (channel, args, sink) => {
         const ch = this.channels.get(channel);
         if (!ch) throw new ChannelError(ErrorCodes.unknownChannel, `no channel "${channel}"`);
         if (!ch.listen) throw new ChannelError(ErrorCodes.notStreamable, `channel "${channel}" has no stream`);
+        this.gate(channel, 'listen', ctx);
         return ch.listen(args, sink, ctx);
       },
     };

@@ -254,6 +254,7 @@ export function startServer(config: HostConfig, registry: ChannelRegistry): Prom
       },
       backlog: () => ws.bufferedAmount,
       onClose: (fn) => closers.push(fn),
+      close: () => ws.close(),
     };
     peer.dispatcher = registry.dispatcherFor(session);
     sessions.add(session);

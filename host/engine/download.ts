@@ -10,6 +10,7 @@ import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
 import { checkFinished } from './verify';
+import type { Placements } from './placements';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
@@ -28,10 +29,20 @@ export interface DownloadRequest {
   audioFormat: string | null;
   /** The output file on this machine. */
   output: string;
+  /** The output file as the app named it (on the device storage). */
+  device?: string;
   /** The requested extension, as the app wrote it. */
   ext: string;
   taskId: string;
+  /**
+   * The engine's description of `url` from a check a moment ago (JSON text): the download
+   * starts from it instead of describing the page again.
+   */
+  description?: string;
 }
+
+/** The description's file in the download's work folder. */
+export const DESCRIPTION_FILE = 'description.json';
 
 export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
 
@@ -76,7 +87,7 @@ export function parseListenArgs(args: unknown, paths: PathMap): DownloadRequest 
   const dot = base.lastIndexOf('.');
   const ext = dot > 0 ? base.slice(dot + 1) : '';
   if (!EXT.test(ext)) return 'the output path needs a file extension';
-  return { url, videoFormat, audioFormat, output, ext, taskId };
+  return { url, videoFormat, audioFormat, output, device, ext, taskId };
 }
 
 /** The engine's arguments for a download; the video's name never reaches its template. */
@@ -130,23 +141,44 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
     if (req.videoFormat && req.audioFormat && MERGE_TARGETS.has(ext)) args.push('--merge-output-format', ext);
     if (REMUX_TARGETS.has(ext)) args.push('--remux-video', ext);
   }
-  args.push('--', req.url);
+  // From the check's description the engine fetches no page; should its media addresses have
+  // expired, it describes the page at its own address again, once.
+  // (The engine falls back only on an error that stops it.)
+  if (req.description !== undefined) args.push('--abort-on-error', '--load-info-json', DESCRIPTION_FILE);
+  else args.push('--', req.url);
   return args;
 }
 
+export interface PlaceOptions {
+  /** Told the hidden copy's path before a copy to another disk starts. */
+  onPart?: (part: string) => void;
+  /**
+   * Throws when the target is no longer inside the storage: a folder on its way may have
+   * been replaced by a link since the download started. Asked before and after placing.
+   */
+  check?: (dest: string) => void;
+}
+
 /** Moves a finished file to its place without replacing anything that is there. */
-export function placeFile(src: string, dest: string): void {
+export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): void {
+  const check = () => opts.check?.(dest);
+  check();
   fs.mkdirSync(path.dirname(dest), { recursive: true });
+  check();
+  let placed: number;
   try {
     fs.linkSync(src, dest);
+    placed = fs.lstatSync(src).ino;
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new Error(`a file is already at ${path.basename(dest)}`);
     if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw e;
     // Another disk: copy beside the target, then link into place.
     const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${randomBytes(4).toString('hex')}.part`);
+    opts.onPart?.(tmp);
     try {
       fs.copyFileSync(src, tmp, fs.constants.COPYFILE_EXCL);
+      placed = fs.lstatSync(tmp).ino;
       try {
         fs.linkSync(tmp, dest);
       } catch (e3) {
@@ -162,6 +194,13 @@ export function placeFile(src: string, dest: string): void {
     } finally {
       fs.rmSync(tmp, { force: true });
     }
+  }
+  try {
+    check();
+  } catch (e) {
+    // Swapped while the file was placed: what landed outside goes, if it is still this file.
+    if (fs.lstatSync(dest, { throwIfNoEntry: false })?.ino === placed) fs.rmSync(dest, { force: true });
+    throw e;
   }
   fs.rmSync(src, { force: true });
 }
@@ -197,6 +236,8 @@ export class DownloadRun {
     private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
     private readonly launcher?: WarmLauncher,
+    private readonly placements?: Placements,
+    private readonly placeCheck?: (dest: string) => void,
   ) {
     this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
@@ -209,6 +250,7 @@ export class DownloadRun {
 
   start(): void {
     fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
+    if (this.req.description !== undefined) fs.writeFileSync(path.join(this.workDir, DESCRIPTION_FILE), this.req.description, { mode: 0o600 });
     // Only a warm start reads aria2c's progress, so only it takes several connections.
     const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
     const handlers = {
@@ -310,7 +352,14 @@ export class DownloadRun {
           : null;
         if (wrong) throw new Error(wrong);
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
-        placeFile(file, this.req.output);
+        const placing = this.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+        try {
+          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p), check: this.placeCheck });
+        } catch (e) {
+          placing?.drop();
+          throw e;
+        }
+        placing?.placed();
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
         this.finish('-1', `ERROR: ${(e as Error).message}`);

@@ -10,10 +10,12 @@ import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WarmLauncher } from './launch';
+import { Placements } from './placements';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
 import { describeFirstListed } from './listing';
+import { DescriptionCache } from './descriptions';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
@@ -30,7 +32,11 @@ export interface Engine {
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
+  /** Finished files placed that no finished list has claimed yet. */
+  placements: Placements;
   check(quoted: unknown, cookieFolder?: unknown): Promise<string>;
+  /** What the checks without cookies found, by address, for the downloads that follow. */
+  descriptions: DescriptionCache;
   stop(): void;
 }
 
@@ -61,10 +67,14 @@ export function createEngine(ctx: HostContext): Engine {
     env: first.env,
     workers: settings.workers,
     timeoutMs: settings.checkTimeoutMs,
+    memoryLimit: settings.workerMemory,
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
   const launcher = new WarmLauncher(workRoot, path.join(ctx.config.home, 'engine-launch'));
+  const descriptions = new DescriptionCache();
+  const placements = new Placements(path.join(ctx.config.home, 'engine-finished'));
+  placements.sweep();
   const downloadSettings = () => {
     const p = upgrader.current();
     return { ...settings, python: p.python, ytdlp: p.ytdlp, engineEnv: p.env, engineId: p.id };
@@ -80,14 +90,19 @@ export function createEngine(ctx: HostContext): Engine {
         if (typeof cookieFolder !== 'string') return 'Error';
         cookies = privateCookieCopy(ctx.paths, cookieFolder, workRoot);
       }
-      const request = (address: string) =>
-        pool.request({
+      const request = async (address: string) => {
+        const answer = await pool.request({
           op: 'check',
           url: address,
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
+          pageLimit: settings.pageLimit,
         });
+        // A download runs without the check's cookies, so only what was found without them is kept.
+        if (!cookies) descriptions.put(address, answer.info);
+        return answer;
+      };
       const answer = await request(url);
       const checkOne = async (own: string) => (await request(own)).info;
       const described = await describeFirstListed(await checkEntriesAlone(shapeDescription(answer.info, url), checkOne), checkOne);
@@ -111,7 +126,9 @@ export function createEngine(ctx: HostContext): Engine {
     downloadSettings,
     runs,
     workRoot,
+    placements,
     check,
+    descriptions,
     stop() {
       upgrader.stop();
       pool.stop();
@@ -192,6 +209,8 @@ export function registerEngine(ctx: HostContext): Engine {
           if (set && set.size === 0) runs.delete(r.req.taskId);
         };
         const dl = engine.downloadSettings();
+        const description = engine.descriptions.get(req.url);
+        if (description !== null) req.description = description;
         const run = new DownloadRun(
           req,
           dl,
@@ -202,6 +221,12 @@ export function registerEngine(ctx: HostContext): Engine {
             sink.end();
           },
           engine.launcher,
+          engine.placements,
+          // The same rules as at the start, again at placement: no folder on the way may
+          // have become a link out of the storage meanwhile.
+          (dest) => {
+            if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+          },
         );
         run.engineId = dl.engineId;
         owners.set(run, session);
@@ -220,6 +245,23 @@ export function registerEngine(ctx: HostContext): Engine {
       },
     });
   }
+
+  // The app's finished list and the files placed for it, which the engine channels don't carry.
+  ctx.registry.register(Channels.engineResults, {
+    methods: {
+      unlisted: () =>
+        engine.placements.unlisted().flatMap((u) => {
+          const device = ctx.paths.toDevice(u.output);
+          return device ? [{ taskId: u.taskId, path: device }] : [];
+        }),
+      listed: (args) => {
+        const ids = argObject(args).taskIds;
+        if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) throw new ChannelError('bad_request', 'taskIds must be a list of texts');
+        engine.placements.listed(ids as string[]);
+        return true;
+      },
+    },
+  });
 
   ctx.registry.register(Channels.engineCookies, {
     methods: {

@@ -52,7 +52,9 @@ def _eta(text):
 
 
 def _ranged_size(fd, info_dict):
-    """The file's length when its server answers a range request with a part, else None."""
+    """Asks for the file's first byte: (its length, None) when its server answers with a part;
+    (None, the answer) when it sends the whole file instead, unread, for the download to take
+    as its own first request; (None, None) otherwise."""
     headers = dict(info_dict.get('http_headers') or {})
     headers.update({'Range': 'bytes=0-0', 'Accept-Encoding': 'identity', 'Youtubedl-no-compression': 'True'})
     try:
@@ -60,22 +62,57 @@ def _ranged_size(fd, info_dict):
             from yt_dlp.networking import Request
         except ImportError:
             from yt_dlp.utils import sanitized_Request as Request
-        with fd.ydl.urlopen(Request(info_dict['url'], headers=headers)) as r:
-            status = getattr(r, 'status', None) or r.getcode()
-            m = re.match(r'bytes 0-0/(\d+)$', (r.headers.get('Content-Range') or '').strip())
-            return int(m.group(1)) if status == 206 and m else None
+        r = fd.ydl.urlopen(Request(info_dict['url'], headers=headers))
     except Exception:
-        return None
+        return None, None
+    try:
+        status = getattr(r, 'status', None) or r.getcode()
+        m = re.match(r'bytes 0-0/(\d+)$', (r.headers.get('Content-Range') or '').strip())
+        if status == 206 and m:
+            r.close()
+            return int(m.group(1)), None
+        if status == 200 and not r.headers.get('Content-Range'):
+            return None, r
+    except Exception:
+        pass
+    r.close()
+    return None, None
+
+
+def _download_taking(fd, answer, filename, info_dict):
+    """The single-connection download, whose first request (the whole file from its start) is
+    answered by `answer`; any other request (a resume from a part, a retry) goes out as usual."""
+    ydl = fd.ydl
+    urlopen = ydl.urlopen
+    unused = [answer]
+
+    def first_answer(req, *args, **kwargs):
+        if unused:
+            taken = unused.pop()
+            if req.get_full_url() == info_dict['url'] and not req.has_header('Range') and req.data is None:
+                return taken
+            taken.close()
+        return urlopen(req, *args, **kwargs)
+
+    ydl.urlopen = first_answer
+    try:
+        return fd.real_download(filename, info_dict)
+    finally:
+        del ydl.urlopen
+        for taken in unused:
+            taken.close()
 
 
 def _real_download(self, filename, info_dict):
     # Several connections only help where the server hands out parts; anything else takes
     # the engine's own single-connection downloader.
     if 'fragments' not in info_dict:
-        size = _ranged_size(self, info_dict)
+        size, whole = _ranged_size(self, info_dict)
         if size is None or size < 2 * 1024 * 1024:
             fd = HttpFD(self.ydl, self.params)
             fd._progress_hooks = self._progress_hooks
+            if whole is not None:
+                return _download_taking(fd, whole, filename, info_dict)
             return fd.real_download(filename, info_dict)
         info_dict['_bc_size'] = size
         info_dict['_bc_filename'] = filename
@@ -135,6 +172,45 @@ _original_call_process = _external.Aria2cFD._call_process
 _external.Aria2cFD.real_download = _real_download
 _external.Aria2cFD._call_process = _call_process
 _external.Aria2cFD.available = _available_once
+
+
+def _reuse_setup():
+    """Makes each download's engine instance take two things this process made once: the list
+    of extractors it allows (sifting about 1800 names) and the TLS context with the system's
+    certificates (loading them costs more than a short download's first request)."""
+    engine = sys.modules.get('yt_dlp.YoutubeDL')
+    utils = sys.modules.get('yt_dlp.utils')
+    sift = getattr(engine, 'orderedSet_from_options', None)
+    if sift is not None:
+        sifted = {}
+
+        def sift_once(options, alias_dict, *args, **kwargs):
+            # Only the extractor list ("all" and "default" of the fixed extractor set) is kept.
+            if set(alias_dict) != {'all', 'default'}:
+                return sift(options, alias_dict, *args, **kwargs)
+            key = repr((options, len(alias_dict['all']), len(alias_dict['default']), args, sorted(kwargs.items())))
+            if key not in sifted:
+                sifted[key] = sift(options, alias_dict, *args, **kwargs)
+            return list(sifted[key])
+
+        engine.orderedSet_from_options = sift_once
+    handler = getattr(engine, 'make_HTTPS_handler', None)
+    handler_class = getattr(utils, 'YoutubeDLHTTPSHandler', None)
+    if handler is not None and handler_class is not None:
+        contexts = {}
+
+        def https_handler(params, **kwargs):
+            key = repr([params.get(k) for k in ('nocheckcertificate', 'legacyserverconnect', 'client_certificate',
+                                                'client_certificate_key', 'client_certificate_password', 'compat_opts')])
+            if key in contexts:
+                return handler_class(params, context=contexts[key], **kwargs)
+            made = handler(params, **kwargs)
+            context = getattr(made, '_context', None)
+            if context is not None:
+                contexts[key] = context
+            return made
+
+        engine.make_HTTPS_handler = https_handler
 
 
 def _interrupted(signum, frame):
@@ -231,6 +307,7 @@ def child(req):
 
 
 def serve():
+    _reuse_setup()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
     # pages stay shared instead of being copied into each download.

@@ -78,6 +78,8 @@ export function downloadToFile(
   done: (error: ChannelError | null) => void,
   idleMs = IDLE_TIMEOUT_MS,
   limits: DownloadLimits = { maxBytes: DEFAULT_MAX_BYTES, diskReserve: null },
+  /** Throws when the target is no longer inside the storage (a folder on its way became a link). */
+  inside: () => void = () => {},
 ): () => void {
   const controller = new AbortController();
   const aborted: { why: string | null } = { why: null };
@@ -153,7 +155,17 @@ export function downloadToFile(
       await out.close();
     }
     if (!(await stillMine())) throw new ChannelError('request_failed', 'another download of the same file took its place');
+    // The folder is checked again as at the start, before and after the rename: a link that
+    // appeared on the way meanwhile must not take the file out of the storage.
+    inside();
     await fs.promises.rename(temp, target);
+    try {
+      inside();
+    } catch (e) {
+      const now = await fs.promises.lstat(target).catch(() => null);
+      if (now && mine && now.ino === mine.ino && now.dev === mine.dev) await fs.promises.rm(target, { force: true });
+      throw e;
+    }
     report({ received, total });
   };
   run().then(
@@ -198,6 +210,9 @@ export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap
         },
         IDLE_TIMEOUT_MS,
         limits,
+        () => {
+          if (paths.toHost(a.path as string) !== target) throw new ChannelError('path_refused', 'the folder moved outside the device storage');
+        },
       );
     },
   });

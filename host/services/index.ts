@@ -8,8 +8,10 @@ import { registerStoreServices } from './prefs';
 import { addViewerRoute, registerFileOpener } from './opener';
 import { registerFileDownloader } from './fileDownload';
 import { registerFolderPicker } from './folderPicker';
+import { registerAppOwner } from './appOwner';
 
 export async function registerServices(ctx: HostContext): Promise<void> {
+  registerAppOwner(ctx.registry);
   registerBasicServices(ctx.registry, ctx.config);
   registerFiles(ctx);
   registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);

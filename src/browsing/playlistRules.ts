@@ -3,7 +3,7 @@
 // how many entries of a cut list are shown.
 import type { DownloadTask } from '../core/records';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
-import { buildDownloadTask, type FormatChoice } from './taskBuilder';
+import { buildDownloadTask, nearestRow, type FormatChoice } from './taskBuilder';
 
 export interface PlaylistLists {
   videos: VideoInfo[];
@@ -50,6 +50,7 @@ export interface DownloadPlan {
 /** One task per marked entry in list order, each from that entry's own format lists. */
 export function planPlaylistDownloads(lists: PlaylistLists, choice: FormatChoice, savePath: string | undefined): DownloadPlan {
   const plan: DownloadPlan = { tasks: [], marked: 0, skipped: 0 };
+  choice = effectiveChoice(lists, choice);
   lists.videos.forEach((entry, i) => {
     if (!entry.selected) return;
     plan.marked++;
@@ -66,4 +67,62 @@ export function planPlaylistDownloads(lists: PlaylistLists, choice: FormatChoice
 export function cutNotice(text: string, shown: number, total: number): string {
   if (total <= shown) return '';
   return text.replaceAll('{shown}', String(shown)).replaceAll('{total}', String(total));
+}
+
+/** The marked entries that can be downloaded and whose formats are known, in list order. */
+function markedWithFormats(lists: PlaylistLists): number[] {
+  const out: number[] = [];
+  lists.videos.forEach((e, i) => {
+    if (e.selected && isDownloadable(e) && !e.listed) out.push(i);
+  });
+  return out;
+}
+
+const hasVideo = (lists: PlaylistLists, i: number) => (lists.videoFormats[i] ?? []).length > 0;
+const hasAudio = (lists: PlaylistLists, i: number) => (lists.audioFormats[i] ?? []).length > 0;
+
+/**
+ * The choice a download of the marked entries follows: the chosen kind, unless no marked
+ * entry has a format of that kind while one has a format of the other; then the other kind's
+ * first row (the highest video, the lowest-bitrate sound).
+ */
+export function effectiveChoice(lists: PlaylistLists, choice: FormatChoice): FormatChoice {
+  const marked = markedWithFormats(lists);
+  if (marked.length === 0) return choice;
+  if (choice.video !== -1) {
+    if (!marked.some((i) => hasVideo(lists, i)) && marked.some((i) => hasAudio(lists, i))) return { video: -1, audio: 0 };
+  } else if (!marked.some((i) => hasAudio(lists, i)) && marked.some((i) => hasVideo(lists, i))) {
+    return { video: 0, audio: -1 };
+  }
+  return choice;
+}
+
+/** What the settings sheet shows: whose lists, which cell is marked, how many marked entries the download leaves out. */
+export interface PlaylistSheetContent {
+  /** The entry whose video formats the video box shows, and the one whose sound formats the audio box shows. */
+  videoEntry: number;
+  audioEntry: number;
+  /** The marked cell of each box (-1 none): the row the download takes. */
+  chosen: FormatChoice;
+  /** Marked entries without a format of the kind the download takes. */
+  skipped: number;
+}
+
+/**
+ * The sheet shows the sample entry's lists; a box of a kind the sample lacks shows the first
+ * marked entry that has that kind, so the sheet never says "no video" for a download that
+ * takes one. The marked cell is the row the download takes in the list shown.
+ */
+export function playlistSheetContent(lists: PlaylistLists, sampleIndex: number, choice: FormatChoice): PlaylistSheetContent {
+  const sample = sampleWithin(sampleIndex, lists.videos.length);
+  const marked = markedWithFormats(lists);
+  const videoEntry = hasVideo(lists, sample) ? sample : (marked.find((i) => hasVideo(lists, i)) ?? sample);
+  const audioEntry = hasAudio(lists, sample) ? sample : (marked.find((i) => hasAudio(lists, i)) ?? sample);
+  const eff = effectiveChoice(lists, choice);
+  const video = eff.video !== -1;
+  const chosen: FormatChoice = video
+    ? { video: nearestRow(eff.video, (lists.videoFormats[videoEntry] ?? []).length), audio: -1 }
+    : { video: -1, audio: nearestRow(eff.audio, (lists.audioFormats[audioEntry] ?? []).length) };
+  const skipped = marked.filter((i) => !(video ? hasVideo(lists, i) : hasAudio(lists, i))).length;
+  return { videoEntry, audioEntry, chosen, skipped };
 }

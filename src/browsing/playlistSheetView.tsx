@@ -9,7 +9,7 @@ import { useController } from '../platform/state';
 import { FormatChooser, SlidingSheet } from './formatBox';
 import { audioCells, videoCells } from './formatCells';
 import { initPlaylistSheetAnimation, onPlaylistSheetSave, onSheetAudioTap, onSheetVideoTap, PLAYLIST_SHEET_HEIGHT } from './playlistPage';
-import { sampleWithin } from './playlistRules';
+import { playlistSheetContent } from './playlistRules';
 
 export function PlaylistBottomSheet() {
   const c = useController(MainController);
@@ -17,8 +17,14 @@ export function PlaylistBottomSheet() {
   const t = useTranslations();
   useState(() => initPlaylistSheetAnimation(c));
   const st = c.state;
-  // The sample index always names an entry of the lists (a delete may have shortened them).
-  const sample = sampleWithin(st.playlistSampleIndex, st.playlistVideos.length);
+  // The sample's lists, or a marked entry's where the sample lacks that kind; the marks and
+  // the left-out count are what the download will do.
+  const shown = playlistSheetContent(
+    { videos: st.playlistVideos, videoFormats: st.playlistVideoFormats, audioFormats: st.playlistAudioFormats },
+    st.playlistSampleIndex,
+    { video: st.playlistVideoChoice, audio: st.playlistAudioChoice },
+  );
+  const skippedNote = shown.skipped > 0 ? t('playlistItemsSkipped') + String(shown.skipped) : undefined;
   return (
     <SlidingSheet
       testId="playlist-sheet"
@@ -36,10 +42,12 @@ export function PlaylistBottomSheet() {
       </div>
       <FormatChooser
         prefix="playlist-"
-        videoCells={videoCells(st.playlistVideoFormats[sample] ?? [], false).cells}
-        audioCells={audioCells(st.playlistAudioFormats[sample] ?? [], false).cells}
-        chosenVideo={st.playlistVideoChoice}
-        chosenAudio={st.playlistAudioChoice}
+        videoCells={videoCells(st.playlistVideoFormats[shown.videoEntry] ?? [], false).cells}
+        audioCells={audioCells(st.playlistAudioFormats[shown.audioEntry] ?? [], false).cells}
+        videoNote={shown.chosen.video !== -1 ? skippedNote : undefined}
+        audioNote={shown.chosen.audio !== -1 ? skippedNote : undefined}
+        chosenVideo={shown.chosen.video}
+        chosenAudio={shown.chosen.audio}
         onVideoTap={(i) => onSheetVideoTap(c, i)}
         onAudioTap={(i) => onSheetAudioTap(c, i)}
         plainText="#000000"

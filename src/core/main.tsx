@@ -6,7 +6,13 @@ import { i18n, normalizeLocale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { channelPlatform, platform, setPlatform, type Platform } from '../platform/platform';
 import { installBackKey } from '../platform/backKey';
-import { setStateErrorSink } from '../platform/state';
+import { registry, setStateErrorSink } from '../platform/state';
+import { ScreenAdapter } from '../platform/screen';
+import { AppOwnerController } from './appOwner';
+import { OpenElsewherePage } from './openElsewherePage';
+import { storedLocale } from './appOwnerRules';
+import { PrefKeys } from './localStore';
+import { LANGUAGE_LOCALES } from './startup';
 import { Analytics } from './analytics';
 import { initNotifications } from '../downloading/downloadNotifier';
 import { RootView } from './app';
@@ -67,11 +73,42 @@ export async function main(p?: Platform): Promise<void> {
   i18n.setTable(AppTranslations, TABLE_ORDER);
   i18n.fallback = 'en_US';
   i18n.setDeviceLocale(device?.locale ?? normalizeLocale(navigator.language || 'en_US'));
-  nav.setRoutes(buildRouteTable());
-  nav.routeObserver = (name) => void new Analytics().logScreenView(name).catch(recordUncaughtError);
-  nav.start('/home');
-  installBackKey(() => {});
-  runAppBody(document.getElementById('root')!);
+  // One page at a time runs the app: this one, or it shows where the app is and offers it here.
+  const rootElement = document.getElementById('root')!;
+  let app: Root | null = null;
+  const owner = new AppOwnerController(platform().session, {
+    start: () => {
+      nav.setRoutes(buildRouteTable());
+      nav.routeObserver = (name) => void new Analytics().logScreenView(name).catch(recordUncaughtError);
+      nav.start('/home');
+      installBackKey(() => {});
+      app = runAppBody(rootElement);
+    },
+    stop: () => {
+      app?.unmount();
+      app = null;
+      // The controllers go with their screens: their downloads stop and no timer of theirs acts.
+      registry.reset();
+    },
+    showElsewhere: (useHere) => {
+      // In the user's own language, though the app's start-up (which applies it) doesn't run here.
+      platform()
+        .preferences.get(PrefKeys.appSetting)
+        .then((v) => {
+          const locale = storedLocale(v, LANGUAGE_LOCALES);
+          if (locale) i18n.setLocale(locale);
+        })
+        .catch(() => {});
+      createRoot(rootElement).render(
+        <ScreenAdapter>
+          <OpenElsewherePage onUseHere={useHere} />
+        </ScreenAdapter>,
+      );
+    },
+    reload: () => location.reload(),
+    storage: sessionStorage,
+  });
+  await owner.begin();
 }
 
 /** The host doesn't know this page's token (a wrong address, or a host started again). */

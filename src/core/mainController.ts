@@ -12,6 +12,7 @@ import type { UpdateInfo } from './records';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
 import { startNextQueued } from '../downloading/downloadManager';
+import { watchLeavePage } from '../downloading/leavePage';
 import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
 import { screenNow } from '../platform/screen';
@@ -69,6 +70,7 @@ export class MainController extends Controller implements AppController {
   private readonly closers: Array<() => void> = [];
 
   override onInit(): Promise<void> {
+    this.onDispose(watchLeavePage(this));
     return this.startUp();
   }
 

@@ -3,6 +3,7 @@
 // task lists, the engine's version and upgrade, the update check, the cache folder and the
 // free space. Each step awaits the one before.
 import { engineVersion, upgradeEngine } from '../downloading/engineBridge';
+import { adoptPlacedFiles } from '../downloading/downloadManager';
 import { i18n } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { platform } from '../platform/platform';
@@ -25,6 +26,7 @@ import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, t
 import { InfoApi, MemberApi } from './webServices';
 import type { AppController } from './appController';
 import { sendToCrashReporter } from './errors';
+import { tellSetAsideFiles } from './storeNotices';
 
 /** The locale of each language index. */
 export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];
@@ -65,6 +67,7 @@ function withEarly(stored: DownloadTask[], early: DownloadTask[]): { list: Downl
 
 export async function startUp(c: AppController): Promise<void> {
   beginRun();
+  void tellSetAsideFiles();
   await c.signInAtStartup();
   await c.applySavedLanguage();
   await c.loadPackageInfo();
@@ -77,6 +80,7 @@ export async function startUp(c: AppController): Promise<void> {
   const downloading = withEarly(await loadDownloadFailList(), s.downloadingTasks);
   s.downloadingTasks = downloading.list;
   if (downloading.changed) void saveDownloadFailList(s.downloadingTasks, s.queuedTasks);
+  await adoptPlacedFiles(c).catch(sendToCrashReporter);
 
   const storedVersions = await loadIgnoredVersions();
   const earlyVersions = s.ignoredVersions.filter((v) => !storedVersions.includes(v));

@@ -591,8 +591,11 @@ export class DownloadManager {
     s.finishedTasks.push(task);
     for (let i = s.downloadingTasks.length - 1; i >= 0; i--) if (s.downloadingTasks[i].taskId === task.taskId) s.downloadingTasks.splice(i, 1);
     if (task.taskId !== undefined) perController.get(this.controller)?.running.delete(task.taskId);
-    void saveFinishedItems(s.finishedTasks).catch(sendToCrashReporter);
-    this.saveLists();
+    const starting = downloadsOf(this.controller).starting;
+    // Once both lists are stored, the engine forgets the file it placed for this task.
+    void Promise.all([saveFinishedItems(s.finishedTasks), saveDownloadFailList(s.downloadingTasks, [...starting, ...s.queuedTasks])])
+      .then(([finished, failed]) => (finished && failed && task.taskId !== undefined ? p.engine.filesListed([task.taskId]) : undefined))
+      .catch(sendToCrashReporter);
     void this.controller.refreshFreeSpace().catch(sendToCrashReporter);
     this.controller.update();
     this.startNextIfRoom();
@@ -601,6 +604,29 @@ export class DownloadManager {
   private startNextIfRoom(): void {
     if (new DownloadManager(this.controller).countDownloading() < this.limit()) startNextQueued(this.controller);
   }
+}
+
+/**
+ * At start, after the stored lists are read: a file the engine placed whose list was never
+ * stored (the host or the page went away between the two) finishes its failed task, so its
+ * retry doesn't download a second copy; one the finished list names already is only claimed.
+ */
+export async function adoptPlacedFiles(controller: AppController): Promise<void> {
+  const p = platform();
+  const placed = await p.engine.unlistedFiles();
+  if (placed.length === 0 || controller.closed) return;
+  const s = controller.state;
+  const fileOf = (t: DownloadTask) => `${t.path}/${t.name}.${t.format}`;
+  const claimed: string[] = [];
+  for (const f of placed) {
+    if (s.finishedTasks.some((t) => t.taskId === f.taskId && fileOf(t) === f.path)) {
+      claimed.push(f.taskId);
+      continue;
+    }
+    const task = s.downloadingTasks.find((t) => t.taskId === f.taskId && t.status === TaskStatus.failed && fileOf(t) === f.path);
+    if (task) await new DownloadManager(controller).finishTask(task);
+  }
+  if (claimed.length) await p.engine.filesListed(claimed);
 }
 
 /** Starts the first queued task (it leaves the queue at once, and comes back if it can't start). */

@@ -19,8 +19,10 @@ export const Channels = {
   downloader: 'platform.downloader',
   folderPicker: 'platform.folderPicker',
   webview: 'platform.webview',
+  session: 'platform.session',
   engine: 'YoutubeDLPlugin',
   engineCookies: 'platform.engineCookies',
+  engineResults: 'platform.engineResults',
   engineEvents: [
     'YoutubeDLPluginEventOne',
     'YoutubeDLPluginEventTwo',

@@ -8,6 +8,11 @@ export interface Connection {
   /** Answers calls from the host on a channel of the app's own. */
   handle(channel: string, method: string, fn: (args: unknown) => unknown): void;
   onBinary(fn: (data: ArrayBuffer) => void): () => void;
+  /**
+   * Runs each time a socket opens, before the calls that waited for it are sent; `call` goes
+   * out on that socket at once. Connections that never reopen may leave it out.
+   */
+  onOpen?(fn: (call: (channel: string, method: string, args?: unknown) => Promise<unknown>) => void): void;
 }
 
 /** The address of the host's channel socket, from the page's own address and token. */
@@ -39,6 +44,7 @@ export interface ConnectOptions {
 export function connect(url: string, options: ConnectOptions = {}): Connection {
   const handlers = new Map<string, (args: unknown) => unknown>();
   const binaryListeners = new Set<(data: ArrayBuffer) => void>();
+  const openListeners: Array<(call: (channel: string, method: string, args?: unknown) => Promise<unknown>) => void> = [];
   const dispatcher: Dispatcher = {
     call(channel, method, args) {
       const fn = handlers.get(`${channel}\u0000${method}`);
@@ -63,6 +69,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
         opened = true;
         delay = 250;
         peer = p;
+        for (const fn of openListeners) fn((channel, method, args) => p.call(channel, method, args));
         resolve(p);
       };
       socket.onmessage = (ev) => {
@@ -115,6 +122,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     onBinary(fn) {
       binaryListeners.add(fn);
       return () => binaryListeners.delete(fn);
+    },
+    onOpen(fn) {
+      openListeners.push(fn);
     },
   };
 }

@@ -35,6 +35,7 @@ import { browserShare, FakeShare, type SharePort } from './ports/share';
 import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
 import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
 import { inAppFilePicker } from './filePickerView';
+import { channelSession, FakeSession, type SessionPort } from './ports/session';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -57,6 +58,7 @@ export interface Platform {
   share: SharePort;
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
+  session: SessionPort;
 }
 
 export interface FakePlatform extends Platform {
@@ -80,6 +82,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   fileOpener: FakeFileOpener;
   filePicker: FakeFilePicker;
+  session: FakeSession;
 }
 
 let current: Platform | null = null;
@@ -120,6 +123,7 @@ export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}
     share: browserShare({ notice: opts.notice ?? (() => {}) }),
     fileOpener: channelFileOpener(c),
     filePicker: inAppFilePicker(channelFiles(c)),
+    session: channelSession(c),
   };
 }
 
@@ -145,5 +149,6 @@ export function fakePlatform(): FakePlatform {
     share: new FakeShare(),
     fileOpener: new FakeFileOpener(),
     filePicker: new FakeFilePicker(),
+    session: new FakeSession(),
   };
 }

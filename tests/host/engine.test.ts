@@ -300,6 +300,51 @@ describe('downloads', () => {
     expect(workFiles()).toEqual([]);
   });
 
+  it('a download of a page checked a moment ago starts from the check: the page is not fetched again', async () => {
+    const url = site.url('one.html');
+    const c = controllerFor(url);
+    await readVideoFormats(await describeAs(url), c);
+    const pageHits = site.hits.get('/one.html');
+    const built = buildDownloadTask(c.state.currentVideo, c.state.videoFormats, c.state.audioFormats, { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the page');
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs({ ...built.task, name: 'checked-once', taskId: 'task00031' }));
+    await r.ended;
+    expectGoodRun(r);
+    expect(fs.readFileSync(onDisk('checked-once.mp4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip.mp4')));
+    expect(site.hits.get('/one.html')).toBe(pageHits);
+    expect(workFiles()).toEqual([]);
+  }, 60_000);
+
+  it('a description whose media address expired is made again once; a second failure fails the download', async () => {
+    const url = site.url('rotating.html');
+    const c = controllerFor(url);
+    await readVideoFormats(await describeAs(url), c);
+    const built = buildDownloadTask(c.state.currentVideo, c.state.videoFormats, c.state.audioFormats, { video: 0, audio: -1 }, DL);
+    if (!('task' in built)) throw new Error('no task for the page');
+    // Someone else loads the page: the address the check found is no longer served.
+    expect((await fetch(url)).ok).toBe(true);
+    const hits = () => site.hits.get('/rotating.html') ?? 0;
+    const before = hits();
+    const r = listen('YoutubeDLPluginEventOne', engineListenArgs({ ...built.task, name: 'rotated', taskId: 'task00032' }));
+    await r.ended;
+    expectGoodRun(r);
+    expect(hits()).toBe(before + 1);
+    expect(fs.readFileSync(onDisk('rotated.mp4'))).toEqual(fs.readFileSync(path.join(mediaFixtures(), 'clip.mp4')));
+
+    await readVideoFormats(await describeAs(url), c);
+    site.rotatingBroken = true;
+    try {
+      const again = hits();
+      const failed = listen('YoutubeDLPluginEventOne', engineListenArgs({ ...built.task, name: 'never', taskId: 'task00033' }));
+      await failed.ended;
+      expect(failed.events.at(-1)!.progress).toBe('-1');
+      expect(hits()).toBe(again + 1);
+      expect(fs.existsSync(onDisk('never.mp4'))).toBe(false);
+    } finally {
+      site.rotatingBroken = false;
+    }
+  }, 60_000);
+
   async function streamFormats(): Promise<{ video: string; audio: string }> {
     const c = controllerFor(site.url('stream.html'));
     await readVideoFormats(await describeAs(site.url('stream.html')), c);

@@ -113,6 +113,23 @@ describe('plain files over several connections', () => {
     }
   }, 30_000);
 
+  it('from a server that answers the question for one byte with the whole file take that answer as the download: one request', async () => {
+    const server = await startPartServer(data, false);
+    try {
+      // Checked first, as the page was: the download starts from the check and asks the server once.
+      const answer = await peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${server.url('once.mp4')}"` });
+      expect(answer).not.toBe('Error');
+      const before = server.ranges.length;
+      const run = download(peer, server.url('once.mp4'), 'once', 'once00001');
+      await run.ended;
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(onDisk('once')))).toBe(digest(data));
+      expect(server.ranges.slice(before)).toEqual(['bytes=0-0']);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
   it('stop in the middle with one "-1", no process left and no partial file', async () => {
     const server = await startPartServer(data, true, true);
     try {

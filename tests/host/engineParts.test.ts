@@ -15,11 +15,13 @@ import { shapeDescription } from '../../host/engine/shape';
 import { checkEntriesAlone } from '../../host/engine/entries';
 import { DownloadBounds } from '../../host/engine/bounds';
 import { describeFirstListed } from '../../host/engine/listing';
+import { DescriptionCache, MAX_DESCRIPTIONS } from '../../host/engine/descriptions';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const paths = createPathMap({ storage: path.join(dir, 'storage'), home: path.join(dir, 'home') });
-const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' });
+// Eight fragments at once, named here: the command-line tests below read the setting back.
+const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp', BRINDLECAST_ENGINE_FRAGMENTS: '8' });
 
 describe('combined progress', () => {
   it('weighs the picture and the sound part, never runs backwards, stays below 100', () => {
@@ -247,6 +249,10 @@ describe('listen arguments and the command line', () => {
     expect(webAddress('https://v.example/a#smuggled-words')).toBe('https://v.example/a#smuggled-words');
   });
 
+  it('fetches sixteen fragments at once unless told otherwise', () => {
+    expect(readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' }).concurrentFragments).toBe(16);
+  });
+
   it('keeps the name out of the output template and puts "--" before the address', () => {
     const req = parseListenArgs(['https://v.example/a', '22', '140', out, 'abcdefghi'], paths) as DownloadRequest;
     expect(req.output).toBe(path.join(paths.storageDir, 'Download/$HOME %(id)s.mp4'));
@@ -392,4 +398,35 @@ describe('stopping a download', () => {
       launcher.stop();
     }
   }, 10_000);
+});
+
+describe('descriptions kept for downloads', () => {
+  const video = (n: number, extra: Record<string, unknown> = {}) => ({ _type: 'video', webpage_url: `http://site.example/${n}`, formats: [{ format_id: 'mp4', url: `http://cdn.example/${n}.mp4` }], ...extra });
+
+  it.each([
+    ['a video with formats', video(1), true],
+    ['a video that is its one format', { _type: 'video', url: 'http://cdn.example/1.mp4', format_id: 'mp4' }, true],
+    ['a playlist', { _type: 'playlist', entries: [video(1)] }, false],
+    ['a video without formats', { _type: 'video', title: 'x' }, false],
+    ['a video whose page address carries the smuggle marker', video(1, { webpage_url: 'http://site.example/1#__youtubedl_smuggle=%7B%7D' }), false],
+    ['no description', null, false],
+  ])('keeps %s: %s', (_name, info, kept) => {
+    const cache = new DescriptionCache();
+    cache.put('http://site.example/1', info);
+    expect(cache.get('http://site.example/1') !== null).toBe(kept);
+  });
+
+  it('gives a description only while it is fresh, and keeps a bounded number, the newest', () => {
+    let now = 0;
+    const cache = new DescriptionCache(1000, () => now);
+    cache.put('http://site.example/1', video(1));
+    now = 999;
+    expect(JSON.parse(cache.get('http://site.example/1')!)).toEqual(video(1));
+    now = 1001;
+    expect(cache.get('http://site.example/1')).toBeNull();
+    for (let i = 0; i < MAX_DESCRIPTIONS + 5; i++) cache.put(`http://site.example/${i}`, video(i));
+    expect(cache.size).toBe(MAX_DESCRIPTIONS);
+    expect(cache.get('http://site.example/0')).toBeNull();
+    expect(cache.get(`http://site.example/${MAX_DESCRIPTIONS + 4}`)).not.toBeNull();
+  });
 });

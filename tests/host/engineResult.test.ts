@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mismatch } from '../../host/engine/verify';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';
+import { startPartServer } from '../fixtures/partServer';
 
 describe('the finished file check', () => {
   it.each([
@@ -60,5 +61,37 @@ describe('a download whose ffmpeg goes away half way', () => {
     expect(events.filter((e) => e.progress === '101')).toEqual([]);
     expect(events.at(-1)).toMatchObject({ progress: '-1', line: expect.stringMatching(/^ERROR: .*mpegts file, not mp4/) });
     expect(fs.existsSync(path.join(host.config.storage, 'Download/ts.mp4'))).toBe(false);
+  }, 60_000);
+});
+
+describe('a download whose folder is swapped for a link meanwhile', () => {
+  it('places nothing outside the storage and fails with the reason', async () => {
+    const host = await startTestHost();
+    // Every answer's last piece waits until the folder has been swapped.
+    const server = await startPartServer(Buffer.alloc(300_000, 3), true, true, 16 * 1024);
+    const { peer, close } = await host.connect();
+    try {
+      const folder = path.join(host.config.storage, 'Download/sw');
+      const away = path.join(host.dir, 'away');
+      fs.mkdirSync(folder, { recursive: true });
+      const events: Array<{ progress: string; line: string }> = [];
+      const ended = new Promise<void>((resolve) =>
+        peer.listen('YoutubeDLPluginEventOne', [server.url('w.mp4'), 'mp4', '-1', '"/storage/emulated/0/Download/sw/w.mp4"', 'swapped01'], {
+          event: (e) => events.push(e as { progress: string; line: string }),
+          end: () => resolve(),
+        }),
+      );
+      await expect.poll(() => events.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      fs.renameSync(folder, away);
+      fs.symlinkSync(away, folder);
+      server.release();
+      await ended;
+      expect(events.at(-1)).toMatchObject({ progress: '-1', line: expect.stringMatching(/(leaves|outside) the device storage/) });
+      expect(fs.readdirSync(away)).toEqual([]);
+    } finally {
+      close();
+      await server.close();
+      await host.cleanup();
+    }
   }, 60_000);
 });

@@ -149,6 +149,20 @@ describe('the file downloader', () => {
     expect(fs.readFileSync(hostFile('f.apk')).equals(BODY)).toBe(true);
   });
 
+  it('a folder swapped for a link out of the storage during the download gets no file', async () => {
+    const folder = path.join(host.config.storage, 'Download/swapped');
+    const away = path.join(host.dir, 'swapped-away');
+    fs.mkdirSync(folder, { recursive: true });
+    const done = download(`${origin}/slow.apk`, '../../swapped/h.apk');
+    await new Promise((r) => setTimeout(r, 100));
+    fs.renameSync(folder, away);
+    fs.symlinkSync(away, folder);
+    const { error } = await done;
+    expect(error?.message).toMatch(/(leaves|outside) the device storage/);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(away)).toEqual([]);
+  });
+
   it('two downloads to one file at once never give it the other one\'s unfinished part', async () => {
     // Two app windows may both fetch the package: the one that ends first must not rename the
     // other's half-written file into place and call it complete.

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AtomicMapFile } from '../../host/services/prefsFile';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-kill-'));
@@ -12,10 +13,10 @@ const home = path.join(dir, 'home');
 const token = 'kill-token-0123456789';
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function startChild(): Promise<{ child: ChildProcess; port: number }> {
+function startChild(homeDir = home): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: root,
-    env: { ...process.env, BRINDLECAST_PORT: '0', BRINDLECAST_HOME: home, BRINDLECAST_STORAGE: path.join(dir, 'storage'), BRINDLECAST_TOKEN: token, BRINDLECAST_QUIET: '1' },
+    env: { ...process.env, BRINDLECAST_PORT: '0', BRINDLECAST_HOME: homeDir, BRINDLECAST_STORAGE: path.join(dir, 'storage'), BRINDLECAST_TOKEN: token, BRINDLECAST_QUIET: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -94,4 +95,43 @@ describe('a killed host', () => {
     ws.terminate();
     child.kill('SIGKILL');
   }, 60_000);
+
+  it('with a long list, leaves every change up to some point after the last one answered, none half', async () => {
+    const longHome = path.join(dir, 'long-home');
+    fs.mkdirSync(longHome, { recursive: true });
+    // Larger than the size below which the file is written whole: changes go to the journal.
+    const base = Array.from({ length: 6000 }, (_, i) => `stored entry ${i} `.repeat(12));
+    fs.writeFileSync(path.join(longHome, 'preferences.json'), JSON.stringify({ finishDownloadItem: base }));
+    let length = base.length;
+    for (let round = 0; round < 3; round++) {
+      const { child, port } = await startChild(longHome);
+      const ws = await open(port);
+      const exited = new Promise((r) => child.once('exit', r));
+      const answered = new Set<number>();
+      ws.on('message', (d) => answered.add(JSON.parse(d.toString()).id));
+      const sent: string[] = [];
+      const start = Date.now();
+      let id = 0;
+      while (Date.now() - start < 40 + round * 60) {
+        const item = `added in round ${round} as ${id}`;
+        ws.send(JSON.stringify({ id: ++id, channel: 'platform.preferences', method: 'splice', args: { key: 'finishDownloadItem', at: length + sent.length, remove: 0, insert: [item], length: length + sent.length } }));
+        sent.push(item);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      child.kill('SIGKILL');
+      await exited;
+      ws.terminate();
+      const lastAnswered = Math.max(0, ...[...answered].filter((n) => !Number.isNaN(n)));
+      const after = new AtomicMapFile(path.join(longHome, 'preferences.json'), { label: 'test' });
+      const list = after.get('finishDownloadItem') as string[];
+      expect(list.slice(0, base.length)).toEqual(base);
+      const added = list.slice(length);
+      // A prefix of what was sent, at least up to the last change the host answered.
+      expect(added).toEqual(sent.slice(0, added.length));
+      expect(added.length).toBeGreaterThanOrEqual(lastAnswered);
+      expect(after.setAside).toEqual([]);
+      length = list.length;
+    }
+  }, 60_000);
 });
+

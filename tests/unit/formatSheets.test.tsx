@@ -420,6 +420,43 @@ describe('playlist page', () => {
     expect(c.playlistPageOffset).toBe(0);
   });
 
+  it('a video and a sound-only entry marked: the sheet shows the video that will be downloaded and says one is left out', async () => {
+    showPlaylist([
+      [entry('a'), [v(720), v(360)], []],
+      [entry('b'), [], [a(0, 'b0')]],
+    ]);
+    tap(rows()[0]);
+    tap(rows()[1]);
+    tap(screen.getByTestId('playlist-settings'));
+    animate();
+    expect(cells('playlist-video-formats').map((el) => el.textContent)).toEqual(['MP4 720P', 'MP4 360P']);
+    expect(marks('playlist-video-formats')).toEqual([true, false]);
+    expect(cells('playlist-audio-formats').map((el) => el.textContent)).toEqual(['M4A']);
+    expect(marks('playlist-audio-formats')).toEqual([false]);
+    expect(screen.getByTestId('playlist-video-formats-note').textContent).toBe(i18n.tr('playlistItemsSkipped') + '1');
+    tap(screen.getByTestId('playlist-sheet-save'));
+    tap(screen.getByTestId('playlist-download'));
+    await settle();
+    expect(p.engine.streams.map((st) => [st.args[0], st.args[1]])).toEqual([['https://site.example/a', 'v720']]);
+    expect(toastOverlay.queue.map((t) => t.message)).toContain(i18n.tr('playlistItemsSkipped') + '1');
+  });
+
+  it('only a sound-only entry marked: the sheet marks its sound and the download takes it', async () => {
+    showPlaylist([
+      [entry('a'), [v(720)], []],
+      [entry('b'), [], [a(48, 'b48'), a(128, 'b128')]],
+    ]);
+    tap(rows()[1]);
+    tap(screen.getByTestId('playlist-settings'));
+    animate();
+    expect(marks('playlist-audio-formats')).toEqual([true, false]);
+    expect(screen.queryByTestId('playlist-audio-formats-note')).toBeNull();
+    tap(screen.getByTestId('playlist-sheet-save'));
+    tap(screen.getByTestId('playlist-download'));
+    await settle();
+    expect(p.engine.streams.map((st) => [st.args[0], st.args[1], st.args[2]])).toEqual([['https://site.example/b', '-1', 'b48']]);
+  });
+
   it("the settings sheet shows the sample's formats; a choice holds after the dimmed layer closes it; back closes sheet, then page", async () => {
     showPlaylist([
       [entry('a'), [v(720), v(360)], [a(48)]],

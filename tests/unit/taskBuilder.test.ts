@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
 import { buildDownloadTask, nearestRow } from '../../src/browsing/taskBuilder';
-import { planPlaylistDownloads, removeMarked, type PlaylistLists } from '../../src/browsing/playlistRules';
+import { effectiveChoice, planPlaylistDownloads, playlistSheetContent, removeMarked, type PlaylistLists } from '../../src/browsing/playlistRules';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 const info = (title: string, selected = false): VideoInfo => ({ title, duration: 10, thumbnail: `https://img.example/${title}.jpg`, sourceUrl: `https://site.example/${title}`, selected });
@@ -119,6 +119,45 @@ describe('the playlist downloads', () => {
   it('nothing marked plans nothing', () => {
     const plan = planPlaylistDownloads(lists([[info('a'), [v(720, true)], []]]), { video: 0, audio: -1 }, DIR);
     expect(plan).toEqual({ tasks: [], marked: 0, skipped: 0 });
+  });
+});
+
+describe("the settings sheet of marked entries", () => {
+  const mixed = (marks: [boolean, boolean, boolean]) =>
+    lists([
+      [info('vid', marks[0]), [v(720, true), v(360, true)], []],
+      [info('snd', marks[1]), [], [a(48), a(128)]],
+      [info('both', marks[2]), [v(480, false)], [a(64)]],
+    ]);
+
+  it.each([
+    // sample, marks, choice → video box's entry, audio box's entry, marked cells, left out
+    ['a video and a sound-only entry marked, the sound one the sample: the video box shows the video entry', 1, [true, true, false], { video: 0, audio: -1 }, 0, 1, { video: 0, audio: -1 }, 1],
+    ['the same with the sound chosen: the video entry is the one left out', 1, [true, true, false], { video: -1, audio: 1 }, 0, 1, { video: -1, audio: 1 }, 1],
+    ['only sound-only entries marked: the video choice becomes their sound', 1, [false, true, false], { video: 0, audio: -1 }, 1, 1, { video: -1, audio: 0 }, 0],
+    ['only video-only entries marked: the sound choice becomes their video', 0, [true, false, false], { video: -1, audio: 1 }, 0, 0, { video: 0, audio: -1 }, 0],
+    ['a chosen row the list shown lacks marks the nearest, as the download takes it', 2, [false, false, true], { video: 1, audio: -1 }, 2, 2, { video: 0, audio: -1 }, 0],
+    ['nothing marked: the sample and the choice as they are', 1, [false, false, false], { video: 0, audio: -1 }, 1, 1, { video: -1, audio: -1 }, 0],
+  ] as const)('%s', (_what, sample, marks, choice, videoEntry, audioEntry, chosen, skipped) => {
+    const l = mixed([...marks]);
+    expect(playlistSheetContent(l, sample, choice)).toEqual({ videoEntry, audioEntry, chosen, skipped });
+    // The download does what the sheet shows: the kind marked, and that many left out.
+    const plan = planPlaylistDownloads(l, choice, DIR);
+    expect(plan.skipped).toBe(skipped);
+    if (plan.tasks.length > 0) expect(plan.tasks.every((t) => (t.formatId === '-1') === (chosen.video === -1))).toBe(true);
+  });
+
+  it('sound-only entries marked under a video choice download their lowest sound', () => {
+    const l = mixed([false, true, false]);
+    expect(effectiveChoice(l, { video: 0, audio: -1 })).toEqual({ video: -1, audio: 0 });
+    expect(planPlaylistDownloads(l, { video: 0, audio: -1 }, DIR).tasks).toEqual([expect.objectContaining({ name: 'snd', formatId: '-1', audioFormatId: 'a48' })]);
+  });
+
+  it('an entry whose formats are not known yet does not decide the choice', () => {
+    const l = mixed([false, true, false]);
+    l.videos[0] = { ...l.videos[0], selected: true, listed: true };
+    l.videoFormats[0] = [];
+    expect(effectiveChoice(l, { video: 0, audio: -1 })).toEqual({ video: -1, audio: 0 });
   });
 });
 

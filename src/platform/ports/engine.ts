@@ -24,6 +24,18 @@ export interface EnginePort {
    * app's private data ending in "/", making the folder when it is missing.
    */
   writeCookieFile(folder: string, text: string): Promise<void>;
+  /**
+   * Finished files the engine placed whose task no finished list has claimed yet (the app
+   * went away between the file and its list): each with its task id and its device path.
+   */
+  unlistedFiles(): Promise<PlacedFile[]>;
+  /** The finished list now names these tasks' files (stored). */
+  filesListed(taskIds: string[]): Promise<void>;
+}
+
+export interface PlacedFile {
+  taskId: string;
+  path: string;
 }
 
 export function channelEngine(c: Connection): EnginePort {
@@ -32,6 +44,10 @@ export function channelEngine(c: Connection): EnginePort {
     listen: (channel, args, handlers) => c.listen(channel, args, handlers),
     writeCookieFile: async (folder, text) => {
       await c.call(Channels.engineCookies, 'write', { folder, text });
+    },
+    unlistedFiles: async () => (await c.call(Channels.engineResults, 'unlisted', null)) as PlacedFile[],
+    filesListed: async (taskIds) => {
+      await c.call(Channels.engineResults, 'listed', { taskIds });
     },
   };
 }
@@ -91,5 +107,16 @@ export class FakeEngine implements EnginePort {
 
   async writeCookieFile(folder: string, text: string): Promise<void> {
     this.cookieFiles.push({ folder, text });
+  }
+
+  /** Files placed and not yet claimed by a finished list. */
+  placed: PlacedFile[] = [];
+
+  async unlistedFiles(): Promise<PlacedFile[]> {
+    return [...this.placed];
+  }
+
+  async filesListed(taskIds: string[]): Promise<void> {
+    this.placed = this.placed.filter((p) => !taskIds.includes(p.taskId));
   }
 }
