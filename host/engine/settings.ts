@@ -85,7 +85,7 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
     connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
     aria2c: onPath('aria2c', env),
-    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
+    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
     diskReserve: readDiskReserve(env),
     minRate: int(env, 'BRINDLECAST_ENGINE_MIN_RATE', 1024, 0, 1024 * 1024 * 1024),

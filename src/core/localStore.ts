@@ -140,20 +140,49 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
  * saving a long list then makes text only for the tasks that changed, and the unchanged texts
  * are the very strings saved before, which the store compares at once.
  */
-function textCache(encode: (t: DownloadTask) => Record<string, unknown>): (t: DownloadTask) => string {
-  const fields = Object.keys(encode({})) as Array<keyof DownloadTask>;
-  const cache = new WeakMap<DownloadTask, { values: unknown[]; text: string }>();
+function textCache(
+  encode: (t: DownloadTask) => Record<string, unknown>,
+  same: (a: DownloadTask, b: DownloadTask) => boolean,
+): (t: DownloadTask) => string {
+  const cache = new WeakMap<DownloadTask, { seen: DownloadTask; text: string }>();
   return (t) => {
     const held = cache.get(t);
-    if (held && fields.every((f, i) => t[f] === held.values[i])) return held.text;
+    if (held && same(t, held.seen)) return held.text;
     const text = JSON.stringify(encode(t));
-    cache.set(t, { values: fields.map((f) => t[f]), text });
+    cache.set(t, { seen: { ...t }, text });
     return text;
   };
 }
 
-const finishedText = textCache(toFinishedJson);
-const activeText = textCache(toActiveJson);
+// The fields of each stored form, compared one by one (a list of 100,000 is compared on each save).
+const finishedText = textCache(
+  toFinishedJson,
+  (a, b) =>
+    a.name === b.name &&
+    a.quality === b.quality &&
+    a.format === b.format &&
+    a.size === b.size &&
+    a.imgPath === b.imgPath &&
+    a.imgSource === b.imgSource &&
+    a.path === b.path &&
+    a.taskId === b.taskId,
+);
+const activeText = textCache(
+  toActiveJson,
+  (a, b) =>
+    a.name === b.name &&
+    a.quality === b.quality &&
+    a.format === b.format &&
+    a.size === b.size &&
+    a.imgPath === b.imgPath &&
+    a.path === b.path &&
+    a.taskId === b.taskId &&
+    a.hasAudio === b.hasAudio &&
+    a.audioFormat === b.audioFormat &&
+    a.formatId === b.formatId &&
+    a.audioFormatId === b.audioFormatId &&
+    a.url === b.url,
+);
 
 // ---- finished tasks ----------------------------------------------------------------------------
 

@@ -20,7 +20,8 @@ import { DescriptionCache, MAX_DESCRIPTIONS } from '../../host/engine/descriptio
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const paths = createPathMap({ storage: path.join(dir, 'storage'), home: path.join(dir, 'home') });
-const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' });
+// Eight fragments at once, named here: the command-line tests below read the setting back.
+const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp', BRINDLECAST_ENGINE_FRAGMENTS: '8' });
 
 describe('combined progress', () => {
   it('weighs the picture and the sound part, never runs backwards, stays below 100', () => {
@@ -265,6 +266,10 @@ describe('listen arguments and the command line', () => {
     expect(webAddress(url)).toBeNull();
     expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');
     expect(webAddress('https://v.example/a#smuggled-words')).toBe('https://v.example/a#smuggled-words');
+  });
+
+  it('fetches sixteen fragments at once unless told otherwise', () => {
+    expect(readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' }).concurrentFragments).toBe(16);
   });
 
   it('keeps the name out of the output template and puts "--" before the address', () => {
