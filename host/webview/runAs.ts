@@ -32,8 +32,11 @@ export function webViewUserIds(user: string): { uid: number; gid: number } {
   let ids = read();
   if (!ids && user === DEFAULT_WEBVIEW_USER) {
     const made = spawnSync('useradd', ['--system', '--user-group', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', user], { encoding: 'utf8' });
-    // Another host may have made it meanwhile.
-    ids = read();
+    // Another host may be making it at the same time (it holds the lock on the user files).
+    for (let i = 0; !ids && i < 30; i++) {
+      ids = read();
+      if (!ids && made.status !== 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
     if (!ids) throw new Error(`the user ${user} can't be made: ${(made.stderr || made.error?.message || '').trim()}`);
   }
   if (!ids) throw new Error(`BRINDLECAST_WEBVIEW_USER names no user: ${user}`);
