@@ -83,6 +83,25 @@ describe('bounds of a download', () => {
     expect(new DownloadBounds().onProgress({ filename: 'media.mp4', status: 'finished', total_bytes: 198 })).toBeNull();
   });
 
+  it('fails a download that moved less than the floor over a whole window, but not during the steps after it', () => {
+    const floor = { bytesPerSecond: 1024, windowMs: 60_000 };
+    const b = new DownloadBounds(floor, 0);
+    const at = (t: number, bytes: number) => {
+      b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: bytes, total_bytes: 10 ** 8 }, t);
+      return look(b, {}, t);
+    };
+    expect(at(30_000, 10)).toBeNull();
+    // Not a whole window yet, however little moved.
+    expect(at(59_000, 20)).toBeNull();
+    expect(at(61_000, 70_000)).toBeNull();
+    // 70,000 bytes at 61 s; 60 s later 61,440 more would be needed.
+    expect(at(121_500, 120_000)).toMatch(/moved less than 1 KiB\/s over 60 s/);
+    const merging = new DownloadBounds(floor, 0);
+    merging.onProgress({ filename: 'media.f1.mp4', status: 'finished', downloaded_bytes: 10 ** 6, total_bytes: 10 ** 6 }, 1000);
+    merging.onLine('[Merger] Merging formats into "media.mp4"');
+    expect(look(merging, {}, 200_000)).toBeNull();
+  });
+
   it('stops a second before the free space would fall under the reserve at the pace it fell', () => {
     const b = new DownloadBounds();
     const mib = 1024 ** 2;

@@ -86,6 +86,22 @@ describe('a full disk', () => {
   });
 });
 
+describe('a store at its bound', () => {
+  it('refuses a change that would take it past what can be read back, and changes nothing', async () => {
+    const dir = newHome();
+    const s = new AtomicMapFile(path.join(dir, 'p.json'), { label: 'test', maxChars: 10_000 });
+    await s.set('l', Array.from({ length: 90 }, () => 'x'.repeat(100)));
+    expect(() => s.splice('l', 90, 0, ['y'.repeat(1000)])).toThrow(RangeError);
+    expect(() => s.set('other', 'z'.repeat(2000))).toThrow(RangeError);
+    expect((s.get('l') as string[]).length).toBe(90);
+    expect(s.get('other')).toBeNull();
+    // Smaller is always taken.
+    await s.splice('l', 0, 10, []);
+    await s.set('l', ['short']);
+    expect(new AtomicMapFile(path.join(dir, 'p.json'), { label: 'test' }).get('l')).toEqual(['short']);
+  });
+});
+
 describe('the channel', () => {
   async function hostAt(home: string): Promise<Host> {
     const h = await startHost({ env: { ...process.env, BRINDLECAST_QUIET: '1' }, port: 0, home, storage: path.join(home, '..', 'storage'), token: 'fail-token-0123456789' });
