@@ -396,8 +396,11 @@ def child(req):
     code = 1
     try:
         os.setsid()
-        for sig in (signal.SIGCHLD, signal.SIGPIPE):
-            signal.signal(sig, signal.SIG_DFL)
+        signal.signal(signal.SIGCHLD, signal.SIG_DFL)
+        # SIGPIPE stays ignored, as in any program of this interpreter: a write to a connection
+        # that closes under it (aria2c's control port as aria2c ends) is an error the download
+        # handles, not a silent death. The programs it starts get the default back.
+        signal.signal(signal.SIGPIPE, signal.SIG_IGN)
         signal.signal(signal.SIGTERM, _interrupted)
         random.seed()
         answers.close()
