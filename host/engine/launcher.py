@@ -147,9 +147,14 @@ def _call_process(self, cmd, info_dict):
                                      eta=eta, elapsed=time.time() - started), info_dict)
         code = p.wait()
     except BaseException:
-        # Stopped: aria2c ends with this process, never on its own.
-        p.kill()
-        p.wait()
+        # Stopped: aria2c ends with this process, never on its own; asked first, so that it
+        # writes its control file and a retry goes on from the parts it has.
+        p.terminate()
+        try:
+            p.wait(2)
+        except subprocess.TimeoutExpired:
+            p.kill()
+            p.wait()
         raise
     t.join()
     return '', ''.join(err), code
@@ -289,6 +294,10 @@ def child(req):
                     pass
             except OSError:
                 pass
+            # The host went away: the group is asked to end first (the engine unwinds and
+            # aria2c writes its control file, so a retry goes on from there), then made to.
+            os.killpg(0, signal.SIGTERM)
+            time.sleep(1.5)
             os.killpg(0, signal.SIGKILL)
 
         threading.Thread(target=watch, daemon=True).start()
