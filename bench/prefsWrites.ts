@@ -49,12 +49,15 @@ for (const tasks of [10, 100, 1000]) {
   const bytes = JSON.stringify(list).length;
   const rounds = tasks >= 1000 ? 50 : 200;
   await prefs.get('downloadFailList');
+  // Each write changes the first task, as a real save does (an unchanged list is not sent).
+  const version = (i: number) => [JSON.stringify(toActiveJson(task(-i))), ...list.slice(1)];
   let t0 = performance.now();
-  for (let i = 0; i < rounds; i++) await prefs.set('downloadFailList', list);
+  for (let i = 0; i < rounds; i++) await prefs.set('downloadFailList', version(i));
   const awaited = (performance.now() - t0) / rounds;
+  const versions = Array.from({ length: rounds }, (_, i) => version(rounds + i));
   t0 = performance.now();
   const all: Array<Promise<void>> = [];
-  for (let i = 0; i < rounds; i++) all.push(prefs.set('downloadFailList', list));
+  for (let i = 0; i < rounds; i++) all.push(prefs.set('downloadFailList', versions[i]));
   const issue = (performance.now() - t0) / rounds;
   await Promise.all(all);
   const burst = performance.now() - t0;

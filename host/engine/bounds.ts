@@ -1,11 +1,27 @@
 // What a hostile server may not make of a download: a file longer than the length it announced,
-// one finished shorter than that, or a disk filled past its reserve. Pure decisions over what
-// the download's progress and its work folder show; the download acts on the answer.
+// one finished shorter than that, a disk filled past its reserve, or a slot held for ever by a
+// body that hardly moves. Pure decisions over what the download's progress, its output and its
+// work folder show; the download acts on the answer.
 import { bytesText, type DiskRoom } from '../diskSpace';
 import type { EngineProgress } from './progress';
 
 /** How far ahead the disk's fall is foreseen: the time a stop takes to end the writing. */
 export const DISK_LOOKAHEAD_MS = 1000;
+
+/** Output lines of a step after the download (ffmpeg's work on the file): no bytes move then. */
+const AFTER_DOWNLOAD = /^\[(Merger|ExtractAudio|VideoRemuxer|VideoConvertor|Fixup\w*|MoveFiles|Metadata|EmbedThumbnail|ThumbnailsConvertor|ModifyChapters|SplitChapters|FFmpeg\w*)\]/;
+
+/** The least a download must move: `bytesPerSecond` over every `windowMs`; 0 turns it off. */
+export interface RateFloor {
+  bytesPerSecond: number;
+  windowMs: number;
+}
+
+function rateText(bytesPerSecond: number): string {
+  if (bytesPerSecond >= 1024 * 1024) return `${+(bytesPerSecond / (1024 * 1024)).toFixed(2)} MiB/s`;
+  if (bytesPerSecond >= 1024) return `${+(bytesPerSecond / 1024).toFixed(2)} KiB/s`;
+  return `${bytesPerSecond} bytes/s`;
+}
 
 export interface Observation {
   now: number;
@@ -23,6 +39,32 @@ export class DownloadBounds {
   /** The length announced for each file being downloaded, by its name in the work folder. */
   private readonly announced = new Map<string, number>();
   private lastRoom: { at: number; free: number } | null = null;
+  /** The most bytes each file has received. */
+  private readonly received = new Map<string, number>();
+  /** What had moved at each look since the window began; none while a step after the download runs. */
+  private samples: Array<{ at: number; moved: number }>;
+  private afterDownload = false;
+
+  constructor(
+    private readonly floor: RateFloor | null = null,
+    start = Date.now(),
+  ) {
+    this.samples = [{ at: start, moved: 0 }];
+  }
+
+  private moved(): number {
+    let n = 0;
+    for (const v of this.received.values()) n += v;
+    return n;
+  }
+
+  /** One line of the download's output: a step after the download stops the rate's clock. */
+  onLine(line: string): void {
+    if (AFTER_DOWNLOAD.test(line)) {
+      this.afterDownload = true;
+      this.samples = [];
+    }
+  }
 
   /** The files whose size must stay within their announced length. */
   watched(): string[] {
@@ -30,11 +72,17 @@ export class DownloadBounds {
   }
 
   /** Applies one progress report of the engine; a reason when the download must fail. */
-  onProgress(p: EngineProgress): string | null {
+  onProgress(p: EngineProgress, now = Date.now()): string | null {
     const name = typeof p.filename === 'string' ? p.filename : null;
     if (name === null) return null;
     const total = exact(p.total_bytes);
     const done = typeof p.downloaded_bytes === 'number' ? p.downloaded_bytes : null;
+    if (done !== null) this.received.set(name, Math.max(this.received.get(name) ?? 0, done));
+    if (this.afterDownload && p.status === 'downloading') {
+      // Another part comes after the step: its clock starts now.
+      this.afterDownload = false;
+      this.samples = [{ at: now, moved: this.moved() }];
+    }
     if (p.status === 'finished') {
       const want = this.announced.get(name);
       // What follows (a fix-up of the file in place) may change its length: no longer watched.
@@ -55,6 +103,8 @@ export class DownloadBounds {
       const size = o.sizes.get(name) ?? 0;
       if (size > total) return `the server sent more than the ${total} bytes it announced`;
     }
+    const slow = this.tooSlow(o.now);
+    if (slow) return slow;
     if (o.room) {
       // The free space a second from now, at the pace it fell since the last look.
       const last = this.lastRoom;
@@ -65,5 +115,20 @@ export class DownloadBounds {
       }
     }
     return null;
+  }
+
+  /** A reason when less than the floor moved over the last whole window. */
+  private tooSlow(now: number): string | null {
+    const f = this.floor;
+    if (!f || f.bytesPerSecond <= 0 || this.afterDownload) return null;
+    const moved = this.moved();
+    this.samples.push({ at: now, moved });
+    // The newest look at least a window old is where the window begins.
+    let first = -1;
+    for (let i = 0; i < this.samples.length && this.samples[i].at <= now - f.windowMs; i++) first = i;
+    if (first < 0) return null;
+    this.samples.splice(0, first);
+    if (moved - this.samples[0].moved >= (f.bytesPerSecond * f.windowMs) / 1000) return null;
+    return `the download moved less than ${rateText(f.bytesPerSecond)} over ${Math.round(f.windowMs / 1000)} s`;
   }
 }

@@ -230,7 +230,7 @@ export class DownloadRun {
   private lastError = '';
   /** Why the host stopped the download, when it did (a bound was passed). */
   private failReason: string | null = null;
-  private readonly bounds = new DownloadBounds();
+  private readonly bounds: DownloadBounds;
   private watchTimer: NodeJS.Timeout | null = null;
   private watching = false;
   private madeByEngine = false;
@@ -255,6 +255,7 @@ export class DownloadRun {
   ) {
     this.workDir = opts.work ? opts.work.dirFor(req) : path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
+    this.bounds = new DownloadBounds({ bytesPerSecond: settings.minRate, windowMs: settings.minRateWindowMs });
     this.exited = new Promise((r) => (this.exitedResolve = r));
     this.done = new Promise((r) => (this.endedResolve = r));
   }
@@ -273,6 +274,7 @@ export class DownloadRun {
     const handlers = {
       line: (line: string) => {
         if (ENGINE_MADE.test(line) && !/Not remuxing/.test(line)) this.madeByEngine = true;
+        this.bounds.onLine(line);
         if (/^ERROR:/.test(line)) this.lastError = line.slice(0, 500);
         else this.onLine(line);
       },
@@ -289,7 +291,8 @@ export class DownloadRun {
 
   /** Stops the download when its files or its disk pass a bound. */
   private async watch(): Promise<void> {
-    if (this.watching || !this.active) return;
+    // Once the engine has ended nothing more arrives or is written.
+    if (this.watching || !this.active || this.exitedYet) return;
     this.watching = true;
     try {
       const room = await diskRoom(this.workDir, this.settings.diskReserve);
@@ -301,7 +304,7 @@ export class DownloadRun {
         sizes.set(name, Math.max(size(file), size(file + '.part')));
       }
       const why = this.bounds.check({ now: Date.now(), room, sizes });
-      if (why) this.abort(why);
+      if (why && !this.exitedYet) this.abort(why);
     } finally {
       this.watching = false;
     }

@@ -69,6 +69,7 @@ export function createEngine(ctx: HostContext): Engine {
     env: first.env,
     workers: settings.workers,
     timeoutMs: settings.checkTimeoutMs,
+    memoryLimit: settings.workerMemory,
     onCannotStart: () => upgrader.dropCurrent('its workers could not start'),
   });
   upgrader.attach(pool);
@@ -98,6 +99,7 @@ export function createEngine(ctx: HostContext): Engine {
           cookiefile: cookies?.file ?? null,
           playlistEnd: settings.playlistLimit,
           socketTimeout: settings.socketTimeout,
+          pageLimit: settings.pageLimit,
         });
         // A download runs without the check's cookies, so only what was found without them is kept.
         if (!cookies) descriptions.put(address, answer.info);

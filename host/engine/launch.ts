@@ -19,6 +19,8 @@ export const GUARD_SCRIPT = path.join(import.meta.dirname, 'guard.py');
 export const LAUNCHER_SCRIPT = path.join(import.meta.dirname, 'launcher.py');
 /** How long a download waits for a warm process to get ready, and then for its fork to say hello. */
 const START_TIMEOUT_MS = 15_000;
+/** How long a connection to the download socket may take to say hello before it is closed. */
+export const HELLO_TIMEOUT_MS = 5000;
 /** Failed warm processes in a row after which an engine is only started cold. */
 const MAX_FAILURES = 3;
 
@@ -334,6 +336,9 @@ export class WarmLauncher {
 
   private accept(socket: net.Socket): void {
     let head = Buffer.alloc(0);
+    // A download says hello as soon as it connects; a connection that doesn't holds nothing open.
+    const silent = setTimeout(() => socket.destroy(), HELLO_TIMEOUT_MS);
+    socket.on('close', () => clearTimeout(silent));
     const onData = (d: Buffer) => {
       head = Buffer.concat([head, d]);
       const nl = head.indexOf(10);
@@ -341,6 +346,7 @@ export class WarmLauncher {
         if (head.length > 200) socket.destroy();
         return;
       }
+      clearTimeout(silent);
       socket.off('data', onData);
       const m = /^BCHELLO ([0-9a-f]{32}) (\d+)$/.exec(head.subarray(0, nl).toString('latin1'));
       const p = m ? this.starting.get(m[1]) : undefined;

@@ -11,11 +11,13 @@
 # ENGINE is the engine program (a script of this interpreter) these downloads stand for; it
 # only names them.
 import gc
+import http.client
 import io
 import json
 import os
 import random
 import re
+import secrets
 import shutil
 import signal
 import socket
@@ -119,14 +121,143 @@ def _real_download(self, filename, info_dict):
     return _original_real_download(self, filename, info_dict)
 
 
+# How often aria2c is asked for its progress: as often as the host passes progress on, so a
+# speed shows as long as bytes flow (its console readout comes only once a second).
+_RPC_POLL_S = 0.25
+# How long a fresh aria2c may take to answer on its control port before it is started again
+# on another port (the port was taken meanwhile); after the last try the readout serves.
+_RPC_READY_S = 3.0
+_RPC_TRIES = 3
+
+
+class _Rpc:
+    """aria2c's JSON-RPC on 127.0.0.1, on a port and with a secret of this download alone."""
+
+    def __init__(self):
+        with socket.socket(socket.AF_INET, socket.SOCK_STREAM) as s:
+            s.bind(('127.0.0.1', 0))
+            self.port = s.getsockname()[1]
+        self.secret = secrets.token_hex(16)
+
+    def options(self):
+        return ['--enable-rpc=true', '--rpc-listen-all=false', '--rpc-allow-origin-all=false',
+                f'--rpc-listen-port={self.port}', f'--rpc-secret={self.secret}']
+
+    def call(self, method, *params):
+        # Straight to the port: no proxy of the environment sees the secret.
+        ident = secrets.token_hex(8)
+        body = json.dumps({'jsonrpc': '2.0', 'id': ident, 'method': method, 'params': [f'token:{self.secret}', *params]})
+        conn = http.client.HTTPConnection('127.0.0.1', self.port, timeout=2)
+        try:
+            conn.request('POST', '/jsonrpc', body, {'Content-Type': 'application/json'})
+            answer = json.loads(conn.getresponse().read())
+        finally:
+            conn.close()
+        if not isinstance(answer, dict) or answer.get('id') != ident or 'result' not in answer:
+            raise OSError('aria2c gave no answer')
+        return answer['result']
+
+
+_FIELDS = ['status', 'completedLength', 'totalLength', 'downloadSpeed', 'errorCode', 'errorMessage']
+
+
+def _number(v):
+    try:
+        return float(v)
+    except (TypeError, ValueError):
+        return 0.0
+
+
+def _stop(p):
+    if p.poll() is None:
+        p.kill()
+    p.wait()
+
+
 def _call_process(self, cmd, info_dict):
-    """Runs aria2c, turning its readout into the engine's usual progress reports."""
+    """Runs aria2c, turning its progress into the engine's usual progress reports."""
     if 'fragments' in info_dict:
         return _original_call_process(self, cmd, info_dict)
     total = info_dict.get('_bc_size')
     status = {'status': 'downloading', 'filename': info_dict.get('_bc_filename'), 'downloaded_bytes': 0, 'total_bytes': total}
     started = time.time()
     self._hook_progress(dict(status, elapsed=0), info_dict)
+    if '--' in cmd:
+        for _ in range(_RPC_TRIES):
+            answer = _by_rpc(self, cmd, info_dict, status, started)
+            if answer is not None:
+                return answer
+    return _by_readout(self, cmd, info_dict, status, started)
+
+
+def _by_rpc(self, cmd, info_dict, status, started):
+    """aria2c under its control port, asked every 250 ms; None when it never answered there."""
+    rpc = _Rpc()
+    at = cmd.index('--')
+    full = cmd[:at] + rpc.options() + cmd[at:]
+    p = subprocess.Popen(full, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL, stderr=subprocess.PIPE, text=True, errors='replace')
+    err = []
+    t = threading.Thread(target=lambda: err.append(p.stderr.read()), daemon=True)
+    t.start()
+    total = info_dict.get('_bc_size')
+    launched = time.time()
+    answered = False
+    try:
+        while True:
+            if p.poll() is not None:
+                # aria2c ended by itself (refused options, a crash): its own code says how.
+                t.join()
+                return '', ''.join(err), p.returncode
+            try:
+                active = rpc.call('aria2.tellActive', _FIELDS)
+                stopped = rpc.call('aria2.tellStopped', 0, 16, _FIELDS)
+                answered = True
+            except (OSError, ValueError, http.client.HTTPException):
+                if not answered and time.time() - launched > _RPC_READY_S:
+                    # Not aria2c's port after all: this aria2c goes, another starts (it goes on
+                    # from what the first one wrote).
+                    _stop(p)
+                    return None
+                time.sleep(_RPC_POLL_S)
+                continue
+            entries = active + stopped
+            done = sum(_number(e.get('completedLength')) for e in entries)
+            size = total or max((_number(e.get('totalLength')) for e in entries), default=0) or None
+            speed = sum(_number(e.get('downloadSpeed')) for e in active) if active else None
+            if size:
+                done = min(done, size)
+            eta = int((size - done) / speed) if size and speed else None
+            self._hook_progress(dict(status, downloaded_bytes=int(done), total_bytes=int(size) if size else None, speed=speed,
+                                     eta=eta, elapsed=time.time() - started), info_dict)
+            if not active and stopped:
+                failed = [e for e in stopped if e.get('status') != 'complete']
+                # Its work is done and written; a signal ends it at once, where its own
+                # shutdown call lingers for seconds.
+                p.terminate()
+                try:
+                    # A call wakes its loop, which otherwise notices the signal a second later.
+                    rpc.call('aria2.getVersion')
+                except (OSError, ValueError, http.client.HTTPException):
+                    pass
+                try:
+                    p.wait(timeout=5)
+                except subprocess.TimeoutExpired:
+                    _stop(p)
+                t.join()
+                message = ''.join(err) + ''.join(f"{e.get('errorMessage') or ''}\n" for e in failed)
+                code = (int(_number(failed[0].get('errorCode'))) or 1) if failed else 0
+                return '', message, code
+            # Every byte is in: its end comes in a moment, so look again soon.
+            time.sleep(_RPC_POLL_S / 10 if size and done >= size else _RPC_POLL_S)
+    except BaseException:
+        # Stopped: aria2c ends with this process, never on its own.
+        _stop(p)
+        raise
+
+
+def _by_readout(self, cmd, info_dict, status, started):
+    """aria2c alone, its once-a-second console readout read as progress."""
+    total = info_dict.get('_bc_size')
     # aria2c holds back its readout when it writes to a pipe, unless told to write by lines.
     stdbuf = shutil.which('stdbuf')
     p = subprocess.Popen(([stdbuf, '-oL'] if stdbuf else []) + cmd, stdin=subprocess.DEVNULL, stdout=subprocess.PIPE, stderr=subprocess.PIPE, text=True, errors='replace')

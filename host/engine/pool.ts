@@ -16,6 +16,8 @@ export interface PoolOptions {
   timeoutMs: number;
   /** Extra environment of the workers. */
   env?: NodeJS.ProcessEnv;
+  /** The address space a worker may take, in bytes (none when absent). */
+  memoryLimit?: number;
   script?: string;
   /**
    * Called once when workers of the engine in use fail to start three times in a row; true
@@ -55,6 +57,8 @@ class Worker {
   version = '';
   busy: Job | null = null;
   dead = false;
+  /** It said it ends once it has answered. */
+  ending = false;
   private timer: NodeJS.Timeout | null = null;
   private nextRequest = 1;
   private waiting = new Map<number, Job>();
@@ -67,7 +71,12 @@ class Worker {
     this.child = spawn(opts.python, ['-u', opts.script ?? WORKER_SCRIPT], {
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
-      env: childEnv({ ...opts.env, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' }),
+      env: childEnv({
+        ...opts.env,
+        PYTHONIOENCODING: 'utf-8',
+        PYTHONDONTWRITEBYTECODE: '1',
+        ...(opts.memoryLimit ? { BC_WORKER_MEMORY: String(opts.memoryLimit) } : {}),
+      }),
     });
     let readyResolve!: (v: string) => void;
     let readyReject!: (e: Error) => void;
@@ -89,6 +98,8 @@ class Worker {
         readyResolve(this.version);
         return;
       }
+      // A worker that passed a bound ends after this answer: nothing more is handed to it.
+      if (msg.ending === true) this.ending = true;
       const job = typeof msg.id === 'number' ? this.waiting.get(msg.id) : undefined;
       if (!job) return;
       this.waiting.delete(msg.id as number);
@@ -170,7 +181,7 @@ export class WorkerPool {
   }
 
   private fresh(): Worker[] {
-    return [...this.workers].filter((w) => !w.stale);
+    return [...this.workers].filter((w) => !w.stale && !w.ending);
   }
 
   /** Starts the workers that are missing. */
@@ -233,7 +244,9 @@ export class WorkerPool {
   }
 
   private pump(): void {
-    const usable = (w: Worker) => !w.dead && !w.busy && !!w.version;
+    // A worker that ends after its answer gets its successor at once.
+    if (this.failures < 3 && [...this.workers].some((w) => w.ending && !w.dead)) this.warm();
+    const usable = (w: Worker) => !w.dead && !w.ending && !w.busy && !!w.version;
     const fresh = this.fresh();
     // Workers of an earlier engine answer only while none of the current one is ready.
     const freshReady = fresh.some((w) => w.version && !w.dead);

@@ -26,6 +26,13 @@ export interface EngineSettings {
   concurrentFragments: number;
   /** The engine's own network time-out, in seconds. */
   socketTimeout: number;
+  /** The least a download must move, in bytes a second over `minRateWindowMs`; 0 turns it off. */
+  minRate: number;
+  minRateWindowMs: number;
+  /** The most a check reads of one answer of a server, in bytes. */
+  pageLimit: number;
+  /** The address space a check worker may take, in bytes. */
+  workerMemory: number;
   /** Free space a download leaves on its disk, in bytes; null for the default of each disk. */
   diskReserve: number | null;
   /** The ffprobe that checks a finished file; null when none is installed. */
@@ -52,6 +59,8 @@ export function scriptInterpreter(script: string): string | null {
   }
 }
 
+const MIB = 1024 * 1024;
+
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return def;
@@ -76,8 +85,12 @@ export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
     playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
     connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
     aria2c: onPath('aria2c', env),
-    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 8, 1, 64),
+    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
     socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
     diskReserve: readDiskReserve(env),
+    minRate: int(env, 'BRINDLECAST_ENGINE_MIN_RATE', 1024, 0, 1024 * 1024 * 1024),
+    minRateWindowMs: int(env, 'BRINDLECAST_ENGINE_MIN_RATE_WINDOW', 60, 1, 3600) * 1000,
+    pageLimit: int(env, 'BRINDLECAST_ENGINE_PAGE_LIMIT', 32, 1, 1024) * MIB,
+    workerMemory: int(env, 'BRINDLECAST_ENGINE_WORKER_MEMORY', 1536, 256, 1024 * 1024) * MIB,
   };
 }

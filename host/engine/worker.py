@@ -1,14 +1,19 @@
 # A long-lived engine worker: loads the media engine once as a library and answers one JSON
 # request per line on stdin with one JSON answer per line on stdout.
 #
-#   request: {"id": N, "op": "check", "url": U, "cookiefile": P?, "playlistEnd": K}
+#   request: {"id": N, "op": "check", "url": U, "cookiefile": P?, "playlistEnd": K, "pageLimit": B?}
 #            {"id": N, "op": "version"} | {"id": N, "op": "ping"}
 #   answer:  {"id": N, "ok": true, "info": {...}} | {"id": N, "ok": false, "error": "..."}
 #
 # The worker ends when stdin closes: at the latest 3 s later, even in the middle of a check.
+# Its memory has a ceiling (BC_WORKER_MEMORY bytes of address space), and a check reads no
+# answer of a server beyond "pageLimit" bytes; a worker that passed either, or came near its
+# ceiling, answers its check and ends, so that a fresh one takes its place.
+import http.client
 import json
 import os
 import queue
+import resource
 import sys
 import threading
 
@@ -17,8 +22,66 @@ out = os.fdopen(os.dup(1), 'w', encoding='utf-8', buffering=1)
 os.dup2(2, 1)
 sys.stdout = sys.stderr
 
+_ceiling = int(os.environ.get('BC_WORKER_MEMORY') or 0)
+if _ceiling > 0:
+    resource.setrlimit(resource.RLIMIT_AS, (_ceiling, _ceiling))
+
 import yt_dlp  # noqa: E402
 from yt_dlp.utils import DownloadError  # noqa: E402
+
+
+class PageTooLarge(Exception):
+    pass
+
+
+# What this check allows of one answer, and whether this worker must end after it.
+_bound = {'limit': 0, 'passed': False}
+_reading = threading.local()
+
+
+def _counted(name):
+    original = getattr(http.client.HTTPResponse, name)
+
+    def read(self, *args, **kwargs):
+        # read() reads through readinto(): only the outermost call counts.
+        if getattr(_reading, 'inside', False):
+            return original(self, *args, **kwargs)
+        if name == 'read' and _bound['limit'] and (args[0] if args else kwargs.get('amt')) in (None, -1):
+            # The whole answer, a piece at a time, so that the count can stop it.
+            pieces = []
+            while True:
+                piece = read(self, 1024 * 1024)
+                if not piece:
+                    return b''.join(pieces)
+                pieces.append(piece)
+        _reading.inside = True
+        try:
+            out = original(self, *args, **kwargs)
+        finally:
+            _reading.inside = False
+        got = out if isinstance(out, int) else len(out or b'')
+        self._bc_read = getattr(self, '_bc_read', 0) + got
+        limit = _bound['limit']
+        if limit and self._bc_read > limit:
+            _bound['passed'] = True
+            self.close()
+            raise PageTooLarge(f'the page is larger than {limit} bytes')
+        return out
+
+    setattr(http.client.HTTPResponse, name, read)
+
+
+for _name in ('read', 'read1', 'readinto', 'readinto1', 'readline'):
+    if hasattr(http.client.HTTPResponse, _name):
+        _counted(_name)
+
+
+def must_end():
+    """After a check that passed a bound, or that took this worker near its ceiling."""
+    if _bound['passed']:
+        return True
+    peak = resource.getrusage(resource.RUSAGE_SELF).ru_maxrss * 1024
+    return _ceiling > 0 and peak > _ceiling // 2
 
 
 class Log:
@@ -62,6 +125,7 @@ def check(req):
     if not isinstance(url, str) or not (url.startswith('http://') or url.startswith('https://')):
         raise ValueError('only http and https addresses are checked')
     log = Log()
+    _bound['limit'] = int(req.get('pageLimit') or 0)
     params = {
         'quiet': True,
         'no_warnings': True,
@@ -88,6 +152,8 @@ def check(req):
         info = ydl.extract_info(url, download=False)
     except DownloadError as e:
         raise RuntimeError(log.errors[-1] if log.errors else str(e)) from None
+    finally:
+        _bound['limit'] = 0
     if info is None:
         raise RuntimeError(log.errors[-1] if log.errors else 'nothing found')
     return ydl.sanitize_info(info)
@@ -162,9 +228,19 @@ def main():
         try:
             res = handle(req)
             res.update({'id': rid, 'ok': True})
-            answer(res)
         except Exception as e:  # every failure is an answer; the worker goes on
-            answer({'id': rid, 'ok': False, 'error': f'{type(e).__name__}: {e}'})
+            res = {'id': rid, 'ok': False, 'error': f'{type(e).__name__}: {e}'}
+        # What such a check left behind is not given back to the system: a fresh worker
+        # takes this one's place, and the answer says so, so that no check waits for it.
+        ending = must_end()
+        if ending:
+            res['ending'] = True
+        try:
+            answer(res)
+        except Exception as e:
+            answer({'id': rid, 'ok': False, 'error': f'{type(e).__name__}: {e}', 'ending': ending})
+        if ending:
+            os._exit(0)
 
 
 main()

@@ -8,7 +8,7 @@ import { log } from '../log';
 
 /** What only the owner may do: methods by channel, or "listen" for a stream's start. */
 const OWNER_ONLY = new Map<string, readonly string[]>([
-  [Channels.preferences, ['set']],
+  [Channels.preferences, ['set', 'splice']],
   [Channels.credentials, ['write']],
   ...Channels.engineEvents.map((c) => [c, ['listen']] as const),
 ]);

@@ -8,7 +8,7 @@ import { Channels } from '../../src/platform/channelNames';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
 import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
 import { registerHttpServices } from './http';
-import { AtomicMapFile, type StoredValue } from './prefsFile';
+import { AtomicMapFile, StoreFullError, type StoredValue } from './prefsFile';
 import type { HostContext } from '../context';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -57,6 +57,7 @@ function textsArg(args: unknown, name: string): string[] {
 /** A write that failed on the disk: the message says why, never a value. */
 function writeFailed(store: string, e: unknown): ChannelError {
   if (e instanceof ChannelError) return e;
+  if (e instanceof StoreFullError) return new ChannelError('too_large', `the ${store} would grow past what can be read back; nothing was changed`);
   const code = (e as NodeJS.ErrnoException).code;
   return new ChannelError('write_failed', `the ${store} could not be written${code ? ` (${code})` : ''}; the host keeps the change and tries again`);
 }

@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log';
-import { applyOp, encodeOp, hashOf, journalHeader, readJournal, spliceInPlace, type JournalOp } from './prefsJournal';
+import { applyOp, encodeOp, hashOf, journalHeader, readJournal, spliceInPlace, type JournalOp, type StoredValue } from './prefsJournal';
 
-export type StoredValue = string | string[];
+export type { StoredValue } from './prefsJournal';
 
 function isStoredValue(v: unknown): v is StoredValue {
   return typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
@@ -22,6 +22,20 @@ export const SMALL_STORE_BYTES = 1024 * 1024;
  * since reading it could fail the start (a text that long can't be made) or take its memory.
  */
 export const MAX_STORE_FILE_BYTES = 256 * 1024 * 1024;
+/**
+ * A change that would take the store past this many characters is refused, so that its file
+ * stays well under the size above (UTF-8 takes up to three bytes for one character of a title).
+ */
+export const MAX_STORE_CHARS = 96 * 1024 * 1024;
+
+/** A change refused because the store would grow past what can be read back. */
+export class StoreFullError extends RangeError {
+  constructor() {
+    super('the store would grow past what can be read back');
+    this.name = 'StoreFullError';
+  }
+}
+
 /** How long after a failed write the store tries again on its own. */
 export const WRITE_RETRY_MS = 10_000;
 
@@ -42,6 +56,8 @@ export interface AtomicMapFileOptions {
   fsOps?: StoreFs;
   /** Tests: the delay of the retry after a failed write. */
   retryMs?: number;
+  /** Tests: the bound of the store's size, in characters. */
+  maxChars?: number;
 }
 
 /** The few file operations a store's writes use. */
@@ -255,7 +271,10 @@ export class AtomicMapFile {
   set(key: string, value: StoredValue | null): Promise<void> {
     if (value !== null && !isStoredValue(value)) throw new TypeError('a value must be text or a list of texts');
     const old = this.values.get(key);
-    if (old !== undefined) this.approxBytes -= key.length + 4 + sizeOf(old);
+    const oldSize = old === undefined ? 0 : key.length + 4 + sizeOf(old);
+    const newSize = value === null ? 0 : key.length + 4 + sizeOf(value);
+    if (newSize > oldSize && this.approxBytes - oldSize + newSize > this.maxChars()) throw new StoreFullError();
+    this.approxBytes -= oldSize;
     const v = value === null ? null : Array.isArray(value) ? [...value] : value;
     if (v === null) this.values.delete(key);
     else {
@@ -275,12 +294,18 @@ export class AtomicMapFile {
     if (!Number.isInteger(at) || !Number.isInteger(remove) || at < 0 || remove < 0 || at + remove > list.length) {
       throw new RangeError('the range is outside the list');
     }
-    for (let i = at; i < at + remove; i++) this.approxBytes -= list[i].length + 3;
-    for (const x of insert) this.approxBytes += x.length + 3;
-    if (!this.values.has(key)) this.approxBytes += key.length + 7;
+    let change = this.values.has(key) ? 0 : key.length + 7;
+    for (let i = at; i < at + remove; i++) change -= list[i].length + 3;
+    for (const x of insert) change += x.length + 3;
+    if (change > 0 && this.approxBytes + change > this.maxChars()) throw new StoreFullError();
+    this.approxBytes += change;
     spliceInPlace(list, at, remove, insert);
     this.values.set(key, list);
     return this.changed({ k: key, s: [at, remove, [...insert]] });
+  }
+
+  private maxChars(): number {
+    return this.opts.maxChars ?? MAX_STORE_CHARS;
   }
 
   private changed(op: JournalOp): Promise<void> {

@@ -3,7 +3,9 @@
 // names the store file it applies to (a hash of that file's text), so a journal left behind
 // by a file that was written again later is never applied twice.
 import crypto from 'node:crypto';
-import type { StoredValue } from './prefsFile';
+
+/** A stored value: a text or a list of texts. */
+export type StoredValue = string | string[];
 
 /** A whole value (null removes the key), or a splice of a list: at, count removed, items inserted. */
 export type JournalOp = { k: string; v: StoredValue | null } | { k: string; s: [number, number, string[]] };

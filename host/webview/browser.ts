@@ -9,6 +9,7 @@ import type { HostConfig } from '../config';
 import { log } from '../log';
 import { BINDING, PAGE_SCRIPT } from './pageScript';
 import { childEnv } from '../childEnv';
+import { DEFAULT_WEBVIEW_USER, runAsFor, type RunAs } from './runAs';
 
 /** The CSS size of a phone screen, until the app tells the view its real area. */
 export const DEFAULT_VIEWPORT = { width: 360, height: 640 };
@@ -48,7 +49,8 @@ export function webViewFlags(env: NodeJS.ProcessEnv): string[] {
   const flags = [
     ...QUIET_CHROMIUM_FLAGS,
     '--autoplay-policy=no-user-gesture-required',
-    // One renderer per page, as in a phone's web view: request interception sees every frame.
+    // One renderer per page, as in a phone's web view: the view's DevTools session (request
+    // interception, resource reports) sees no request of a cross-site frame with site isolation on.
     '--disable-features=IsolateOrigins,site-per-process',
     '--disable-site-isolation-trials',
     '--hide-scrollbars',
@@ -72,6 +74,8 @@ export class WebViewBrowser {
   private readonly own = new WeakSet<Page>();
   private making = 0;
   private readonly strays = new Set<Page>();
+  /** The user Chromium runs as, when the host started it as another user (tests look). */
+  runAsUid: number | null = null;
 
   constructor(private readonly config: HostConfig) {}
 
@@ -106,12 +110,32 @@ export class WebViewBrowser {
     const env = this.config.env;
     const executablePath = findChromium(env);
     fs.mkdirSync(this.profileDir, { recursive: true, mode: 0o700 });
+    // A host that runs as root starts Chromium as a user of its own, with its sandbox.
+    let runAs: RunAs | null = null;
+    try {
+      runAs = runAsFor(env, this.profileDir, executablePath);
+    } catch (e) {
+      log.warn(`the web view runs as root without its sandbox: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    try {
+      return await this.launchAs(executablePath, runAs);
+    } catch (e) {
+      runAs?.done();
+      if (!runAs) throw e;
+      // A machine that lets no process change its user or mounts (a container) still shows pages.
+      log.warn(`the web view could not start as ${env.BRINDLECAST_WEBVIEW_USER || DEFAULT_WEBVIEW_USER}; it runs as root without its sandbox: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      return this.launchAs(executablePath, null);
+    }
+  }
+
+  private async launchAs(executablePath: string, runAs: RunAs | null): Promise<BrowserContext> {
+    const env = this.config.env;
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath,
+      executablePath: runAs?.executablePath ?? executablePath,
       headless: true,
-      // The sandbox stays on unless the host runs as root, where Chromium can't start with it.
-      chromiumSandbox: !asRoot,
+      // The sandbox stays on unless Chromium itself runs as root, where it can't start with it.
+      chromiumSandbox: !asRoot || runAs !== null,
       args: webViewFlags(env),
       viewport: DEFAULT_VIEWPORT,
       deviceScaleFactor: DEVICE_SCALE,
@@ -120,8 +144,12 @@ export class WebViewBrowser {
       userAgent: androidWebViewUserAgent(env, chromiumVersion(executablePath)),
       acceptDownloads: false,
       serviceWorkers: 'allow',
-      env: childEnv({ TZ: process.env.TZ ?? 'UTC' }),
+      env: childEnv({ TZ: process.env.TZ ?? 'UTC', ...runAs?.env }),
     });
+    if (runAs) {
+      this.runAsUid = runAs.uid;
+      context.on('close', () => runAs.done());
+    }
     await context.exposeBinding(BINDING, (source, message) => {
       for (const fn of this.bindingHandlers) {
         const r = fn(source as BindingSource, message);

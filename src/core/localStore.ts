@@ -6,6 +6,7 @@
 import { platform } from '../platform/platform';
 import type { PrefValue } from '../platform/ports/preferences';
 import { sendToCrashReporter } from './errors';
+import { storeWriteFailed } from './storeNotices';
 import {
   appSettingFromJson,
   appSettingToJson,
@@ -61,7 +62,7 @@ function markRead(key: string): void {
 
 /**
  * Starts a write and goes on: a write is handed to the store, and nobody need wait. Answers
- * whether the store holds it, for what may go only once it is stored.
+ * whether the store holds it, for what may go only once it is stored. A failure is told.
  */
 function write(key: string, value: PrefValue): Promise<boolean> {
   if (!hasBeenRead(key)) return Promise.resolve(false);
@@ -69,7 +70,10 @@ function write(key: string, value: PrefValue): Promise<boolean> {
     .preferences.set(key, value)
     .then(
       () => true,
-      () => false,
+      (e) => {
+        storeWriteFailed(e);
+        return false;
+      },
     );
 }
 
@@ -136,20 +140,49 @@ function decodeObject<T extends object>(key: string, text: string, decode: (json
  * saving a long list then makes text only for the tasks that changed, and the unchanged texts
  * are the very strings saved before, which the store compares at once.
  */
-function textCache(encode: (t: DownloadTask) => Record<string, unknown>): (t: DownloadTask) => string {
-  const fields = Object.keys(encode({})) as Array<keyof DownloadTask>;
-  const cache = new WeakMap<DownloadTask, { values: unknown[]; text: string }>();
+function textCache(
+  encode: (t: DownloadTask) => Record<string, unknown>,
+  same: (a: DownloadTask, b: DownloadTask) => boolean,
+): (t: DownloadTask) => string {
+  const cache = new WeakMap<DownloadTask, { seen: DownloadTask; text: string }>();
   return (t) => {
     const held = cache.get(t);
-    if (held && fields.every((f, i) => t[f] === held.values[i])) return held.text;
+    if (held && same(t, held.seen)) return held.text;
     const text = JSON.stringify(encode(t));
-    cache.set(t, { values: fields.map((f) => t[f]), text });
+    cache.set(t, { seen: { ...t }, text });
     return text;
   };
 }
 
-const finishedText = textCache(toFinishedJson);
-const activeText = textCache(toActiveJson);
+// The fields of each stored form, compared one by one (a list of 100,000 is compared on each save).
+const finishedText = textCache(
+  toFinishedJson,
+  (a, b) =>
+    a.name === b.name &&
+    a.quality === b.quality &&
+    a.format === b.format &&
+    a.size === b.size &&
+    a.imgPath === b.imgPath &&
+    a.imgSource === b.imgSource &&
+    a.path === b.path &&
+    a.taskId === b.taskId,
+);
+const activeText = textCache(
+  toActiveJson,
+  (a, b) =>
+    a.name === b.name &&
+    a.quality === b.quality &&
+    a.format === b.format &&
+    a.size === b.size &&
+    a.imgPath === b.imgPath &&
+    a.path === b.path &&
+    a.taskId === b.taskId &&
+    a.hasAudio === b.hasAudio &&
+    a.audioFormat === b.audioFormat &&
+    a.formatId === b.formatId &&
+    a.audioFormatId === b.audioFormatId &&
+    a.url === b.url,
+);
 
 // ---- finished tasks ----------------------------------------------------------------------------
 
@@ -219,7 +252,7 @@ export async function loadUserInfo(): Promise<UserInfo> {
     }
     // The secrets are safe in their store before the record that held them is rewritten.
     await Promise.all(moves);
-    void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(decoded))).catch(() => {});
+    void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(decoded))).catch(storeWriteFailed);
   }
   const user: UserInfo = {};
   if (decoded.name !== undefined) user.name = decoded.name;
@@ -231,9 +264,9 @@ export async function loadUserInfo(): Promise<UserInfo> {
 
 export async function saveUserInfo(user: UserInfo): Promise<void> {
   const p = platform();
-  void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(user))).catch(() => {});
-  void p.credentials.write(CredentialNames.password, user.password ?? null).catch(() => {});
-  void p.credentials.write(CredentialNames.loginToken, user.login_token ?? null).catch(() => {});
+  void p.preferences.set(PrefKeys.userInfo, JSON.stringify(userInfoToJson(user))).catch(storeWriteFailed);
+  void p.credentials.write(CredentialNames.password, user.password ?? null).catch(storeWriteFailed);
+  void p.credentials.write(CredentialNames.loginToken, user.login_token ?? null).catch(storeWriteFailed);
 }
 
 /** Signs the stored user out: the login token becomes "null"; the rest of the record stays. */

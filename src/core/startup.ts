@@ -26,6 +26,7 @@ import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, t
 import { InfoApi, MemberApi } from './webServices';
 import type { AppController } from './appController';
 import { sendToCrashReporter } from './errors';
+import { tellSetAsideFiles } from './storeNotices';
 
 /** The locale of each language index. */
 export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];
@@ -66,6 +67,7 @@ function withEarly(stored: DownloadTask[], early: DownloadTask[]): { list: Downl
 
 export async function startUp(c: AppController): Promise<void> {
   beginRun();
+  void tellSetAsideFiles();
   await c.signInAtStartup();
   await c.applySavedLanguage();
   await c.loadPackageInfo();

@@ -18,7 +18,7 @@ describe('translation table', () => {
   it('holds the nine locales in table order', () => {
     expect(TABLE_ORDER).toEqual(['zh_CN', 'zh_TW', 'en_US', 'ja_JP', 'fr_FR', 'ru_RU', 'de_DE', 'es_ES', 'pt_PT']);
     expect(Object.keys(AppTranslations)).toEqual(TABLE_ORDER);
-    expect(enKeys).toHaveLength(101);
+    expect(enKeys).toHaveLength(103);
   });
 
   it.each(TABLE_ORDER)('%s has exactly the en_US keys, in order, each with a text', (locale) => {

@@ -8,9 +8,8 @@ export function peerConnection(peer: Peer): Connection {
   return {
     call: (channel, method, args) => peer.call(channel, method, args),
     listen: (channel, args, handlers) => peer.listen(channel, args, handlers),
-    handle() {
-      throw new Error('not offered in tests');
-    },
+    // The host's calls to the app (a takeover notice) go unanswered in these round trips.
+    handle() {},
     onBinary: () => () => {},
   };
 }

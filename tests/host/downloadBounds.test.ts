@@ -1,14 +1,16 @@
 // Hostile video servers against the engine's downloads: an endless body stops before the disk's
 // free space falls under its reserve, a body longer than the length announced stops with an
-// error, and a file finished shorter than announced fails instead of finishing.
+// error, a file finished shorter than announced fails instead of finishing, a body that hardly
+// moves fails, and a connection to the downloads' socket that says nothing is closed.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/platform/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
+import { HELLO_TIMEOUT_MS } from '../../host/engine/launch';
 import { listFiles } from './downloadFixture';
 
 const MIB = 1024 * 1024;
@@ -167,4 +169,94 @@ describe('a download of announced length, over several connections', () => {
       await server.close();
     }
   }, 60_000);
+});
+
+describe('a download that hardly moves', () => {
+  let host: TestHost;
+  let peer: Peer;
+  let close: () => void;
+
+  beforeAll(async () => {
+    // Short windows for the test; by default 1 KiB/s over 60 s.
+    host = await startTestHost({ BRINDLECAST_ENGINE_MIN_RATE: '1024', BRINDLECAST_ENGINE_MIN_RATE_WINDOW: '3' });
+    ({ peer, close } = await host.connect());
+  }, 30_000);
+  afterAll(async () => {
+    close?.();
+    await host?.cleanup();
+  });
+
+  /** Announces `length`, then sends `bytes` every `everyMs` until `length` is sent. */
+  const trickle = (length: number, bytes: number, everyMs: number) => (res: http.ServerResponse, s: Hostile) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': length });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed) return clearInterval(timer);
+      const n = Math.min(bytes, length - sent);
+      res.write(Buffer.alloc(n, 1));
+      sent += n;
+      s.sent += n;
+      if (sent >= length) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, everyMs);
+    res.on('close', () => clearInterval(timer));
+  };
+
+  it.each([
+    ["the engine's own downloader", null],
+    ['several connections', 100_000_000],
+  ])('fails with its reason when a body of 100 MB comes a byte at a time, through %s', async (_name, parts) => {
+    const server = await startHostile(parts, trickle(100_000_000, 1, 200));
+    try {
+      const started = Date.now();
+      const run = download(peer, server.url('trickle.mp4'), 'trickle', parts ? 'trickle02' : 'trickle01');
+      await run.ended;
+      expect(lastLine(run)).toBe('ERROR: the download moved less than 1 KiB/s over 3 s');
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
+  it('lets a slow download that moves more than the floor finish', async () => {
+    const length = 48 * 1024;
+    const server = await startHostile(null, trickle(length, 4 * 1024, 250));
+    try {
+      const run = download(peer, server.url('slow.mp4'), 'slow', 'slowly001');
+      await run.ended;
+      expect(run.events.at(-1)!.progress).toBe('101');
+      expect(fs.statSync(path.join(host.config.storage, 'Download', 'slow.mp4')).size).toBe(length);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+});
+
+describe("the downloads' socket", () => {
+  it('closes connections that say no hello within a few seconds', async () => {
+    const host = await startTestHost();
+    const open: net.Socket[] = [];
+    try {
+      const file = path.join(host.config.home, 'engine-launch', 's');
+      await expect.poll(() => fs.existsSync(file), { timeout: 10_000 }).toBe(true);
+      const closed: number[] = [];
+      const started = Date.now();
+      for (let i = 0; i < 200; i++) {
+        const so = net.connect(file);
+        so.on('error', () => {});
+        so.on('close', () => closed.push(Date.now() - started));
+        // Half of them start a hello and never end it.
+        if (i % 2) so.write('BCHELLO ');
+        open.push(so);
+      }
+      await expect.poll(() => closed.length, { timeout: HELLO_TIMEOUT_MS + 5000, interval: 200 }).toBe(200);
+      expect(Math.min(...closed)).toBeGreaterThanOrEqual(HELLO_TIMEOUT_MS - 500);
+    } finally {
+      for (const so of open) so.destroy();
+      await host.cleanup();
+    }
+  }, 30_000);
 });

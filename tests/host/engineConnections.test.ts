@@ -99,6 +99,57 @@ describe('plain files over several connections', () => {
     }
   }, 30_000);
 
+  it('report their progress four times a second while bytes flow, through an aria2c that answers only its own secret', async () => {
+    // About 0.5 MB/s per connection: three seconds or so over four connections.
+    const server = await startPartServer(data, true, false, 5 * 1024);
+    try {
+      const times: number[] = [];
+      const run = download(peer, server.url('often.mp4'), 'often', 'often0001');
+      const t0 = Date.now();
+      let rpc: { port: number; secret: string; cmd: string } | undefined;
+      while (!rpc && Date.now() - t0 < 20_000) {
+        const proc = downloadProcesses(workRoot()).find((x) => /(^|\/)aria2c /.test(x.cmd));
+        const port = proc && /--rpc-listen-port=(\d+)/.exec(proc.cmd);
+        const secret = proc && /--rpc-secret=(\S+)/.exec(proc.cmd);
+        if (proc && port && secret) rpc = { port: Number(port[1]), secret: secret[1], cmd: proc.cmd };
+        else await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(rpc).toBeDefined();
+      // Its safety options stay, and its control port is private: loopback only, a long random
+      // secret, and a call without it is refused.
+      for (const opt of ['--no-conf=true', '--no-netrc=true', '--follow-torrent=false', '--follow-metalink=false', '--rpc-listen-all=false']) {
+        expect(rpc!.cmd).toContain(opt);
+      }
+      // aria2c blanks the secret in its command line as soon as it has read it.
+      expect(rpc!.secret).toMatch(/^([0-9a-f]{32}|\*{32})$/);
+      const ask = (token: string) =>
+        fetch(`http://127.0.0.1:${rpc!.port}/jsonrpc`, { method: 'POST', body: JSON.stringify({ jsonrpc: '2.0', id: 'x', method: 'aria2.getVersion', params: [`token:${token}`] }) }).then(
+          (r) => r.json() as Promise<{ result?: unknown; error?: unknown }>,
+        );
+      const refused = await ask('0'.repeat(32));
+      expect(refused.error).toBeDefined();
+      expect(refused.result).toBeUndefined();
+      // Arrival times of the progress events (the run records them in order).
+      const seen = () => {
+        while (times.length < run.events.length) times.push(Date.now());
+      };
+      const clock = setInterval(seen, 5);
+      await run.ended;
+      clearInterval(clock);
+      seen();
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(onDisk('often')))).toBe(digest(data));
+      const flowing = run.events.map((e, i) => ({ p: Number(e.progress), t: times[i], line: String(e.line) })).filter((e) => e.p > 5 && e.p < 90);
+      expect(flowing.length).toBeGreaterThanOrEqual(6);
+      const gaps = flowing.slice(1).map((e, i) => e.t - flowing[i].t);
+      // The app's speed falls back to nothing a second after an event: events come well within it.
+      expect(Math.max(...gaps)).toBeLessThan(800);
+      for (const e of flowing) expect(e.line).toMatch(/ at [\d.]+[KM]iB\/s /);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+
   it('come over one connection from a server that answers a part with the whole file', async () => {
     const server = await startPartServer(data, false);
     try {

@@ -20,7 +20,8 @@ import { DescriptionCache, MAX_DESCRIPTIONS } from '../../host/engine/descriptio
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-engine-parts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const paths = createPathMap({ storage: path.join(dir, 'storage'), home: path.join(dir, 'home') });
-const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' });
+// Eight fragments at once, named here: the command-line tests below read the setting back.
+const settings = readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp', BRINDLECAST_ENGINE_FRAGMENTS: '8' });
 
 describe('combined progress', () => {
   it('weighs the picture and the sound part, never runs backwards, stays below 100', () => {
@@ -80,6 +81,25 @@ describe('bounds of a download', () => {
     b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: 0, total_bytes: 11114906 });
     expect(b.onProgress({ filename: 'media.mp4', status: 'finished', downloaded_bytes: 198, total_bytes: 198 })).toBe('the server sent 198 of the 11114906 bytes it announced');
     expect(new DownloadBounds().onProgress({ filename: 'media.mp4', status: 'finished', total_bytes: 198 })).toBeNull();
+  });
+
+  it('fails a download that moved less than the floor over a whole window, but not during the steps after it', () => {
+    const floor = { bytesPerSecond: 1024, windowMs: 60_000 };
+    const b = new DownloadBounds(floor, 0);
+    const at = (t: number, bytes: number) => {
+      b.onProgress({ filename: 'media.mp4', status: 'downloading', downloaded_bytes: bytes, total_bytes: 10 ** 8 }, t);
+      return look(b, {}, t);
+    };
+    expect(at(30_000, 10)).toBeNull();
+    // Not a whole window yet, however little moved.
+    expect(at(59_000, 20)).toBeNull();
+    expect(at(61_000, 70_000)).toBeNull();
+    // 70,000 bytes at 61 s; 60 s later 61,440 more would be needed.
+    expect(at(121_500, 120_000)).toMatch(/moved less than 1 KiB\/s over 60 s/);
+    const merging = new DownloadBounds(floor, 0);
+    merging.onProgress({ filename: 'media.f1.mp4', status: 'finished', downloaded_bytes: 10 ** 6, total_bytes: 10 ** 6 }, 1000);
+    merging.onLine('[Merger] Merging formats into "media.mp4"');
+    expect(look(merging, {}, 200_000)).toBeNull();
   });
 
   it('stops a second before the free space would fall under the reserve at the pace it fell', () => {
@@ -246,6 +266,10 @@ describe('listen arguments and the command line', () => {
     expect(webAddress(url)).toBeNull();
     expect(parseListenArgs([url, '22', '140', out, 'abcdefghi'], paths)).toBe('only http and https addresses are downloaded');
     expect(webAddress('https://v.example/a#smuggled-words')).toBe('https://v.example/a#smuggled-words');
+  });
+
+  it('fetches sixteen fragments at once unless told otherwise', () => {
+    expect(readEngineSettings({ PATH: '/usr/bin', BRINDLECAST_YTDLP: '/usr/bin/yt-dlp' }).concurrentFragments).toBe(16);
   });
 
   it('keeps the name out of the output template and puts "--" before the address', () => {

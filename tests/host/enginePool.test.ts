@@ -40,6 +40,22 @@ fs.writeFileSync(
   ].join('\n'),
 );
 
+// Ends after answering a check of a "big" address, saying so in that answer.
+const ending = path.join(dir, 'ending.py');
+fs.writeFileSync(
+  ending,
+  [
+    'import json, os, sys',
+    'print(json.dumps({"id": 0, "ok": True, "ready": True, "version": "test"}), flush=True)',
+    'for line in sys.stdin:',
+    '    req = json.loads(line)',
+    '    if "big" in req.get("url", ""):',
+    '        print(json.dumps({"id": req["id"], "ok": False, "error": "the page is too large", "ending": True}), flush=True)',
+    '        os._exit(0)',
+    '    print(json.dumps({"id": req["id"], "ok": True, "info": {"url": req.get("url"), "pid": os.getpid()}}), flush=True)',
+  ].join('\n'),
+);
+
 let pool: WorkerPool | null = null;
 afterEach(() => pool?.stop());
 
@@ -57,6 +73,17 @@ describe('worker pool', () => {
       await expect(pool.request({ op: 'check', url })).rejects.toThrow(/refused/);
     }
     expect(((await pool.request({ op: 'check', url: 'http://127.0.0.1/ok' })).info as { url: string }).url).toBe('http://127.0.0.1/ok');
+  }, 15_000);
+
+  it('gives the check after one that ends its worker to a fresh worker, never to the one ending', async () => {
+    pool = new WorkerPool({ python: '/usr/bin/python3', workers: 1, timeoutMs: 5000, script: ending });
+    const first = (await pool.request({ op: 'check', url: 'http://127.0.0.1/a' })).info as { pid: number };
+    const big = pool.request({ op: 'check', url: 'http://127.0.0.1/big' });
+    const next = pool.request({ op: 'check', url: 'http://127.0.0.1/next' });
+    await expect(big).rejects.toThrow(/too large/);
+    const after = (await next).info as { url: string; pid: number };
+    expect(after.url).toBe('http://127.0.0.1/next');
+    expect(after.pid).not.toBe(first.pid);
   }, 15_000);
 
   it('gives the check after a hung one to a fresh worker, not to the one being killed', async () => {

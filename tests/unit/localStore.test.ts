@@ -15,7 +15,7 @@ import {
   saveIgnoredVersions,
   saveUserInfo,
 } from '../../src/core/localStore';
-import type { DownloadTask } from '../../src/core/records';
+import { toActiveJson, toFinishedJson, type DownloadTask } from '../../src/core/records';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -113,6 +113,23 @@ describe('"finishDownloadItem"', () => {
       taskId: 'abcdefghi', selected: false,
     });
     expect(back[1]).toEqual({ name: 'x', imgSource: 'error', selected: false });
+  });
+});
+
+describe('a task saved again after a change of any stored field', () => {
+  const changed: Record<string, unknown> = { name: 'other', quality: '1080P', format: 'webm', size: 99, imgPath: 'p', imgSource: 's', path: '/x', taskId: 'zzzzzzzzz', hasAudio: true, audioFormat: 'opus', formatId: '1', audioFormatId: '2', url: 'https://video.example.com/other' };
+  it.each([
+    ['finishDownloadItem', Object.keys(toFinishedJson({})), (t: DownloadTask) => saveFinishedItems([t])],
+    ['downloadFailList', Object.keys(toActiveJson({})), (t: DownloadTask) => saveDownloadFailList([t], [])],
+  ] as const)('"%s" holds the new value of each of its fields', async (key, fields, save) => {
+    for (const field of fields) {
+      const t: DownloadTask = { ...running };
+      await save(t);
+      (t as Record<string, unknown>)[field] = changed[field];
+      await save(t);
+      const stored = JSON.parse((p.preferences.values.get(key) as string[])[0]);
+      expect(stored[field], field).toEqual(changed[field]);
+    }
   });
 });
 
