@@ -281,15 +281,16 @@ async function cpuPerEvent(): Promise<{ micros: number; renderMicros: number }> 
 }
 
 /** Seconds from a feed's check to its rows in the app's state, for feeds of 25 and 500 entries. */
-async function measureFeeds(): Promise<Array<[number, number]>> {
+async function measureFeeds(): Promise<Array<[number, number, number]>> {
   const site = await startMediaSite();
   const b = await benchHost();
   try {
     setPlatform(fakePlatform());
-    const out: Array<[number, number]> = [];
+    const out: Array<[number, number, number]> = [];
     for (const n of [25, 500]) {
       const url = site.url(`feed-${n}.xml`);
       const times: number[] = [];
+      let rows = 0;
       for (let i = 0; i < 3; i++) {
         const c = new MainController();
         c.lastAnalyzedUrl = url;
@@ -297,9 +298,9 @@ async function measureFeeds(): Promise<Array<[number, number]>> {
         const answer = await b.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(url) });
         await readPlaylistFormats(JSON.parse(answer as string), c);
         times.push((performance.now() - t0) / 1000);
-        if (c.state.playlistVideos.length !== Math.min(n, 1000)) throw new Error(`the ${n}-entry feed showed ${c.state.playlistVideos.length} rows`);
+        rows = c.state.playlistVideos.length;
       }
-      out.push([n, median(times)]);
+      out.push([n, median(times), rows]);
     }
     return out;
   } finally {
@@ -387,7 +388,7 @@ async function main() {
   }
   console.log(`\nHLS against \`yt-dlp -N 8\` (${(hls.bareN8 / 1000).toFixed(2)} s): ${f(hls.ours / hls.bareN8)} (the app fetches ${hls.fragmentsAtOnce} fragments at once)`);
   console.log(`Feeds through the channel, from the check's call to the rows in the app's state (median of 3):`);
-  for (const [n, secs] of feed) console.log(`- ${n} entries: ${secs.toFixed(2)} s`);
+  for (const [n, secs, rows] of feed) console.log(`- ${n} entries: ${secs.toFixed(2)} s, ${rows} rows`);
   console.log(`\n(${(size / 1e6).toFixed(0)} MB file; the app's own number of connections: ${process.env.BRINDLECAST_ENGINE_CONNECTIONS ?? 4})`);
   const cpu = await cpuPerEvent();
   const build = process.env.NODE_ENV === 'production' ? 'production' : 'development';

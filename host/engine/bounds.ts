@@ -29,6 +29,8 @@ export interface Observation {
   room: DiskRoom | null;
   /** Bytes on disk of each watched file (see `watched`). */
   sizes: Map<string, number>;
+  /** The engine runs (a warm start may wait for its process): until then no pace is asked. */
+  started?: boolean;
 }
 
 function exact(v: unknown): number | null {
@@ -103,6 +105,7 @@ export class DownloadBounds {
       const size = o.sizes.get(name) ?? 0;
       if (size > total) return `the server sent more than the ${total} bytes it announced`;
     }
+    if (o.started === false) this.samples = [{ at: o.now, moved: this.moved() }];
     const slow = this.tooSlow(o.now);
     if (slow) return slow;
     if (o.room) {

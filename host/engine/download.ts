@@ -303,7 +303,7 @@ export class DownloadRun {
         const size = (f: string) => fs.statSync(f, { throwIfNoEntry: false })?.size ?? 0;
         sizes.set(name, Math.max(size(file), size(file + '.part')));
       }
-      const why = this.bounds.check({ now: Date.now(), room, sizes });
+      const why = this.bounds.check({ now: Date.now(), room, sizes, started: this.pid !== undefined });
       if (why && !this.exitedYet) this.abort(why);
     } finally {
       this.watching = false;

@@ -63,10 +63,10 @@ export function planPlaylistDownloads(lists: PlaylistLists, choice: FormatChoice
   return plan;
 }
 
-/** The page's line for a list the host's bound cut: "{shown}" and "{total}" filled in; "" when nothing was cut. */
+/** The page's line for a list the host's bound cut: the text, then "shown / total"; "" when nothing was cut. */
 export function cutNotice(text: string, shown: number, total: number): string {
   if (total <= shown) return '';
-  return text.replaceAll('{shown}', String(shown)).replaceAll('{total}', String(total));
+  return `${text}${shown} / ${total}`;
 }
 
 /** The marked entries that can be downloaded and whose formats are known, in list order. */

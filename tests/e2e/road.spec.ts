@@ -73,7 +73,9 @@ test('the format sheet downloads the chosen height with its separate sound, then
   await page.getByTestId('download-button').click();
   await expect(sheet).toBeVisible();
   const audioCell = page.getByTestId('audio-formats-cell').first();
-  await expect(audioCell).toHaveText(/^M4A \d+K/);
+  // The stream's sound track names no bitrate (an HLS rendition has none): the cell says the
+  // extension alone, never "0K".
+  await expect(audioCell).toHaveText(/^M4A(?! 0K)/);
   await audioCell.click();
   await expect(page.getByTestId('video-formats-cell').first()).toHaveAttribute('data-chosen', 'false');
   await page.getByTestId('format-sheet-download').click();

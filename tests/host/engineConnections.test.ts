@@ -19,14 +19,19 @@ const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 interface Run {
   events: Array<Record<string, unknown>>;
+  /** When each event arrived (ms). */
+  arrived: number[];
   ended: Promise<void>;
 }
 
 function download(peer: Peer, url: string, name: string, taskId: string): Run {
-  const run: Run = { events: [], ended: Promise.resolve() };
+  const run: Run = { events: [], arrived: [], ended: Promise.resolve() };
   run.ended = new Promise((resolve) => {
     peer.listen('YoutubeDLPluginEventOne', [url, 'mp4', '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId], {
-      event: (e) => run.events.push(e as Record<string, unknown>),
+      event: (e) => {
+        run.events.push(e as Record<string, unknown>);
+        run.arrived.push(Date.now());
+      },
       end: () => resolve(),
       error: () => resolve(),
     });
@@ -103,7 +108,6 @@ describe('plain files over several connections', () => {
     // About 0.5 MB/s per connection: three seconds or so over four connections.
     const server = await startPartServer(data, true, false, 5 * 1024);
     try {
-      const times: number[] = [];
       const run = download(peer, server.url('often.mp4'), 'often', 'often0001');
       const t0 = Date.now();
       let rpc: { port: number; secret: string; cmd: string } | undefined;
@@ -129,17 +133,10 @@ describe('plain files over several connections', () => {
       const refused = await ask('0'.repeat(32));
       expect(refused.error).toBeDefined();
       expect(refused.result).toBeUndefined();
-      // Arrival times of the progress events (the run records them in order).
-      const seen = () => {
-        while (times.length < run.events.length) times.push(Date.now());
-      };
-      const clock = setInterval(seen, 5);
       await run.ended;
-      clearInterval(clock);
-      seen();
       expectProgressContract(run.events, '101');
       expect(digest(fs.readFileSync(onDisk('often')))).toBe(digest(data));
-      const flowing = run.events.map((e, i) => ({ p: Number(e.progress), t: times[i], line: String(e.line) })).filter((e) => e.p > 5 && e.p < 90);
+      const flowing = run.events.map((e, i) => ({ p: Number(e.progress), t: run.arrived[i], line: String(e.line) })).filter((e) => e.p > 5 && e.p < 90);
       expect(flowing.length).toBeGreaterThanOrEqual(6);
       const gaps = flowing.slice(1).map((e, i) => e.t - flowing[i].t);
       // The app's speed falls back to nothing a second after an event: events come well within it.

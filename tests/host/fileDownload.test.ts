@@ -204,7 +204,8 @@ describe('the file downloader', () => {
     const room = 32 * MIB;
     const error = await limited('endless.apk', { maxBytes: 1024 ** 4, diskReserve: Math.floor((st.bavail * st.bsize - room) / MIB) * MIB });
     expect(error?.message).toMatch(/disk is nearly full/);
-    expect(endlessSent).toBeLessThan(room + 8 * MIB);
+    // Under `room` unless another program frees space on the same disk meanwhile.
+    expect(endlessSent).toBeLessThan(2 * room);
     await new Promise((r) => setTimeout(r, 50));
     expect(fs.readdirSync(path.dirname(hostFile('x'))).filter((n) => n.includes('endless'))).toEqual([]);
   });

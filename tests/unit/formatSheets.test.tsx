@@ -363,7 +363,7 @@ describe('playlist page', () => {
       c.state.playlistTotal = 900;
       c.update();
     });
-    expect(screen.getByTestId('playlist-cut').textContent).toBe('Showing 4 of 900 entries');
+    expect(screen.getByTestId('playlist-cut').textContent).toBe('Entries shown: 4 / 900');
     expect(asked).toEqual([]);
     // The tapped entry is the sheet's sample: its formats are described at once.
     tap(rows()[1]);
