@@ -10,6 +10,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, workFolderName } from '../../host/engine/workFolders';
 import type { Peer } from '../../src/platform/peer';
 import { startPartServer, type PartServer } from '../fixtures/partServer';
+import { startMediaSite } from '../fixtures/mediaSite';
+import { startTestHost } from '../helpers/host';
 import { spawnHost, type HostProcess } from '../helpers/hostProcess';
 import { listFiles, until } from './downloadFixture';
 
@@ -89,6 +91,44 @@ describe('a download cut off half way', () => {
     expect(server.sent / SIZE).toBeLessThanOrEqual(0.6);
     // A finished download keeps nothing.
     expect(listFiles(path.join(home, 'engine-work')).filter((n) => n.startsWith('dl-'))).toEqual([]);
+  }, 90_000);
+});
+
+describe('an HLS stream cut off half way', () => {
+  it('is finished by its retry from the fragments done, into the same bytes as a download left alone', async () => {
+    // Each request waits, so that the stream's 100 fragments take a few seconds.
+    const site = await startMediaSite({ delayMs: 150 });
+    const h = await startTestHost();
+    try {
+      const first = await h.connect();
+      const d = JSON.parse((await first.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream100.html')}"` })) as string);
+      const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
+      const args = (name: string, taskId: string) => [site.url('stream100.html'), video, '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId];
+      const events: Array<{ progress: string }> = [];
+      first.peer.listen('YoutubeDLPluginEventOne', args('h', 'hlscut01'), { event: (e) => events.push(e as { progress: string }) });
+      await until(() => events.some((e) => Number(e.progress) >= 50), 30_000, 'half of the stream');
+      first.ws.terminate();
+      await until(() => listFiles(path.join(h.config.home, 'engine-work')).length > 0, 5000, 'the kept folder');
+      await new Promise((r) => setTimeout(r, 1000));
+      const second = await h.connect();
+      const fragments = () => [...site.hits].filter(([p]) => p.endsWith('.ts')).reduce((n, [, k]) => n + k, 0);
+      const fetch = async (name: string, taskId: string) => {
+        const before = fragments();
+        const got: Array<{ progress: string }> = [];
+        await new Promise<void>((resolve) => second.peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => got.push(e as { progress: string }), end: () => resolve() }));
+        expect(got.at(-1)).toMatchObject({ progress: '101' });
+        return fragments() - before;
+      };
+      const again = await fetch('h', 'hlscut02');
+      const whole = await fetch('ref', 'hlsref01');
+      expect(whole).toBe(100);
+      expect(again / whole).toBeLessThanOrEqual(0.6);
+      const file = (n: string) => fs.readFileSync(path.join(h.config.storage, `Download/${n}.mp4`));
+      expect(digest(file('h'))).toBe(digest(file('ref')));
+    } finally {
+      await h.cleanup();
+      await site.close();
+    }
   }, 90_000);
 });
 
