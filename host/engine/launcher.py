@@ -181,6 +181,18 @@ def _stop(p):
     p.wait()
 
 
+def _stop_kindly(p):
+    """Stopped: aria2c ends with this process, never on its own. It is asked first, so that it
+    writes its control file and a retry goes on from the parts it has."""
+    if p.poll() is None:
+        p.terminate()
+        try:
+            p.wait(2)
+        except subprocess.TimeoutExpired:
+            pass
+    _stop(p)
+
+
 def _call_process(self, cmd, info_dict):
     """Runs aria2c, turning its progress into the engine's usual progress reports."""
     if 'fragments' in info_dict:
@@ -257,8 +269,7 @@ def _by_rpc(self, cmd, info_dict, status, started):
             # Every byte is in: its end comes in a moment, so look again soon.
             time.sleep(_RPC_POLL_S / 10 if size and done >= size else _first_looks(time.time() - launched))
     except BaseException:
-        # Stopped: aria2c ends with this process, never on its own.
-        _stop(p)
+        _stop_kindly(p)
         raise
 
 
@@ -285,9 +296,7 @@ def _by_readout(self, cmd, info_dict, status, started):
                                      eta=eta, elapsed=time.time() - started), info_dict)
         code = p.wait()
     except BaseException:
-        # Stopped: aria2c ends with this process, never on its own.
-        p.kill()
-        p.wait()
+        _stop_kindly(p)
         raise
     t.join()
     return '', ''.join(err), code
@@ -427,6 +436,10 @@ def child(req):
                     pass
             except OSError:
                 pass
+            # The host went away: the group is asked to end first (the engine unwinds and
+            # aria2c writes its control file, so a retry goes on from there), then made to.
+            os.killpg(0, signal.SIGTERM)
+            time.sleep(1.5)
             os.killpg(0, signal.SIGKILL)
 
         threading.Thread(target=watch, daemon=True).start()
