@@ -130,6 +130,13 @@ _RPC_READY_S = 3.0
 _RPC_TRIES = 3
 
 
+def _first_looks(running):
+    """The wait before the next look at aria2c: short while it has run a short time (a short
+    file is done in a few tens of milliseconds, and aria2c only ends when told), then the
+    progress interval."""
+    return min(_RPC_POLL_S, max(0.01, running / 4))
+
+
 class _Rpc:
     """aria2c's JSON-RPC on 127.0.0.1, on a port and with a secret of this download alone."""
 
@@ -230,7 +237,7 @@ def _by_rpc(self, cmd, info_dict, status, started):
                     # from what the first one wrote).
                     _stop(p)
                     return None
-                time.sleep(_RPC_POLL_S)
+                time.sleep(_first_looks(time.time() - launched))
                 continue
             entries = active + stopped
             done = sum(_number(e.get('completedLength')) for e in entries)
@@ -260,7 +267,7 @@ def _by_rpc(self, cmd, info_dict, status, started):
                 code = (int(_number(failed[0].get('errorCode'))) or 1) if failed else 0
                 return '', message, code
             # Every byte is in: its end comes in a moment, so look again soon.
-            time.sleep(_RPC_POLL_S / 10 if size and done >= size else _RPC_POLL_S)
+            time.sleep(_RPC_POLL_S / 10 if size and done >= size else _first_looks(time.time() - launched))
     except BaseException:
         _stop_kindly(p)
         raise
