@@ -10,7 +10,8 @@ import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
 import { checkFinished } from './verify';
-import type { Placements } from './placements';
+import { log } from '../log';
+import type { PlacementHandle, Placements } from './placements';
 import type { WorkFolders } from './workFolders';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
@@ -372,14 +373,18 @@ export class DownloadRun {
           : null;
         if (wrong) throw new Error(wrong);
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
-        const placing = this.opts.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+        const placing = this.beginPlacement(file);
         try {
           placeFile(file, this.req.output, { onPart: (p) => placing?.part(p), check: this.opts.placeCheck });
         } catch (e) {
           placing?.drop();
           throw e;
         }
-        placing?.placed();
+        try {
+          placing?.placed();
+        } catch {
+          // The record of the placement stays as begun, which names the file all the same.
+        }
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
         // A result that was refused is not gone on from.
@@ -389,6 +394,16 @@ export class DownloadRun {
       return;
     }
     this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
+  }
+
+  /** The record of a placement; a record that can't be written costs only its protection. */
+  private beginPlacement(file: string): PlacementHandle | undefined {
+    try {
+      return this.opts.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+    } catch (e) {
+      log.warn(`the placement of a finished file could not be recorded: ${(e as Error).message}`);
+      return undefined;
+    }
   }
 
   /**
@@ -423,8 +438,12 @@ export class DownloadRun {
   private cleanUp(keep: boolean): void {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
-    if (this.opts.work) this.opts.work.release(this.workDir, keep);
-    else fs.rmSync(this.workDir, { recursive: true, force: true });
+    try {
+      if (this.opts.work) this.opts.work.release(this.workDir, keep);
+      else fs.rmSync(this.workDir, { recursive: true, force: true });
+    } catch (e) {
+      log.warn(`a download's work folder could not be settled: ${(e as Error).message}`);
+    }
   }
 
   private killGroup(signal: NodeJS.Signals): void {
