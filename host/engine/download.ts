@@ -10,7 +10,9 @@ import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
 import { checkFinished } from './verify';
-import type { Placements } from './placements';
+import { log } from '../log';
+import type { PlacementHandle, Placements } from './placements';
+import type { WorkFolders } from './workFolders';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
@@ -132,7 +134,7 @@ export function downloadArgs(req: DownloadRequest, settings: EngineSettings): st
       '--downloader',
       `http:${settings.aria2c}`,
       '--downloader-args',
-      `aria2c:--no-conf=true --no-netrc=true --follow-torrent=false --follow-metalink=false --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --timeout=${t} --connect-timeout=${t}`,
+      `aria2c:--no-conf=true --no-netrc=true --follow-torrent=false --follow-metalink=false --enable-color=false -x${n} -s${n} -k1M --min-split-size=1M --auto-save-interval=1 --timeout=${t} --connect-timeout=${t}`,
     );
   }
   if (!req.videoFormat && AUDIO_TARGETS.has(ext)) {
@@ -205,6 +207,15 @@ export function placeFile(src: string, dest: string, opts: PlaceOptions = {}): v
   fs.rmSync(src, { force: true });
 }
 
+export interface RunOptions {
+  /** Remembers the placed file until the app's lists name it. */
+  placements?: Placements;
+  /** Throws when the output is no longer inside the storage (see placeFile). */
+  placeCheck?: (dest: string) => void;
+  /** Keyed work folders, so that a retry goes on from what this run fetched. */
+  work?: WorkFolders;
+}
+
 export class DownloadRun {
   readonly workDir: string;
   /** Which engine runs this download. */
@@ -226,6 +237,11 @@ export class DownloadRun {
   private madeByEngine = false;
   private killTimer: NodeJS.Timeout | null = null;
   private stopped: Promise<void> | null = null;
+  /** Whether a failure keeps the partial files: not after a stop, nor for a result refused. */
+  private keep = true;
+  /** Resolves once the run has ended and its work folder is settled. */
+  readonly done: Promise<void>;
+  private endedResolve!: () => void;
   readonly exited: Promise<void>;
   private exitedResolve!: () => void;
 
@@ -236,13 +252,13 @@ export class DownloadRun {
     private emit: (e: EngineEvent) => void,
     private readonly onEnd: (run: DownloadRun) => void,
     private readonly launcher?: WarmLauncher,
-    private readonly placements?: Placements,
-    private readonly placeCheck?: (dest: string) => void,
+    private readonly opts: RunOptions = {},
   ) {
-    this.workDir = path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
+    this.workDir = opts.work ? opts.work.dirFor(req) : path.join(workRoot, `dl-${randomBytes(8).toString('hex')}`);
     this.tracker = ProgressTracker.forParts(req.videoFormat && req.audioFormat ? 2 : 1);
     this.bounds = new DownloadBounds({ bytesPerSecond: settings.minRate, windowMs: settings.minRateWindowMs });
     this.exited = new Promise((r) => (this.exitedResolve = r));
+    this.done = new Promise((r) => (this.endedResolve = r));
   }
 
   get pid(): number | undefined {
@@ -250,7 +266,9 @@ export class DownloadRun {
   }
 
   start(): void {
-    fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
+    if (this.ended) return;
+    if (this.opts.work) this.opts.work.claim(this.workDir, this.req.taskId);
+    else fs.mkdirSync(this.workDir, { recursive: true, mode: 0o700 });
     if (this.req.description !== undefined) fs.writeFileSync(path.join(this.workDir, DESCRIPTION_FILE), this.req.description, { mode: 0o600 });
     // Only a warm start reads aria2c's progress, so only it takes several connections.
     const args = { warm: downloadArgs(this.req, this.settings), cold: downloadArgs(this.req, { ...this.settings, connections: 1 }) };
@@ -355,21 +373,37 @@ export class DownloadRun {
           : null;
         if (wrong) throw new Error(wrong);
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
-        const placing = this.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+        const placing = this.beginPlacement(file);
         try {
-          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p), check: this.placeCheck });
+          placeFile(file, this.req.output, { onPart: (p) => placing?.part(p), check: this.opts.placeCheck });
         } catch (e) {
           placing?.drop();
           throw e;
         }
-        placing?.placed();
+        try {
+          placing?.placed();
+        } catch {
+          // The record of the placement stays as begun, which names the file all the same.
+        }
         this.finish('101', `[download] 100% of ${path.basename(this.req.output)}`);
       } catch (e) {
+        // A result that was refused is not gone on from.
+        this.keep = false;
         this.finish('-1', `ERROR: ${(e as Error).message}`);
       }
       return;
     }
     this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
+  }
+
+  /** The record of a placement; a record that can't be written costs only its protection. */
+  private beginPlacement(file: string): PlacementHandle | undefined {
+    try {
+      return this.opts.placements?.begin(this.req.taskId, this.req.output, fs.statSync(file).size);
+    } catch (e) {
+      log.warn(`the placement of a finished file could not be recorded: ${(e as Error).message}`);
+      return undefined;
+    }
   }
 
   /**
@@ -395,14 +429,21 @@ export class DownloadRun {
     this.flush();
     this.send({ progress, line, taskId: this.req.taskId });
     this.ended = true;
-    this.cleanUp();
+    this.cleanUp(progress === '-1' && this.keep);
     this.onEnd(this);
+    this.endedResolve();
   }
 
-  private cleanUp(): void {
+  /** A failed download keeps what it fetched for its retry, when it has keyed work folders. */
+  private cleanUp(keep: boolean): void {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
-    fs.rmSync(this.workDir, { recursive: true, force: true });
+    try {
+      if (this.opts.work) this.opts.work.release(this.workDir, keep);
+      else fs.rmSync(this.workDir, { recursive: true, force: true });
+    } catch (e) {
+      log.warn(`a download's work folder could not be settled: ${(e as Error).message}`);
+    }
   }
 
   private killGroup(signal: NodeJS.Signals): void {
@@ -414,6 +455,11 @@ export class DownloadRun {
    * second call (a cancel and a stop request both arrive) waits for the first.
    */
   stop(): Promise<void> {
+    this.keep = false;
+    return this.halt();
+  }
+
+  private halt(): Promise<void> {
     if (this.ended) return Promise.resolve();
     return (this.stopped ??= this.stopNow());
   }
@@ -437,10 +483,19 @@ export class DownloadRun {
     return !this.ended && !this.stopping;
   }
 
-  /** The stream is gone (cancelled, or the app went away): stop without sending anything. */
+  /** The stream was cancelled: stop without sending anything; the partial files go. */
   detach(): Promise<void> {
     this.emit = () => {};
     return this.stop();
+  }
+
+  /**
+   * The app went away without a word (its connection closed: a reload, a closed tab, a lost
+   * connection): stop, keeping what was fetched for the task's retry.
+   */
+  abandon(): Promise<void> {
+    this.emit = () => {};
+    return this.halt();
   }
 
   /** For the host's stop: no waiting, nothing left running. */

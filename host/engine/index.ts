@@ -1,7 +1,6 @@
 // The media engine behind the app's engine channels: the method channel "YoutubeDLPlugin"
 // (checks, version, upgrade, stopping a download), the four event channels (one download
 // per listen), and the cookie file the app writes for a check with cookies.
-import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/platform/channelNames';
 import { argObject, type Session } from '../channels';
@@ -11,6 +10,7 @@ import { privateCookieCopy, writeCookieFile } from './cookies';
 import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
 import { WarmLauncher } from './launch';
 import { Placements } from './placements';
+import { WorkFolders } from './workFolders';
 import { WorkerPool } from './pool';
 import { readEngineSettings, type EngineSettings } from './settings';
 import { checkEntriesAlone } from './entries';
@@ -32,6 +32,8 @@ export interface Engine {
   /** Runs by task id. */
   runs: Map<string, Set<DownloadRun>>;
   workRoot: string;
+  /** The downloads' work folders, kept for retries. */
+  work: WorkFolders;
   /** Finished files placed that no finished list has claimed yet. */
   placements: Placements;
   check(quoted: unknown, cookieFolder?: unknown): Promise<string>;
@@ -46,10 +48,10 @@ const ANSWER_LIMIT = Math.floor(MAX_FRAME_BYTES * 0.45);
 export function createEngine(ctx: HostContext): Engine {
   const settings = readEngineSettings(ctx.config.env);
   const workRoot = path.join(ctx.config.home, 'engine-work');
-  // Work folders of an earlier run that ended abruptly hold only partial files.
-  fs.rmSync(workRoot, { recursive: true, force: true });
-  fs.mkdirSync(workRoot, { recursive: true, mode: 0o700 });
   const runs = new Map<string, Set<DownloadRun>>();
+  // An earlier run's partial downloads stay for their retries; everything else of it goes.
+  const work = new WorkFolders(workRoot, () => new Set([...runs.values()].flatMap((set) => [...set].map((r) => r.workDir))));
+  work.sweep();
   // An engine folder stays while a download runs on it, even once the engine is replaced.
   const enginesOfRuns = () => new Set([...runs.values()].flatMap((set) => [...set].map((r) => r.engineId)));
   const upgrader = new EngineUpgrader({
@@ -126,6 +128,7 @@ export function createEngine(ctx: HostContext): Engine {
     downloadSettings,
     runs,
     workRoot,
+    work,
     placements,
     check,
     descriptions,
@@ -133,6 +136,7 @@ export function createEngine(ctx: HostContext): Engine {
       upgrader.stop();
       pool.stop();
       launcher.stop();
+      work.stop();
       for (const set of runs.values()) for (const r of set) r.kill();
     },
   };
@@ -143,7 +147,7 @@ export const MAX_DOWNLOADS_PER_CONNECTION = 4;
 
 export function registerEngine(ctx: HostContext): Engine {
   const engine = createEngine(ctx);
-  const { pool, runs, workRoot, upgrader } = engine;
+  const { pool, runs, workRoot, upgrader, work } = engine;
   const owners = new WeakMap<DownloadRun, Session>();
   ctx.onStop(() => engine.stop());
   ctx.server.addRoute(proofPageRoute());
@@ -180,7 +184,11 @@ export function registerEngine(ctx: HostContext): Engine {
         const set = typeof a.processID === 'string' ? runs.get(a.processID) : undefined;
         // Only the connection that started a download may stop it.
         const own = [...(set ?? [])].filter((r) => owners.get(r) === session);
-        if (own.length === 0) return false;
+        if (own.length === 0) {
+          // A failed task removed (or retried): its kept partial files go unless it comes back.
+          if (typeof a.processID === 'string' && !set?.size) work.removeTask(a.processID);
+          return false;
+        }
         await Promise.all(own.map((r) => r.stop()));
         return true;
       },
@@ -221,27 +229,42 @@ export function registerEngine(ctx: HostContext): Engine {
             sink.end();
           },
           engine.launcher,
-          engine.placements,
-          // The same rules as at the start, again at placement: no folder on the way may
-          // have become a link out of the storage meanwhile.
-          (dest) => {
-            if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+          {
+            placements: engine.placements,
+            work: engine.work,
+            // The same rules as at the start, again at placement: no folder on the way may
+            // have become a link out of the storage meanwhile.
+            placeCheck: (dest) => {
+              if (req.device === undefined || ctx.paths.toHost(req.device) !== dest) throw new Error('the output path moved outside the device storage');
+            },
           },
         );
+        // The same download (same address, formats and output) runs in one folder at a time;
+        // one that is still stopping hands its folder on once it has ended.
+        const before = [...runs.values()].flatMap((set) => [...set]).find((r) => r.workDir === run.workDir);
+        if (before?.active) {
+          sink.event({ progress: '-1', line: 'ERROR: this file is being downloaded already', taskId: req.taskId });
+          sink.end();
+          return;
+        }
         run.engineId = dl.engineId;
         owners.set(run, session);
         if (!runs.has(req.taskId)) runs.set(req.taskId, new Set());
         runs.get(req.taskId)!.add(run);
-        try {
-          run.start();
-        } catch (e) {
-          forget(run);
-          sink.event({ progress: '-1', line: `ERROR: ${(e as Error).message}`, taskId: req.taskId });
-          sink.end();
-          return;
-        }
-        // The app went away or cancelled: nothing may keep running for it.
-        return () => void run.detach();
+        const begin = () => {
+          try {
+            run.start();
+          } catch (e) {
+            forget(run);
+            sink.event({ progress: '-1', line: `ERROR: ${(e as Error).message}`, taskId: req.taskId });
+            sink.end();
+          }
+        };
+        if (before) void before.done.then(begin);
+        else begin();
+        // Nothing may keep running for an app that cancelled or went away; what a download
+        // cut off by a closed connection fetched stays for its retry.
+        return () => void (session.peer.closed ? run.abandon() : run.detach());
       },
     });
   }

@@ -130,6 +130,13 @@ _RPC_READY_S = 3.0
 _RPC_TRIES = 3
 
 
+def _first_looks(running):
+    """The wait before the next look at aria2c: short while it has run a short time (a short
+    file is done in a few tens of milliseconds, and aria2c only ends when told), then the
+    progress interval."""
+    return min(_RPC_POLL_S, max(0.01, running / 4))
+
+
 class _Rpc:
     """aria2c's JSON-RPC on 127.0.0.1, on a port and with a secret of this download alone."""
 
@@ -172,6 +179,18 @@ def _stop(p):
     if p.poll() is None:
         p.kill()
     p.wait()
+
+
+def _stop_kindly(p):
+    """Stopped: aria2c ends with this process, never on its own. It is asked first, so that it
+    writes its control file and a retry goes on from the parts it has."""
+    if p.poll() is None:
+        p.terminate()
+        try:
+            p.wait(2)
+        except subprocess.TimeoutExpired:
+            pass
+    _stop(p)
 
 
 def _call_process(self, cmd, info_dict):
@@ -218,7 +237,7 @@ def _by_rpc(self, cmd, info_dict, status, started):
                     # from what the first one wrote).
                     _stop(p)
                     return None
-                time.sleep(_RPC_POLL_S)
+                time.sleep(_first_looks(time.time() - launched))
                 continue
             entries = active + stopped
             done = sum(_number(e.get('completedLength')) for e in entries)
@@ -248,10 +267,9 @@ def _by_rpc(self, cmd, info_dict, status, started):
                 code = (int(_number(failed[0].get('errorCode'))) or 1) if failed else 0
                 return '', message, code
             # Every byte is in: its end comes in a moment, so look again soon.
-            time.sleep(_RPC_POLL_S / 10 if size and done >= size else _RPC_POLL_S)
+            time.sleep(_RPC_POLL_S / 10 if size and done >= size else _first_looks(time.time() - launched))
     except BaseException:
-        # Stopped: aria2c ends with this process, never on its own.
-        _stop(p)
+        _stop_kindly(p)
         raise
 
 
@@ -278,9 +296,7 @@ def _by_readout(self, cmd, info_dict, status, started):
                                      eta=eta, elapsed=time.time() - started), info_dict)
         code = p.wait()
     except BaseException:
-        # Stopped: aria2c ends with this process, never on its own.
-        p.kill()
-        p.wait()
+        _stop_kindly(p)
         raise
     t.join()
     return '', ''.join(err), code
@@ -423,6 +439,10 @@ def child(req):
                     pass
             except OSError:
                 pass
+            # The host went away: the group is asked to end first (the engine unwinds and
+            # aria2c writes its control file, so a retry goes on from there), then made to.
+            os.killpg(0, signal.SIGTERM)
+            time.sleep(1.5)
             os.killpg(0, signal.SIGKILL)
 
         threading.Thread(target=watch, daemon=True).start()

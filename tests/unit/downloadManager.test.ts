@@ -3,6 +3,7 @@ import { MainController } from '../../src/core/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import {
+  adoptPlacedFiles,
   DownloadManager,
   isOwnPartialFile,
   parseProgressValue,
@@ -804,5 +805,34 @@ describe('the MainController goes away', () => {
     expect(c.state.downloadingTasks).toEqual([a]);
     expect(c.state.queuedTasks).toEqual([q]);
     expect(storedFailList().map((t) => t.name)).toEqual(['a', 'q']);
+  });
+});
+
+describe('files the engine placed that no stored list names', () => {
+  it('finish their failed task at the next start, are only claimed when listed, and leave anything else alone', async () => {
+    setup();
+    const file = (t: DownloadTask) => `${DIR}/${t.name}.${t.format}`;
+    const placed = task('placed', { taskId: 'taskplace', status: TaskStatus.failed });
+    const listed = task('listed', { taskId: 'tasklist1' });
+    const elsewhere = task('moved', { taskId: 'taskmoved', status: TaskStatus.failed });
+    const untouched = task('other', { taskId: 'taskother', status: TaskStatus.failed });
+    for (const t of [placed, listed, elsewhere, untouched]) p.files.addFile(file(t), 4321);
+    c.state.downloadingTasks = [placed, elsewhere, untouched];
+    c.state.finishedTasks = [listed];
+    p.engine.placed = [
+      { taskId: 'taskplace', path: file(placed) },
+      { taskId: 'tasklist1', path: file(listed) },
+      // The same task id, another file: not the file this task would have made.
+      { taskId: 'taskmoved', path: `${DIR}/elsewhere.mp4` },
+    ];
+    await adoptPlacedFiles(c);
+    await settle();
+    expect(c.state.finishedTasks.map((t) => t.name)).toEqual(['listed', 'placed']);
+    expect(c.state.finishedTasks[1]).toMatchObject({ size: 4321, selected: false });
+    expect(c.state.downloadingTasks.map((t) => t.name)).toEqual(['moved', 'other']);
+    expect(storedFinished().map((t) => t.name)).toEqual(['listed', 'placed']);
+    expect(storedFailList().map((t) => t.name)).toEqual(['moved', 'other']);
+    // Both listed files are claimed; the one no task names stays for the engine to keep.
+    expect(p.engine.placed).toEqual([{ taskId: 'taskmoved', path: `${DIR}/elsewhere.mp4` }]);
   });
 });
