@@ -7,7 +7,7 @@ import { sendToCrashReporter } from '../core/errors';
 import { saveIgnoredVersions } from '../core/localStore';
 import type { MainController } from '../core/mainController';
 import { refreshUpdateInfo } from '../core/startup';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';
 import { downloadUpdate, isUpdateDownloading } from '../downloading/updateDownload';

@@ -4,7 +4,7 @@ import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import type { MainController } from '../core/mainController';
 import { MemberApi } from '../core/webServices';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { isFeedbackSendable, makeFeedbackRecord } from './feedbackRules';
 import { openNetworkPage } from './openNetworkPage';

@@ -3,10 +3,10 @@
 import { logButtonEvent } from '../core/analytics';
 import type { MainController } from '../core/mainController';
 import { setCookieReader } from '../downloading/engineBridge';
-import { nav } from '../platform/nav';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import type { PermissionRequest, WebViewHandlers } from '../platform/ports/webview';
-import type { Screen } from '../platform/screen';
+import type { Screen } from '../ui/screen';
 import { addressFieldTarget } from './addressInput';
 import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
 import { blockAdRequest } from './webRules';

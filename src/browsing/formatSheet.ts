@@ -4,9 +4,9 @@ import { reportButtonEvent } from '../core/analytics';
 import type { MainController } from '../core/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { buildDownloadTask } from './taskBuilder';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 export const SHEET_PAGE = '/FrontBottomSheet';
 export const FORMAT_SHEET_MS = 100;

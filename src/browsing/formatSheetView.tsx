@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { formatDuration } from '../core/format';
 import { MainController } from '../core/mainController';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { FormatChooser, SlidingSheet } from './formatBox';
 import { audioCells, videoCells } from './formatCells';
 import {

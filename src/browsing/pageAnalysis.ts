@@ -5,7 +5,7 @@ import { checkResource, checkResourceWithCookies } from '../downloading/engineBr
 import { checkStoragePermission } from '../downloading/permission';
 import type { MainController } from '../core/mainController';
 import { platform } from '../platform/platform';
-import { TextController } from '../platform/widgets';
+import { TextController } from '../ui/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
 import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
 import { isBrowserScheme } from './webRules';

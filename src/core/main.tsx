@@ -2,12 +2,12 @@
 // error guard.
 import { createRoot, type Root } from 'react-dom/client';
 import { channelsUrl, connect, sessionRefused } from '../platform/connection';
-import { i18n, normalizeLocale } from '../platform/i18n';
-import { nav } from '../platform/nav';
+import { i18n, normalizeLocale } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { channelPlatform, platform, setPlatform, type Platform } from '../platform/platform';
-import { installBackKey } from '../platform/backKey';
-import { registry, setStateErrorSink } from '../platform/state';
-import { ScreenAdapter } from '../platform/screen';
+import { installBackKey } from '../ui/backKey';
+import { registry, setStateErrorSink } from '../ui/state';
+import { ScreenAdapter } from '../ui/screen';
 import { AppOwnerController } from './appOwner';
 import { OpenElsewherePage } from './openElsewherePage';
 import { storedLocale } from './appOwnerRules';

@@ -1,11 +1,11 @@
 // The one application-wide controller: owns the AppState and the objects that outlive a
 // screen. Operations of the other subsystems live in their own modules and are reached
 // through the methods below.
-import { Controller, Observable, registry } from '../platform/state';
-import { Notice } from '../platform/emitter';
-import { AnimationController, FocusNode, PageController, TextController, Tween } from '../platform/widgets';
+import { Controller, Observable, registry } from '../ui/state';
+import { Notice } from '../ui/emitter';
+import { AnimationController, FocusNode, PageController, TextController, Tween } from '../ui/widgets';
 import { platform } from '../platform/platform';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { AppState } from './appState';
 import * as startup from './startup';
 import type { UpdateInfo } from './records';
@@ -15,7 +15,7 @@ import { startNextQueued } from '../downloading/downloadManager';
 import { watchLeavePage } from '../downloading/leavePage';
 import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
-import { screenNow } from '../platform/screen';
+import { screenNow } from '../ui/screen';
 import { sendToCrashReporter } from './errors';
 import { setMainControllerLookup } from './currentController';
 import type { AppController } from './appController';

@@ -1,7 +1,7 @@
 // Small helpers the pages of every subsystem use.
-import { registry } from '../platform/state';
-import { screenNow, type Screen } from '../platform/screen';
-import { AnimationController, Tween } from '../platform/widgets';
+import { registry } from '../ui/state';
+import { screenNow, type Screen } from '../ui/screen';
+import { AnimationController, Tween } from '../ui/widgets';
 import { MainController } from './mainController';
 import type { AppState } from './appState';
 

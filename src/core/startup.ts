@@ -4,8 +4,8 @@
 // free space. Each step awaits the one before.
 import { engineVersion, upgradeEngine } from '../downloading/engineBridge';
 import { adoptPlacedFiles } from '../downloading/downloadManager';
-import { i18n } from '../platform/i18n';
-import { nav } from '../platform/nav';
+import { i18n } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import { STORAGE_ROOT } from '../platform/ports/files';
 import { formatFreeSpace } from './format';

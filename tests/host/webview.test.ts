@@ -11,7 +11,7 @@ import { channelWebView, type PermissionRequest, type WebViewInstance, type WebV
 import { channelLauncher } from '../../src/platform/ports/launcher';
 import { channelEngine } from '../../src/platform/ports/engine';
 import type { Connection } from '../../src/platform/connection';
-import { registry } from '../../src/platform/state';
+import { registry } from '../../src/ui/state';
 import { MainController } from '../../src/core/mainController';
 import { onHomeBackKey } from '../../src/core/homePage';
 import { browserHandlers, downloadButtonColor } from '../../src/browsing/browserPage';

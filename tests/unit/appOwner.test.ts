@@ -7,7 +7,7 @@ import { AppOwnerController } from '../../src/core/appOwner';
 import { FakeSession, channelSession } from '../../src/platform/ports/session';
 import type { Connection } from '../../src/platform/connection';
 import { downloadsRunning, watchLeavePage } from '../../src/downloading/leavePage';
-import { ChangeNotifier } from '../../src/platform/emitter';
+import { ChangeNotifier } from '../../src/ui/emitter';
 
 describe('ownerStep', () => {
   it.each<[OwnerPhase, OwnerEvent, OwnerPhase, string]>([

@@ -6,7 +6,7 @@ import type { StreamHandlers } from '../../src/platform/peer';
 import { channelWebView, encodeFrameHeader, decodeFrame, type WebViewHandlers } from '../../src/platform/ports/webview';
 import { confirmWithDialog } from '../../src/browsing/browserPage';
 import { grantWebPermission } from '../../src/browsing/pageAnalysis';
-import { nav } from '../../src/platform/nav';
+import { nav } from '../../src/ui/nav';
 
 function fakeConnection() {
   const streams: Array<{ args: unknown; h: StreamHandlers; cancelled: boolean }> = [];

@@ -27,8 +27,8 @@ import {
   shareFinishedItem,
 } from '../../src/downloading/finishedTabController';
 import { onClearIconTap } from '../../src/downloading/downloadTabPage';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 

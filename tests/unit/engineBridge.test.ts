@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MainController } from '../../src/core/mainController';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { ChannelError } from '../../src/platform/protocol';
-import { registry } from '../../src/platform/state';
+import { registry } from '../../src/ui/state';
 import {
   checkResource,
   checkResourceWithCookies,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
-import { Controller, registry } from '../../src/platform/state';
+import { Controller, registry } from '../../src/ui/state';
 import { installErrorGuard } from '../../src/core/main';
 
 class Failing extends Controller {

@@ -3,7 +3,7 @@ import { MainController } from '../../src/core/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import { FinishedFiles, isFileNameTooLong, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';
-import { nav } from '../../src/platform/nav';
+import { nav } from '../../src/ui/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 

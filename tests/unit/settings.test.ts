@@ -13,7 +13,7 @@ import { MainController } from '../../src/core/mainController';
 import { defaultAppSetting, type AppSetting, type DownloadTask } from '../../src/core/records';
 import { repairAppSetting } from '../../src/core/settingRules';
 import { DownloadManager } from '../../src/downloading/downloadManager';
-import { i18n } from '../../src/platform/i18n';
+import { i18n } from '../../src/ui/i18n';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

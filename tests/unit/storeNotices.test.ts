@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
 import { saveAppSetting, saveFinishedItems, saveUserInfo } from '../../src/core/localStore';
 import { MainController } from '../../src/core/mainController';
 import { resetStoreNotices } from '../../src/core/storeNotices';
