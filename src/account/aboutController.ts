@@ -6,7 +6,7 @@ import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import { saveIgnoredVersions } from '../core/localStore';
 import type { MainController } from '../core/mainController';
-import { refreshUpdateInfo } from '../core/startup';
+import { refreshUpdateInfo } from '../core/updateCheck';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';

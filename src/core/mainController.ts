@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { tr } from '../ui/i18n';
 import { AppState } from './appState';
 import * as startup from './startup';
+import { fetchUpdateInfo, storeUpdateInfo } from './updateCheck';
 import type { UpdateInfo } from './records';
 import { logButtonEvent } from './analytics';
 import { toastOverlay, type ToastOverlay } from './toast';
@@ -116,10 +117,10 @@ export class MainController extends Controller implements AppController {
     return startup.refreshFreeSpace(this);
   }
   fetchUpdateInfo(): void {
-    startup.fetchUpdateInfo(this);
+    fetchUpdateInfo(this);
   }
   storeUpdateInfo(info: UpdateInfo): void {
-    startup.storeUpdateInfo(this, info);
+    storeUpdateInfo(this, info);
   }
 
   /** Starts the first queued download. */

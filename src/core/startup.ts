@@ -22,8 +22,8 @@ import {
   saveFinishedItems,
   saveIgnoredVersions,
 } from './localStore';
-import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask, type UpdateInfo } from './records';
-import { InfoApi, MemberApi } from './webServices';
+import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask } from './records';
+import { MemberApi } from './webServices';
 import type { AppController } from './appController';
 import { sendToCrashReporter } from './errors';
 import { tellSetAsideFiles } from './storeNotices';
@@ -190,29 +190,4 @@ export async function refreshFreeSpace(c: AppController): Promise<void> {
   const mb = await platform().files.freeSpaceMB(STORAGE_ROOT);
   if (typeof mb !== 'number' || !Number.isFinite(mb)) throw new StartupError('the free-space query answered no number');
   c.freeSpaceText.value = formatFreeSpace(mb);
-}
-
-/** How long an update check waits for its answer. */
-export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
-
-export function fetchUpdateInfo(c: AppController): void {
-  void refreshUpdateInfo(c);
-}
-
-/** Reads the update metadata and stores it; ends when it is stored (or the check failed). */
-export async function refreshUpdateInfo(c: AppController): Promise<void> {
-  let info: UpdateInfo | null;
-  try {
-    info = await InfoApi.instance().fetchUpdate(UPDATE_CHECK_TIMEOUT_MS);
-  } catch (e) {
-    sendToCrashReporter(e);
-    info = null;
-  }
-  c.state.updateCheck = info ? 'read' : 'failed';
-  c.storeUpdateInfo(info ?? { versionCode: -1 });
-}
-
-export function storeUpdateInfo(c: AppController, info: UpdateInfo): void {
-  c.state.updateInfo = info;
-  c.update();
 }
