@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startHost, type Host } from '../host/host';
-import { MainController } from '../src/core/mainController';
+import { MainController } from '../src/app/mainController';
 import type { DownloadTask } from '../src/core/records';
 import { DownloadManager } from '../src/downloading/downloadManager';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';

@@ -5,7 +5,7 @@ import { addresses } from '../core/addresses';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import { saveIgnoredVersions } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { refreshUpdateInfo } from '../core/updateCheck';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';

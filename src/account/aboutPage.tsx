@@ -1,7 +1,7 @@
 // The about page (mine sub-page 5): the product's name and version, the "versionUpdate" row with
 // its "NEW" badge, the maker's home page and the rights notice.
 import { sendToCrashReporter } from '../core/errors';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { initPageStateFields } from '../core/pageHelpers';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Dialogs, closeDialog } from '../core/dialogs';
 import { i18n, useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';

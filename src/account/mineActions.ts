@@ -2,7 +2,7 @@
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { signOutStoredUser } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 

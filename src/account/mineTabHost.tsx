@@ -1,6 +1,6 @@
 // The mine tab: the sub-page that `mineSubPage` picks, cross-faded in 300 ms. The home page's
 // pager keeps the tab alive while another tab is shown, so coming back shows the same page.
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { FadeSwitcher } from '../ui/fadeSwitcher';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';

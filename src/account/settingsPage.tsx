@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { sendToCrashReporter } from '../core/errors';
 import { initPageStateFields } from '../core/pageHelpers';
 import type { AppState } from '../core/appState';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen, type Screen } from '../ui/screen';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';

@@ -1,7 +1,7 @@
 // The browser page's operations: its option set, the web view's event handlers, the top
 // bar's taps, the address field and the floating download button.
 import { logButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { setCookieReader } from '../downloading/engineBridge';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';

@@ -1,7 +1,7 @@
 // The format sheet's operations: its slide-in animation, the cell taps and the download
 // button, which builds one task from the found video and the choice.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../ui/i18n';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { formatDuration } from '../core/format';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
 import { FormatChooser, SlidingSheet } from './formatBox';

@@ -2,7 +2,7 @@
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';

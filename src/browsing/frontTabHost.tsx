@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useScreen } from '../ui/screen';
 import { registry, useController } from '../ui/state';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { buildWebViewOptions } from './browserPage';
 import { FrontPage } from './frontPage';
 import { SupportedSitesPage } from './supportedSitesPage';

@@ -3,7 +3,7 @@
 // once, links of other schemes go to the system, a page's camera request goes to the user.
 import { checkResource, checkResourceWithCookies } from '../downloading/engineBridge';
 import { checkStoragePermission } from '../downloading/permission';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { platform } from '../platform/platform';
 import { TextController } from '../ui/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';

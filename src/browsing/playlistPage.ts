@@ -2,7 +2,7 @@
 // entries, deleting the marked ones, downloading them with one format choice, and the
 // sheet's cell taps.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../ui/i18n';

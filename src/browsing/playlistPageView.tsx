@@ -2,7 +2,7 @@
 // sheet in the same layer above it. Always built; it has height only while open.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import type { VideoInfo } from '../downloading/media';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';

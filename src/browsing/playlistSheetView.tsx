@@ -2,7 +2,7 @@
 // for every marked entry. It lies in the playlist page's layer, above the page.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';

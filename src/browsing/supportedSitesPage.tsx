@@ -3,7 +3,7 @@
 // bubble at the right edge.
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen, type Screen } from '../ui/screen';
 import { useController } from '../ui/state';

@@ -1,7 +1,7 @@
 // The in-app browser: a top bar (back, address field with reload, home) over the web view,
 // and over them the floating download button, the playlist page and the format sheet.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useScreen, type Screen } from '../ui/screen';
 import { registry, useController } from '../ui/state';
 import type { TextController } from '../ui/widgets';

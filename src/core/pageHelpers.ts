@@ -2,7 +2,7 @@
 import { registry } from '../ui/state';
 import { screenNow, type Screen } from '../ui/screen';
 import { AnimationController, Tween } from '../ui/widgets';
-import { MainController } from './mainController';
+import { MainController } from '../app/mainController';
 import type { AppState } from './appState';
 
 export interface PageFields {

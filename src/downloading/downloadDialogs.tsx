@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { closeDialog, Dialogs } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { confirmRemoveDownloading, removalForRow, type DownloadingRemoval } from './downloadTabController';

@@ -2,7 +2,7 @@
 // the downloading list and the finished list, with the finished item panel's layer on top.
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { reportButtonEvent } from '../core/analytics';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { registry, useControllerKey } from '../ui/state';

@@ -2,7 +2,7 @@
 // thumbnail, name, quality and progress (or the failure label and the retry icon).
 import { memo } from 'react';
 import { imageAddress } from '../core/cachedImage';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';

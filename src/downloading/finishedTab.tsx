@@ -2,7 +2,7 @@
 // icon), and at its foot the free storage with the forward icon.
 import { memo } from 'react';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../ui/screen';

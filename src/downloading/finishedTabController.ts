@@ -5,7 +5,7 @@ import { closeDialog } from '../core/dialogs';
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';

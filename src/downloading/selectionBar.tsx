@@ -1,6 +1,6 @@
 // The bar over a list in edit mode: how many entries are selected, and "selectAll" (or
 // "cancel" once all are selected) on the right.
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { Channels } from '../../src/platform/channelNames';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { loadDownloadFailList, loadFinishedItems } from '../../src/core/localStore';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { Channels } from '../../src/platform/channelNames';

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { readPlaylistFormats, readVideoFormats, sanitizeTitle } from '../../src/downloading/readers';
 import { engineListenArgs, quotedAddress } from '../../src/downloading/engineBridge';
 import { buildDownloadTask } from '../../src/browsing/taskBuilder';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { loadDownloadFailList, loadFinishedItems } from '../../src/core/localStore';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { adoptPlacedFiles, DownloadManager } from '../../src/downloading/downloadManager';

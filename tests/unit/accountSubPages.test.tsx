@@ -7,7 +7,7 @@ import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform
 import { registry } from '../../src/ui/state';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { MineTabHost } from '../../src/account/mineTabHost';

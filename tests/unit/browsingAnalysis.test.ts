@@ -5,7 +5,7 @@ import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform
 import { registry } from '../../src/ui/state';
 import { makeScreen } from '../../src/ui/screen';
 import type { FakeWebViewInstance, PermissionRequest } from '../../src/platform/ports/webview';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import {
   analyzePageUrl,
   filterWebNavigation,

@@ -2,7 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import { Controller, registry } from '../../src/ui/state';
-import { installErrorGuard } from '../../src/core/main';
+import { installErrorGuard } from '../../src/app/main';
 
 class Failing extends Controller {
   override async onInit() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import { FinishedFiles, isFileNameTooLong, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';

@@ -7,8 +7,8 @@ import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform
 import { registry } from '../../src/ui/state';
 import { nav } from '../../src/ui/nav';
 import { i18n } from '../../src/ui/i18n';
-import { MainController } from '../../src/core/mainController';
-import { onHomeBackKey } from '../../src/core/homePage';
+import { MainController } from '../../src/app/mainController';
+import { onHomeBackKey } from '../../src/app/homePage';
 import { toastOverlay } from '../../src/core/toast';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { FrontTabHost } from '../../src/browsing/frontTabHost';

@@ -10,7 +10,7 @@ import { nav } from '../../src/ui/nav';
 import { pressBack } from '../../src/ui/backKey';
 import { registry } from '../../src/ui/state';
 import { addresses } from '../../src/core/addresses';
-import { RootView } from '../../src/core/app';
+import { RootView } from '../../src/app/app';
 import { CredentialNames, PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { isValidEmail } from '../../src/account/forms';

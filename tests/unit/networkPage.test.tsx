@@ -9,7 +9,7 @@ import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { pressBack } from '../../src/ui/backKey';
 import { registry } from '../../src/ui/state';
-import { RootView } from '../../src/core/app';
+import { RootView } from '../../src/app/app';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
 import { NetworkPage } from '../../src/account/networkPage';

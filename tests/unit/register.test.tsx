@@ -11,7 +11,7 @@ import { i18n, tr } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { registry } from '../../src/ui/state';
 import { addresses } from '../../src/core/addresses';
-import { RootView } from '../../src/core/app';
+import { RootView } from '../../src/app/app';
 import { CredentialNames } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { LOGIN_TIMEOUT_MS } from '../../src/core/webServices';

@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
 import { nav } from '../../src/ui/nav';
-import { runAppBody } from '../../src/core/main';
+import { runAppBody } from '../../src/app/main';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -9,7 +9,7 @@ import {
 } from '../../src/account/settingsController';
 import { queuedStartsFor } from '../../src/account/settingsRules';
 import { beginRun, PrefKeys } from '../../src/core/localStore';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { defaultAppSetting, type AppSetting, type DownloadTask } from '../../src/core/records';
 import { repairAppSetting } from '../../src/core/settingRules';
 import { DownloadManager } from '../../src/downloading/downloadManager';

@@ -3,7 +3,7 @@ import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { saveAppSetting, saveFinishedItems, saveUserInfo } from '../../src/core/localStore';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { resetStoreNotices } from '../../src/core/storeNotices';
 import { TOAST_REMOVE_MS, toastOverlay } from '../../src/core/toast';
 import { ChannelError } from '../../src/platform/protocol';

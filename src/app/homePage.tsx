@@ -6,14 +6,14 @@ import { platform } from '../platform/platform';
 import { tr, useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
-import { sendToCrashReporter } from './errors';
-import { initPageStateFields, type PageFields } from './pageHelpers';
+import { sendToCrashReporter } from '../core/errors';
+import { initPageStateFields, type PageFields } from '../core/pageHelpers';
 import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { AssetImg } from './cachedImage';
+import { AssetImg } from '../core/cachedImage';
 import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 /** The two lookups a host page's state makes when it is created. */

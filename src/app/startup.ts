@@ -8,8 +8,8 @@ import { i18n } from '../ui/i18n';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import { STORAGE_ROOT } from '../platform/ports/files';
-import { formatFreeSpace } from './format';
-import { repairAppSetting } from './settingRules';
+import { formatFreeSpace } from '../core/format';
+import { repairAppSetting } from '../core/settingRules';
 import {
   beginRun,
   loadAppSetting,
@@ -21,12 +21,12 @@ import {
   saveDownloadFailList,
   saveFinishedItems,
   saveIgnoredVersions,
-} from './localStore';
-import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask } from './records';
-import { MemberApi } from './webServices';
-import type { AppController } from './appController';
-import { sendToCrashReporter } from './errors';
-import { tellSetAsideFiles } from './storeNotices';
+} from '../core/localStore';
+import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask } from '../core/records';
+import { MemberApi } from '../core/webServices';
+import type { AppController } from '../core/appController';
+import { sendToCrashReporter } from '../core/errors';
+import { tellSetAsideFiles } from '../core/storeNotices';
 
 /** The locale of each language index. */
 export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];

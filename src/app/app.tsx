@@ -5,7 +5,7 @@ import { i18n } from '../ui/i18n';
 import { nav, useNavigation } from '../ui/nav';
 import { ScreenAdapter } from '../ui/screen';
 import { pressBack } from '../ui/backKey';
-import { ToastView } from './toast';
+import { ToastView } from '../core/toast';
 
 export const APP_TITLE = 'Brindlecast';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US', 'zh_TW', 'ja_JP', 'fr_FR', 'ru_RU', 'de_DE', 'es_ES', 'pt_PT'];

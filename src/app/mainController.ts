@@ -6,20 +6,20 @@ import { Notice } from '../ui/emitter';
 import { AnimationController, FocusNode, PageController, TextController, Tween } from '../ui/widgets';
 import { platform } from '../platform/platform';
 import { tr } from '../ui/i18n';
-import { AppState } from './appState';
+import { AppState } from '../core/appState';
 import * as startup from './startup';
-import { fetchUpdateInfo, storeUpdateInfo } from './updateCheck';
-import type { UpdateInfo } from './records';
-import { logButtonEvent } from './analytics';
-import { toastOverlay, type ToastOverlay } from './toast';
+import { fetchUpdateInfo, storeUpdateInfo } from '../core/updateCheck';
+import type { UpdateInfo } from '../core/records';
+import { logButtonEvent } from '../core/analytics';
+import { toastOverlay, type ToastOverlay } from '../core/toast';
 import { startNextQueued } from '../downloading/downloadManager';
 import { watchLeavePage } from '../downloading/leavePage';
 import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
 import { screenNow } from '../ui/screen';
-import { sendToCrashReporter } from './errors';
-import { setMainControllerLookup } from './currentController';
-import type { AppController } from './appController';
+import { sendToCrashReporter } from '../core/errors';
+import { setMainControllerLookup } from '../core/currentController';
+import type { AppController } from '../core/appController';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -90,7 +90,7 @@ export class MainController extends Controller implements AppController {
     }
   }
 
-  // ---- start-up sequence (core/startup.ts) -------------------------------------------------
+  // ---- start-up sequence (app/startup.ts) --------------------------------------------------
 
   startUp(): Promise<void> {
     return startup.startUp(this);

@@ -3,7 +3,7 @@
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { MAIN_COLOR } from '../ui/theme';
-import { assetUrl } from './assets';
+import { assetUrl } from '../core/assets';
 
 export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
   const s = useScreen();
