@@ -19,7 +19,7 @@ import { MainController } from '../src/app/mainController';
 import type { DownloadTask } from '../src/core/records';
 import { DownloadManager } from '../src/downloading/downloadManager';
 import { channelPlatform, fakePlatform, setPlatform } from '../src/platform/platform';
-import type { Peer } from '../src/platform/peer';
+import type { Peer } from '../src/contract/peer';
 import { openPeer } from '../tests/helpers/host';
 import { runDownloadTabBench } from './downloadTabBench';
 import { benchHost, median } from './engineCommon';

@@ -7,7 +7,7 @@ import { filterWebNavigation } from '../browsing/pageAnalysis';
 import { nav } from '../ui/nav';
 import type { WebViewController, WebViewHandlers } from '../platform/ports/webview';
 import { Controller, registry } from '../ui/state';
-import { secureTitledAddress } from './networkPageRules';
+import { secureTitledAddress } from '../contract/rules/titledAddress';
 
 /** The titled page's option set: navigations offered, nothing analysed or intercepted, a fresh cache. */
 export function buildNetworkPageWebOptions(): Record<string, unknown> {

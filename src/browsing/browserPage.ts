@@ -9,7 +9,7 @@ import type { PermissionRequest, WebViewHandlers } from '../platform/ports/webvi
 import type { Screen } from '../ui/screen';
 import { addressFieldTarget } from './addressInput';
 import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
-import { blockAdRequest } from './webRules';
+import { blockAdRequest } from '../contract/rules/webRules';
 import { permissionDialog } from './permissionDialog';
 import { sendToCrashReporter } from '../core/errors';
 

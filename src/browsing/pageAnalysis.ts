@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import { TextController } from '../ui/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
 import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
-import { isBrowserScheme } from './webRules';
+import { isBrowserScheme } from '../contract/rules/webRules';
 import { sendToCrashReporter } from '../core/errors';
 
 export const FACEBOOK_MOBILE_PREFIX = 'https://m.facebook.com/';

@@ -3,7 +3,7 @@
 // found a stored file it could not read and set it aside (naming where it went).
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
-import { ChannelError, ErrorCodes } from '../platform/protocol';
+import { ChannelError, ErrorCodes } from '../contract/protocol';
 import { sendToCrashReporter } from './errors';
 import { toastOverlay } from './toast';
 

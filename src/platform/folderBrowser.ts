@@ -2,7 +2,7 @@
 // sub-folders, going in and up, making a new folder, and the final check that the chosen folder
 // exists and can be written to. The view shows `errorKey` as a translated line.
 import { ChangeNotifier } from '../ui/emitter';
-import { ChannelError } from './protocol';
+import { ChannelError } from '../contract/protocol';
 import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from './ports/folderPicker';
 import { STORAGE_ROOT } from './ports/files';
 

@@ -11,9 +11,9 @@ import { loadDownloadFailList, loadFinishedItems } from '../../src/core/localSto
 import { MainController } from '../../src/app/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { channelPlatform, setPlatform } from '../../src/platform/platform';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { eachProcess, listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
 import { makeVideo, peerConnection } from './downloadHelpers';
 import { openPeer } from '../helpers/host';

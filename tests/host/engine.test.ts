@@ -9,7 +9,7 @@ import { engineListenArgs, quotedAddress } from '../../src/downloading/engineBri
 import { buildDownloadTask } from '../../src/browsing/taskBuilder';
 import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { FEED_TITLES, longFeedTitle, mediaFixtures, SMUGGLED_FRAGMENT, startMediaSite, TRICKY_TITLE, type MediaSite } from '../fixtures/mediaSite';
 import { describeAllListed } from '../../src/browsing/playlistEntries';
 import { channelEngine } from '../../src/platform/ports/engine';

@@ -17,7 +17,7 @@ import { onHomeBackKey } from '../../src/app/homePage';
 import { browserHandlers, downloadButtonColor } from '../../src/browsing/browserPage';
 import { webViewServiceOf } from '../../host/webview/service';
 import { startHost } from '../../host/host';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { TestController } from '../helpers/controller';
 
 async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Promise<T> {

@@ -14,7 +14,7 @@ import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
 import { NetworkPage } from '../../src/account/networkPage';
 import { buildNetworkPageWebOptions, NetworkPageBinding, NetworkPageController } from '../../src/account/networkPageController';
-import { secureTitledAddress } from '../../src/account/networkPageRules';
+import { secureTitledAddress } from '../../src/contract/rules/titledAddress';
 
 let p: FakePlatform;
 const flush = async () => {

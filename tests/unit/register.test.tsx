@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse, type HttpRequest, type HttpResponse } from '../../src/platform/ports/http';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError } from '../../src/contract/protocol';
 import { i18n, tr } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { registry } from '../../src/ui/state';

@@ -6,7 +6,7 @@ import { saveAppSetting, saveFinishedItems, saveUserInfo } from '../../src/core/
 import { MainController } from '../../src/app/mainController';
 import { resetStoreNotices } from '../../src/core/storeNotices';
 import { TOAST_REMOVE_MS, toastOverlay } from '../../src/core/toast';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError } from '../../src/contract/protocol';
 
 let p: FakePlatform;
 const shown: string[] = [];
