@@ -3,9 +3,9 @@
 // that this host's environment sets, and runs the local stand-in of the services on request.
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
-import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/core/addresses';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError } from '../../src/contract/protocol';
+import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/contract/rules/serviceAddresses';
 import { log } from '../log';
 import { startStandin } from '../standin/server';
 import type { HostContext } from '../context';

@@ -4,8 +4,8 @@
 // error message.
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
 import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
 import { registerHttpServices } from './http';
 import { AtomicMapFile, StoreFullError, type StoredValue } from './prefsFile';

@@ -2,7 +2,7 @@
 // didn't give is left out of the cell; a size unknown for every cell of a box is said once.
 import { formatFileSize } from '../core/format';
 import type { AudioFormat, VideoFormat } from '../downloading/media';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { GRID_LIMIT } from './formatSheet';
 
 export interface FormatCell {

@@ -2,7 +2,7 @@
 // bubble, and leaving the index for a site or the front page.
 import { readAssetText } from '../core/assets';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { letterIndexAt, readSiteIndex } from './letterBar';
 import type { SiteEntry } from './sites';
 

@@ -1,12 +1,12 @@
 // The in-app file picker: a dialog that lists one folder of the device storage at a time;
 // a folder opens, a file is picked. It never climbs above the storage root.
 import { useEffect, useState } from 'react';
-import { tr } from './i18n';
-import { nav } from './nav';
+import { tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from './ports/files';
 import type { FilePickerPort } from './ports/filePicker';
-import { useScreen } from './screen';
-import { MAIN_COLOR } from './theme';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
 import { isInStorage } from './ports/folderPicker';
 
 /** A folder inside the storage, or the storage root for anything else. */

@@ -1,8 +1,8 @@
 // What the in-app folder picker shows and does, apart from its view: the folder shown with its
 // sub-folders, going in and up, making a new folder, and the final check that the chosen folder
 // exists and can be written to. The view shows `errorKey` as a translated line.
-import { ChangeNotifier } from './emitter';
-import { ChannelError } from './protocol';
+import { ChangeNotifier } from '../ui/emitter';
+import { ChannelError } from '../contract/protocol';
 import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from './ports/folderPicker';
 import { STORAGE_ROOT } from './ports/files';
 

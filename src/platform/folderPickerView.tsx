@@ -4,12 +4,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Connection } from './connection';
 import { FolderBrowser } from './folderBrowser';
-import { useTranslations } from './i18n';
-import { nav } from './nav';
+import { useTranslations } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { channelFolderStore, type FolderPickerPort, type FolderStore } from './ports/folderPicker';
 import { STORAGE_ROOT } from './ports/files';
-import { useScreen } from './screen';
-import { MAIN_COLOR } from './theme';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
 
 
 function FolderIcon({ size }: { size: number }) {

@@ -1,6 +1,6 @@
 // The app's channel platform over a test host's connection, for tests of real round trips.
 import type { Connection } from '../../src/platform/connection';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { channelPlatform, type Platform } from '../../src/platform/platform';
 import type { TestHost } from './host';
 

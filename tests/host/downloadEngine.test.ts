@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { channelPlatform, setPlatform } from '../../src/platform/platform';
 import { createPathMap, type PathMap } from '../../host/paths';
 import { startTestHost, type TestHost } from '../helpers/host';
@@ -20,7 +20,7 @@ let host: TestHost;
 let server: FixtureServer;
 let close: () => void;
 let c: MainController;
-let peer: import('../../src/platform/peer').Peer;
+let peer: import('../../src/contract/peer').Peer;
 let source: string;
 let paths: PathMap;
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inAppFilePicker, pickerStartFolder } from '../../src/platform/filePickerView';
-import { nav } from '../../src/platform/nav';
+import { nav } from '../../src/ui/nav';
 import { FakeFiles, STORAGE_ROOT } from '../../src/platform/ports/files';
 
 const DIR = `${STORAGE_ROOT}/Download/Brindlecast/download`;
