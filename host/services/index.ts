@@ -2,7 +2,8 @@
 import type { HostContext } from '../context';
 import { registerBasicServices } from './basic';
 import { registerWebView } from '../webview/service';
-import { registerEngineServices } from '../engine/services';
+import { registerEngine } from '../engine/index';
+import { registerPermissions } from './permissions';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
 import { addViewerRoute, registerFileOpener } from './opener';
@@ -17,7 +18,8 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);
   addViewerRoute(ctx.server);
   await registerStoreServices(ctx);
-  registerEngineServices(ctx);
+  registerEngine(ctx);
+  registerPermissions(ctx);
   registerWebView(ctx);
   registerFileDownloader(ctx.registry, ctx.paths, { maxBytes: ctx.config.updateMaxBytes, diskReserve: ctx.config.diskReserve });
   registerFolderPicker(ctx.registry, ctx.paths);
