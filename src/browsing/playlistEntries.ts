@@ -3,7 +3,7 @@
 // once, several at a time through the host's check workers.
 import type { MainController } from '../app/mainController';
 import { describeEntry } from '../downloading/engineBridge';
-import type { VideoInfo } from '../downloading/media';
+import type { VideoInfo } from '../core/media';
 import { readEntryFormats } from '../downloading/readers';
 
 const underWay = new WeakMap<VideoInfo, Promise<void>>();

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { MainController } from '../app/mainController';
-import type { VideoInfo } from '../downloading/media';
+import type { VideoInfo } from '../core/media';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';

@@ -11,7 +11,7 @@ import { MainController } from '../../src/app/mainController';
 import { PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { MineTabHost } from '../../src/account/mineTabHost';
-import { FolderPickerDialog } from '../../src/platform/folderPickerView';
+import { FolderPickerDialog } from '../../src/account/folderPickerView';
 
 let p: FakePlatform;
 let c: MainController;

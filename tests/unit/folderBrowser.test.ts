@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FolderBrowser, folderErrorKey } from '../../src/platform/folderBrowser';
+import { FolderBrowser, folderErrorKey } from '../../src/account/folderBrowser';
 import { ChannelError } from '../../src/contract/protocol';
 import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from '../../src/platform/ports/folderPicker';
 

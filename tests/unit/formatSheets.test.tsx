@@ -16,7 +16,7 @@ import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
 import { imageCache } from '../../src/core/imageCache';
 import { assetUrl } from '../../src/core/assets';
 import { screenNow } from '../../src/ui/screen';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/core/media';
 import { TestController } from '../helpers/controller';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
