@@ -8,7 +8,7 @@ import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { startPartServer } from '../fixtures/partServer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { eachProcess, listFiles, until } from './downloadFixture';
