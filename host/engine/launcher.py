@@ -412,8 +412,10 @@ def child(req):
     code = 1
     try:
         os.setsid()
-        for sig in (signal.SIGCHLD, signal.SIGPIPE):
-            signal.signal(sig, signal.SIG_DFL)
+        signal.signal(signal.SIGCHLD, signal.SIG_DFL)
+        # SIGPIPE stays ignored, as in any Python program: a write to a peer that went away
+        # (aria2c's control port as it shuts down) is an error to handle, not a silent death.
+        # The programs it starts get the default back from subprocess.
         signal.signal(signal.SIGTERM, _interrupted)
         random.seed()
         answers.close()
