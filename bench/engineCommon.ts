@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type Host } from '../host/host';
-import type { Peer } from '../src/platform/peer';
+import type { Peer } from '../src/contract/peer';
 import { openPeer } from '../tests/helpers/host';
 
 export interface BenchHost {

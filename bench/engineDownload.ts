@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { readEngineSettings } from '../host/engine/settings';
 import { readVideoFormats } from '../src/downloading/readers';
 import { quotedAddress } from '../src/downloading/engineBridge';
-import { MainController } from '../src/core/mainController';
+import { MainController } from '../src/app/mainController';
 import { fakePlatform, setPlatform } from '../src/platform/platform';
 import { startMediaSite } from '../tests/fixtures/mediaSite';
 import { benchHost } from './engineCommon';

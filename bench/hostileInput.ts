@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 import { startTestHost } from '../tests/helpers/host';
 import { startFixtureSite } from '../tests/fixtures/pages/server';
-import { Channels } from '../src/platform/channelNames';
+import { Channels } from '../src/contract/channelNames';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const site = await startFixtureSite();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { saveDownloadFailList, saveFinishedItems } from '../src/core/localStore';
 import type { DownloadTask } from '../src/core/records';
-import { Peer } from '../src/platform/peer';
+import { Peer } from '../src/contract/peer';
 import { fakePlatform, setPlatform } from '../src/platform/platform';
 import { channelPreferences } from '../src/platform/ports/preferences';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost } from '../host/host';
-import { Peer } from '../src/platform/peer';
+import { Peer } from '../src/contract/peer';
 import { channelPreferences } from '../src/platform/ports/preferences';
 import { toActiveJson, type DownloadTask } from '../src/core/records';
 

@@ -1,6 +1,6 @@
 // The host's channel registry: each platform service registers one named channel.
-import { ChannelError, ErrorCodes } from '../src/platform/protocol';
-import type { Dispatcher, Peer, StreamSink } from '../src/platform/peer';
+import { ChannelError, ErrorCodes } from '../src/contract/protocol';
+import type { Dispatcher, Peer, StreamSink } from '../src/contract/peer';
 
 /** One connected app. */
 export interface Session {

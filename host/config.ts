@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isAcceptableServiceAddress, type ServiceAddresses } from '../src/contract/rules/serviceAddresses';
 import { readDiskReserve } from './diskSpace';
-import { log } from './log';
 import { blankStartEnv } from './startEnv';
 
 export interface HostConfig {
@@ -20,6 +20,18 @@ export interface HostConfig {
   updateMaxBytes: number;
   /** Free space downloads leave on a disk, in bytes; null for each disk's default. */
   diskReserve: number | null;
+  /** The local stand-in of the web services to start with the host; null for none. */
+  standin: StandinSettings | null;
+  /** The service addresses the settings name one by one (they win over the stand-in's). */
+  serviceAddresses: Partial<ServiceAddresses>;
+  /** What the settings gave that the host warns about once it starts. */
+  warnings: string[];
+}
+
+export interface StandinSettings {
+  port: number;
+  /** The country its location lookup answers; its own default when unset. */
+  country: string | undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -41,8 +53,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   delete env.BRINDLECAST_TOKEN;
   if (env !== process.env && process.env.BRINDLECAST_TOKEN === token) delete process.env.BRINDLECAST_TOKEN;
   // Nor can another program of the user read it from the host's /proc/PID/environ.
+  const warnings: string[] = [];
   if (fromEnv && !blankStartEnv('BRINDLECAST_TOKEN')) {
-    log.warn('the session token stays readable in this process\'s start-up environment: give it with BRINDLECAST_TOKEN_FILE instead');
+    warnings.push('the session token stays readable in this process\'s start-up environment: give it with BRINDLECAST_TOKEN_FILE instead');
   }
   const appDir = path.resolve(env.BRINDLECAST_APP_DIR || path.join(import.meta.dirname, '..', 'dist'));
   const maxText = env.BRINDLECAST_UPDATE_MAX ?? '512';
@@ -50,7 +63,36 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   if (!Number.isInteger(maxMiB) || maxMiB < 1 || maxMiB > 1024 * 1024) {
     throw new Error(`BRINDLECAST_UPDATE_MAX must be a whole number of MiB, not "${maxText}"`);
   }
-  return { port, storage, home, token, appDir, env, updateMaxBytes: maxMiB * 1024 * 1024, diskReserve: readDiskReserve(env) };
+  const standin = env.BRINDLECAST_STANDIN === '1' ? readStandinSettings(env, 0) : null;
+  if (standin && !Number.isInteger(standin.port)) standin.port = 0;
+  const serviceAddresses = addressOverrides(env, warnings);
+  return {
+    port, storage, home, token, appDir, env, updateMaxBytes: maxMiB * 1024 * 1024, diskReserve: readDiskReserve(env),
+    standin, serviceAddresses, warnings,
+  };
+}
+
+/** The stand-in's port and country; `defaultPort` when no port is set. */
+export function readStandinSettings(env: NodeJS.ProcessEnv, defaultPort: number): StandinSettings {
+  return { port: Number(env.BRINDLECAST_STANDIN_PORT ?? defaultPort), country: env.BRINDLECAST_STANDIN_COUNTRY };
+}
+
+/** The service addresses that the environment sets; an unacceptable one is left out, with a warning. */
+export function addressOverrides(env: NodeJS.ProcessEnv, warnings: string[] = []): Partial<ServiceAddresses> {
+  const out: Partial<ServiceAddresses> = {};
+  const pick = (key: keyof ServiceAddresses, name: string) => {
+    const v = env[name];
+    if (!v) return;
+    if (isAcceptableServiceAddress(v)) out[key] = v;
+    else warnings.push(`${name} is ignored: a service address must be https (plain http only to 127.0.0.1)`);
+  };
+  pick('downloadHost', 'BRINDLECAST_DOWNLOAD_HOST');
+  pick('memberHost', 'BRINDLECAST_MEMBER_HOST');
+  pick('logHost', 'BRINDLECAST_LOG_HOST');
+  pick('geolocation', 'BRINDLECAST_GEOLOCATION_URL');
+  pick('mainSite', 'BRINDLECAST_MAIN_SITE');
+  pick('taiwanSite', 'BRINDLECAST_TAIWAN_SITE');
+  return out;
 }
 
 /** The longest token a token file may give. */

@@ -2,7 +2,7 @@
 // the emulated shared storage and the app's private folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChannelError } from '../src/platform/protocol';
+import { ChannelError } from '../src/contract/protocol';
 import type { HostConfig } from './config';
 
 /** The device's shared storage as the app names it. */

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError } from '../../src/contract/protocol';
 import { PathError, PRIVATE_ROOT, type PathMap } from '../paths';
 
 export const COOKIE_FILE_NAME = '.cookies.txt';

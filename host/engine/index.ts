@@ -2,7 +2,7 @@
 // (checks, version, upgrade, stopping a download), the four event channels (one download
 // per listen), and the cookie file the app writes for a check with cookies.
 import path from 'node:path';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { argObject, type Session } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../context';
@@ -19,7 +19,7 @@ import { DescriptionCache } from './descriptions';
 import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
-import { ChannelError, MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
 
 export interface Engine {
   settings: EngineSettings;

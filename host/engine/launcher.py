@@ -413,9 +413,10 @@ def child(req):
     try:
         os.setsid()
         signal.signal(signal.SIGCHLD, signal.SIG_DFL)
-        # SIGPIPE stays ignored, as in any Python program: a write to a peer that went away
-        # (aria2c's control port as it shuts down) is an error to handle, not a silent death.
-        # The programs it starts get the default back from subprocess.
+        # SIGPIPE stays ignored, as in any program of this interpreter: a write to a connection
+        # that closes under it (aria2c's control port as aria2c ends) is an error the download
+        # handles, not a silent death. The programs it starts get the default back.
+        signal.signal(signal.SIGPIPE, signal.SIG_IGN)
         signal.signal(signal.SIGTERM, _interrupted)
         random.seed()
         answers.close()

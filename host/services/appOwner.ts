@@ -1,8 +1,8 @@
 // One app at a time owns the stored data and the downloads: the page that claims it. Another
 // page is told that the app is open elsewhere until its user takes it over; a page that does
 // not own the app can't write preferences or credentials, nor start a download.
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError } from '../../src/contract/protocol';
 import { argObject, type ChannelRegistry, type Session } from '../channels';
 import { log } from '../log';
 

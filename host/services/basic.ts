@@ -7,7 +7,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import type { HostConfig } from '../config';
 import { appendJsonLine } from '../jsonl';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import pkg from '../../package.json' with { type: 'json' };
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';

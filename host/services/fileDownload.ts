@@ -7,10 +7,10 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import type { PathMap } from '../paths';
 import { redirectStep, urlArg } from './http';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
-import { isAcceptableServiceAddress } from '../../src/core/addresses';
-import type { StreamSink } from '../../src/platform/peer';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError } from '../../src/contract/protocol';
+import { isAcceptableServiceAddress } from '../../src/contract/rules/serviceAddresses';
+import type { StreamSink } from '../../src/contract/peer';
 import { diskRoom, bytesText } from '../diskSpace';
 
 const MAX_REDIRECTS = 5;

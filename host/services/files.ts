@@ -11,8 +11,8 @@ import { registerNotifications } from './notifications';
 import { registerThumbnails } from './thumbnails';
 import type { PathMap } from '../paths';
 import { PathError } from '../paths';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
 import {
   DOCUMENTS_DIR,
   FILE_ERROR_CODES,

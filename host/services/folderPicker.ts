@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { argString, type ChannelRegistry } from '../channels';
 import { STORAGE_ROOT, type PathMap } from '../paths';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError } from '../../src/contract/protocol';
 import { FOLDER_LISTING_BYTES, FolderErrorCodes, isInStorage, isPlainFolderName, type FolderListing } from '../../src/platform/ports/folderPicker';
 
 export interface FolderPickerService {

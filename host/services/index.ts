@@ -2,9 +2,11 @@
 import type { HostContext } from '../context';
 import { registerBasicServices } from './basic';
 import { registerWebView } from '../webview/service';
-import { registerEngineServices } from '../engine/services';
+import { registerEngine } from '../engine/index';
+import { registerPermissions } from './permissions';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { registerHttpChannel } from './http';
 import { addViewerRoute, registerFileOpener } from './opener';
 import { registerFileDownloader } from './fileDownload';
 import { registerFolderPicker } from './folderPicker';
@@ -17,7 +19,9 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);
   addViewerRoute(ctx.server);
   await registerStoreServices(ctx);
-  registerEngineServices(ctx);
+  registerHttpChannel(ctx.registry, () => ctx.serviceAddresses);
+  registerEngine(ctx);
+  registerPermissions(ctx);
   registerWebView(ctx);
   registerFileDownloader(ctx.registry, ctx.paths, { maxBytes: ctx.config.updateMaxBytes, diskReserve: ctx.config.diskReserve });
   registerFolderPicker(ctx.registry, ctx.paths);

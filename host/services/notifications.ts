@@ -3,8 +3,8 @@
 // tests read them back through "list" and "channels".
 import { argObject, type ChannelRegistry } from '../channels';
 import type { HostContext } from '../context';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
 import type { NotificationChannel, NotificationDetails, ShownNotification } from '../../src/platform/ports/notifications';
 
 export interface NotificationCentre {

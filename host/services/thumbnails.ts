@@ -7,8 +7,8 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import type { PathMap } from '../paths';
 import type { HostContext } from '../context';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
 import type { ThumbnailFormat, ThumbnailRequest } from '../../src/platform/ports/thumbnails';
 import { childEnv } from '../childEnv';
 

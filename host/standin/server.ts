@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { ServiceAddresses } from '../../src/core/addresses';
+import type { ServiceAddresses } from '../../src/contract/rules/serviceAddresses';
 
 export interface UpdateMetadata {
   versionCode: number;

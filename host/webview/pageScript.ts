@@ -2,7 +2,7 @@
 // scrolling, and puts a page's request for the camera or microphone to the app first.
 // It runs in the main frame only and talks to the host through one binding. It is kept as
 // plain text so that no build step rewrites what runs inside the page.
-import { MAX_PAGE_TITLE } from '../../src/browsing/pageFields';
+import { MAX_PAGE_TITLE } from '../../src/contract/rules/pageFields';
 
 export const BINDING = '__bcWebView';
 

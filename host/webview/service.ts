@@ -4,16 +4,16 @@
 import path from 'node:path';
 import { argObject, argString, type ChannelRegistry, type Session } from '../channels';
 import { appendJsonLine } from '../jsonl';
-import { ChannelError, ErrorCodes } from '../../src/platform/protocol';
-import { Channels } from '../../src/platform/channelNames';
-import { schemeOf } from '../../src/browsing/webRules';
+import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { schemeOf } from '../../src/contract/rules/webRules';
 import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/platform/ports/webview';
 import type { HostContext } from '../context';
 import { log } from '../log';
 import { WebViewBrowser } from './browser';
 import { HostWebView } from './view';
 import { ViewEventGate } from './eventGate';
-import { cutAddress, cutPageEvent } from '../../src/browsing/pageFields';
+import { cutAddress, cutPageEvent } from '../../src/contract/rules/pageFields';
 
 interface Owned {
   view: HostWebView;

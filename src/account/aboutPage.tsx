@@ -1,18 +1,18 @@
 // The about page (mine sub-page 5): the product's name and version, the "versionUpdate" row with
 // its "NEW" badge, the maker's home page and the rights notice.
 import { sendToCrashReporter } from '../core/errors';
-import { MainController } from '../core/mainController';
+import { MainController } from '../app/mainController';
 import { initPageStateFields } from '../core/pageHelpers';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { checkForUpdate, onAboutBack, openHomePage, updateAvailable } from './aboutController';
 import { rightsNotice } from './aboutRules';
 import { updateDialogsFor } from './accountDialogs';
 import { TintedIcon } from './formViews';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
 export function NewVersionBadge() {

@@ -3,15 +3,15 @@
 // `Dialogs` holder; a tap outside or the back key closes it.
 import type { ReactNode } from 'react';
 import { Dialogs, closeDialog } from '../core/dialogs';
-import { i18n, useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import type { MainController } from '../core/mainController';
+import { i18n, useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import type { MainController } from '../app/mainController';
 import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';
 import { TintedIcon } from './formViews';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 function DialogBox({ testId, children }: { testId: string; children: ReactNode }) {
   const s = useScreen();

@@ -2,9 +2,9 @@
 // link and the back arrow. The result dialog is a view; the page hands it in.
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { MemberApi } from '../core/webServices';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { isFeedbackSendable, makeFeedbackRecord } from './feedbackRules';
 import { openNetworkPage } from './openNetworkPage';

@@ -3,12 +3,12 @@
 import type { CSSProperties } from 'react';
 import { sendToCrashReporter } from '../core/errors';
 import { initPageFields } from '../core/pageHelpers';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
 import { showFeedbackResultDialog } from './accountDialogs';
 import { onFeedbackBack, openSupportCenter, submitFeedback } from './feedbackController';
 import { SubPageHeader } from './subPageHeader';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 export function FeedbackPage() {
   const s = useScreen();

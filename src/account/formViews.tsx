@@ -3,13 +3,13 @@
 // controllers show through forms.ts).
 import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { assetUrl } from '../core/assets';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import type { FocusNode, TextController } from '../platform/widgets';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import type { FocusNode, TextController } from '../ui/widgets';
 import { setLoadingDialogView, type FormController } from './forms';
 import './forms.css';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 
 /** The app's icon in the main colour. */

@@ -3,10 +3,10 @@
 // line's timing. Their views, the loading dialog's among them, are in formViews.tsx.
 import type { ReactNode } from 'react';
 import { matchesPattern } from '../core/isUrl';
-import { tr } from '../platform/i18n';
-import { nav } from '../platform/nav';
-import { Controller } from '../platform/state';
-import { FocusNode, TextController } from '../platform/widgets';
+import { tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { Controller } from '../ui/state';
+import { FocusNode, TextController } from '../ui/widgets';
 
 /** The e-mail pattern; the anchors make the whole text match. */
 export const EMAIL_PATTERN = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;

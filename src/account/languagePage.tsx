@@ -1,7 +1,7 @@
 // The language page (mine sub-page 2): the nine interface languages; a tap switches the whole
 // interface at once and the mark moves to the chosen row.
 import { initPageFields } from '../core/pageHelpers';
-import { useScreen } from '../platform/screen';
+import { useScreen } from '../ui/screen';
 import { onLanguageBack, onLanguageChosen } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';

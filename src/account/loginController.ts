@@ -6,9 +6,9 @@ import { sendToCrashReporter } from '../core/errors';
 import { loadUserInfo } from '../core/localStore';
 import type { UserInfo } from '../core/records';
 import { MemberApi } from '../core/webServices';
-import { i18n, localeName, tr } from '../platform/i18n';
-import { nav } from '../platform/nav';
-import { registry } from '../platform/state';
+import { i18n, localeName, tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { registry } from '../ui/state';
 import { FormController, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 

@@ -1,11 +1,11 @@
 // The "/login" page: the app's icon and name, the e-mail and password fields, the
 // forgot-password link, the error line, the login button and the link to the register page.
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { CredentialFields, FormPage, FormErrorSlot, SubmitButton, SwitchFormRow } from './formViews';
 import { LoginController } from './loginController';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 export function LoginPage() {
   const c = useController(LoginController);

@@ -2,8 +2,8 @@
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { signOutStoredUser } from '../core/localStore';
-import type { MainController } from '../core/mainController';
-import { nav } from '../platform/nav';
+import type { MainController } from '../app/mainController';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 
 /** The subject of the shared download link, as the share sheet shows it. */

@@ -1,11 +1,11 @@
 // The mine page: the avatar and the signed-in user's e-mail, the settings tile, the feedback,
 // share and about rows, the logout button and the app's version.
 import { initPageFields } from '../core/pageHelpers';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
 import { logout, onAboutRowTap, onFeedbackRowTap, onSettingTileTap, shareDownloadLink } from './mineActions';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 const LINE = '#E9E9E9';
 

@@ -1,11 +1,11 @@
 // The mine tab: the sub-page that `mineSubPage` picks, cross-faded in 300 ms. The home page's
 // pager keeps the tab alive while another tab is shown, so coming back shows the same page.
-import { MainController } from '../core/mainController';
-import { FadeSwitcher } from '../platform/fadeSwitcher';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { FadeSwitcher } from '../ui/fadeSwitcher';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { mineSubPageFor } from './mineSubPages';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 export function MineTabHost() {
   const c = useController(MainController);

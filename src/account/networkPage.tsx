@@ -2,9 +2,9 @@
 // view filling the rest. The back key walks the page's history before it closes the page.
 import { useEffect } from 'react';
 import { WebView } from '../browsing/webView';
-import { onBackKey } from '../platform/backKey';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { onBackKey } from '../ui/backKey';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { NetworkPageController } from './networkPageController';
 import { HeaderBar } from './subPageHeader';
 

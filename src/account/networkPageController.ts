@@ -4,10 +4,10 @@
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { filterWebNavigation } from '../browsing/pageAnalysis';
-import { nav } from '../platform/nav';
+import { nav } from '../ui/nav';
 import type { WebViewController, WebViewHandlers } from '../platform/ports/webview';
-import { Controller, registry } from '../platform/state';
-import { secureTitledAddress } from './networkPageRules';
+import { Controller, registry } from '../ui/state';
+import { secureTitledAddress } from '../contract/rules/titledAddress';
 
 /** The titled page's option set: navigations offered, nothing analysed or intercepted, a fresh cache. */
 export function buildNetworkPageWebOptions(): Record<string, unknown> {

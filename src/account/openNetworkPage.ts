@@ -1,5 +1,5 @@
 // Opens one page of the maker's sites in the titled web page, on top of the current route.
-import { nav } from '../platform/nav';
+import { nav } from '../ui/nav';
 
 export const NETWORK_PAGE_ROUTE = '/networkpage';
 

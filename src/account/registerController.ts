@@ -5,9 +5,9 @@ import { Analytics, reportButtonEvent } from '../core/analytics';
 import { addresses } from '../core/addresses';
 import { sendToCrashReporter } from '../core/errors';
 import { InfoApi, MemberApi } from '../core/webServices';
-import { tr } from '../platform/i18n';
-import { nav } from '../platform/nav';
-import { registry } from '../platform/state';
+import { tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { registry } from '../ui/state';
 import { FormController, showLoadingDialog } from './forms';
 import { openNetworkPage } from './openNetworkPage';
 

@@ -1,13 +1,13 @@
 // The "/register" page: the app's icon and name, the e-mail and password fields, the error
 // line, the register button, the link back to the login page, and at the bottom the agreement
 // line with its privacy-policy and EULA links.
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { CredentialFields, FormPage, FormErrorSlot, SubmitButton, SwitchFormRow } from './formViews';
 import { RegisterController } from './registerController';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 function AgreementMark({ agreed }: { agreed: boolean }) {
   const s = useScreen();

@@ -3,7 +3,7 @@
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveAppSetting } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';
 import { cancelAllNotifications } from '../downloading/downloadNotifier';

@@ -4,13 +4,13 @@ import type { CSSProperties } from 'react';
 import { sendToCrashReporter } from '../core/errors';
 import { initPageStateFields } from '../core/pageHelpers';
 import type { AppState } from '../core/appState';
-import type { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen, type Screen } from '../platform/screen';
+import type { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen, type Screen } from '../ui/screen';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 export interface SettingsPageFields {
   controller: MainController;

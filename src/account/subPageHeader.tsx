@@ -1,8 +1,8 @@
 // The header bar that the settings, language, feedback and about pages share: the back arrow
 // (its tap target is the page's back action) and the title, over a thin line. The titled web
 // page uses the same bar with a title given as text.
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
 import { AssetImg } from '../core/cachedImage';
 
 export interface HeaderBarProps {

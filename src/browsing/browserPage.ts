@@ -1,15 +1,15 @@
 // The browser page's operations: its option set, the web view's event handlers, the top
 // bar's taps, the address field and the floating download button.
 import { logButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { setCookieReader } from '../downloading/engineBridge';
-import { nav } from '../platform/nav';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import type { PermissionRequest, WebViewHandlers } from '../platform/ports/webview';
-import type { Screen } from '../platform/screen';
+import type { Screen } from '../ui/screen';
 import { addressFieldTarget } from './addressInput';
 import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedResource } from './pageAnalysis';
-import { blockAdRequest } from './webRules';
+import { blockAdRequest } from '../contract/rules/webRules';
 import { permissionDialog } from './permissionDialog';
 import { sendToCrashReporter } from '../core/errors';
 

@@ -3,10 +3,10 @@
 // empty picture with its text) for video and for audio, the notice line and the main button.
 import type { ReactNode } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
 import { GRID_LIMIT } from './formatSheet';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 import type { FormatCell } from './formatCells';
 
 export const CHOSEN_CELL = '#7EABFF';

@@ -1,12 +1,12 @@
 // The format sheet's operations: its slide-in animation, the cell taps and the download
 // button, which builds one task from the found video and the choice.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { buildDownloadTask } from './taskBuilder';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 export const SHEET_PAGE = '/FrontBottomSheet';
 export const FORMAT_SHEET_MS = 100;

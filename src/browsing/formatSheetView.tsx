@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { formatDuration } from '../core/format';
-import { MainController } from '../core/mainController';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { FormatChooser, SlidingSheet } from './formatBox';
 import { audioCells, videoCells } from './formatCells';
 import {

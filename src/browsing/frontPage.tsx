@@ -2,12 +2,12 @@
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { onSearchSubmitted, onSiteTileTap } from './frontTab';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 /** Four square cells a row, between the search box's margins. */
 const GRID_COLUMNS = 4;

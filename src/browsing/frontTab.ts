@@ -1,7 +1,7 @@
 // The front page's controls: a site tile opens its site (the last, "Explore", the index of
 // supported sites), a submitted search opens an address or a web search.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { normalizeSearchInput } from './addressInput';
 import { loadSupportedSites } from './supportedSites';
 

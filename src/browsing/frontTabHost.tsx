@@ -1,14 +1,14 @@
 // The front tab: the front page (0), the browser (1) or the supported-sites index (2),
 // cross-faded in 300 ms. The browser page stays the same while shown, so rebuilds keep it.
 import { useRef, useState, type ReactNode } from 'react';
-import { useScreen } from '../platform/screen';
-import { registry, useController } from '../platform/state';
-import { MainController } from '../core/mainController';
+import { useScreen } from '../ui/screen';
+import { registry, useController } from '../ui/state';
+import { MainController } from '../app/mainController';
 import { buildWebViewOptions } from './browserPage';
 import { FrontPage } from './frontPage';
 import { SupportedSitesPage } from './supportedSitesPage';
 import { WebViewPage } from './webViewPage';
-import { FadeSwitcher } from '../platform/fadeSwitcher';
+import { FadeSwitcher } from '../ui/fadeSwitcher';
 
 /** The sub-page for a value of `frontSubPage`; the browser's also starts a connectivity check. */
 export function frontSubPageFor(c: MainController, subPage: number): { key: string; node: ReactNode } {

@@ -3,12 +3,12 @@
 // once, links of other schemes go to the system, a page's camera request goes to the user.
 import { checkResource, checkResourceWithCookies } from '../downloading/engineBridge';
 import { checkStoragePermission } from '../downloading/permission';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { platform } from '../platform/platform';
-import { TextController } from '../platform/widgets';
+import { TextController } from '../ui/widgets';
 import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
 import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
-import { isBrowserScheme } from './webRules';
+import { isBrowserScheme } from '../contract/rules/webRules';
 import { sendToCrashReporter } from '../core/errors';
 
 export const FACEBOOK_MOBILE_PREFIX = 'https://m.facebook.com/';

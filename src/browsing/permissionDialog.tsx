@@ -1,8 +1,8 @@
 // The confirmation that puts a page's request for the camera or microphone to the user.
-import { nav } from '../platform/nav';
-import { tr } from '../platform/i18n';
+import { nav } from '../ui/nav';
+import { tr } from '../ui/i18n';
 import type { PermissionRequest } from '../platform/ports/webview';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 const ICONS: Record<string, string> = { camera: '📷', microphone: '🎤' };
 

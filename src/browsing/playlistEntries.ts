@@ -1,9 +1,9 @@
 // Formats of the playlist entries the engine only listed: each is described at its own address
 // when the page needs it (the sample the settings sheet shows, the marked entries at download),
 // once, several at a time through the host's check workers.
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { describeEntry } from '../downloading/engineBridge';
-import type { VideoInfo } from '../downloading/media';
+import type { VideoInfo } from '../core/media';
 import { readEntryFormats } from '../downloading/readers';
 
 const underWay = new WeakMap<VideoInfo, Promise<void>>();

@@ -2,11 +2,11 @@
 // entries, deleting the marked ones, downloading them with one format choice, and the
 // sheet's cell taps.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
-import { tr } from '../platform/i18n';
-import { screenNow } from '../platform/screen';
+import { tr } from '../ui/i18n';
+import { screenNow } from '../ui/screen';
 import { SHEET_OPEN_BOTTOM } from './formatSheet';
 import { describeAllListed, describeListed } from './playlistEntries';
 import { isDownloadable, planPlaylistDownloads, removeMarked, sampleWithin } from './playlistRules';

@@ -2,11 +2,11 @@
 // sheet in the same layer above it. Always built; it has height only while open.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
-import type { VideoInfo } from '../downloading/media';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import type { VideoInfo } from '../core/media';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { MainButton } from './formatBox';
 import {
   downloadSelectedPlaylistItems,
@@ -19,7 +19,7 @@ import {
 import { cutNotice, isDownloadable } from './playlistRules';
 import { PlaylistBottomSheet } from './playlistSheetView';
 import { Thumbnail } from './thumbnail';
-import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../platform/theme';
+import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
 
 const MARK_GREY = '#CCCCCC';
 

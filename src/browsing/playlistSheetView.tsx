@@ -2,10 +2,10 @@
 // for every marked entry. It lies in the playlist page's layer, above the page.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { FormatChooser, SlidingSheet } from './formatBox';
 import { audioCells, videoCells } from './formatCells';
 import { initPlaylistSheetAnimation, onPlaylistSheetSave, onSheetAudioTap, onSheetVideoTap, PLAYLIST_SHEET_HEIGHT } from './playlistPage';

@@ -2,9 +2,9 @@
 // bubble, and leaving the index for a site or the front page.
 import { readAssetText } from '../core/assets';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import { letterIndexAt, readSiteIndex } from './letterBar';
-import type { SiteEntry } from './sites';
+import type { SiteEntry } from '../core/siteEntry';
 
 export const SUPPORTED_SITES_ASSET = 'json/supportedWebsites.json';
 

@@ -3,14 +3,14 @@
 // bubble at the right edge.
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen, type Screen } from '../platform/screen';
-import { useController } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen, type Screen } from '../ui/screen';
+import { useController } from '../ui/state';
 import { bubbleRows } from './letterBar';
 import { onLetterBarDrag, onLetterBarDragEnd, onLetterTap, onSiteRowTap, onSupportedSitesBack } from './supportedSites';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 /** Design heights of the page's parts. */
 const HEADER_HEIGHT = 90;

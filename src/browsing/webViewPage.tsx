@@ -1,10 +1,10 @@
 // The in-app browser: a top bar (back, address field with reload, home) over the web view,
 // and over them the floating download button, the playlist page and the format sheet.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MainController } from '../core/mainController';
-import { useScreen, type Screen } from '../platform/screen';
-import { registry, useController } from '../platform/state';
-import type { TextController } from '../platform/widgets';
+import { MainController } from '../app/mainController';
+import { useScreen, type Screen } from '../ui/screen';
+import { registry, useController } from '../ui/state';
+import type { TextController } from '../ui/widgets';
 import {
   browserHandlers,
   confirmWithDialog,
@@ -21,7 +21,7 @@ import { FrontBottomSheet } from './formatSheetView';
 import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
 function useText(ctl: TextController): string {

@@ -1,8 +1,8 @@
 // What the modules the MainController runs (start-up, downloads, finished files, readers)
 // need of it. They name this interface, not the class, so no import leads back to it.
-import type { Notice } from '../platform/emitter';
-import type { Observable } from '../platform/state';
-import type { FocusNode } from '../platform/widgets';
+import type { Notice } from '../ui/emitter';
+import type { Observable } from '../ui/state';
+import type { FocusNode } from '../ui/widgets';
 import type { AppState } from './appState';
 import type { UpdateInfo } from './records';
 

@@ -1,8 +1,8 @@
 // The application-wide state that every screen shares, owned by the MainController.
 import { addresses, SAMPLE_THUMBNAIL, SEARCH_HOME } from './addresses';
 import { ASSUMED_SDK_INT, defaultAppSetting, type AppSetting, type DownloadTask, type UpdateInfo, type UserInfo } from './records';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
-import type { SiteEntry } from '../browsing/sites';
+import type { AudioFormat, VideoFormat, VideoInfo } from './media';
+import type { SiteEntry } from './siteEntry';
 
 export const SITE_NAMES = ['Youtube', 'Facebook', 'Instagram', 'Twitter', 'Vimeo', 'Dailymotion', 'Tiktok', 'Pornhub', 'Explore'];
 export const SITE_URLS = [

@@ -1,8 +1,8 @@
 // The holder of the shared dialogs. Each dialog operation is added by the feature that opens
 // it; `closeDialog` closes dialogs only, never the page under them.
 import type { ReactNode } from 'react';
-import { nav } from '../platform/nav';
-import { FocusNode } from '../platform/widgets';
+import { nav } from '../ui/nav';
+import { FocusNode } from '../ui/widgets';
 
 export class Dialogs {
   readonly renameFocus = new FocusNode();

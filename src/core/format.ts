@@ -1,7 +1,7 @@
 // Sizes and free space as the user reads them: decimal units (1 MB = 1,000,000 bytes,
 // 1 GB = 1000 MB), the nearest hundredth with an exact half going up, exactly two decimals.
 // Integer arithmetic throughout, so no binary fraction can tip a half the wrong way.
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 
 function toBig(n: number | bigint): bigint {
   if (typeof n === 'bigint') return n;

@@ -1,8 +1,8 @@
 // Small helpers the pages of every subsystem use.
-import { registry } from '../platform/state';
-import { screenNow, type Screen } from '../platform/screen';
-import { AnimationController, Tween } from '../platform/widgets';
-import { MainController } from './mainController';
+import { registry } from '../ui/state';
+import { screenNow, type Screen } from '../ui/screen';
+import { AnimationController, Tween } from '../ui/widgets';
+import { MainController } from '../app/mainController';
 import type { AppState } from './appState';
 
 export interface PageFields {

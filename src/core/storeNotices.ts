@@ -1,9 +1,9 @@
 // Tells the user about stored data that is not safe: once a run when a write of the stored
 // data failed (the host keeps the change and tries again), and once at start when the host
 // found a stored file it could not read and set it aside (naming where it went).
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
-import { ChannelError, ErrorCodes } from '../platform/protocol';
+import { ChannelError, ErrorCodes } from '../contract/protocol';
 import { sendToCrashReporter } from './errors';
 import { toastOverlay } from './toast';
 

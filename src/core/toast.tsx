@@ -1,10 +1,10 @@
 // The app's one short message: a blue box near the bottom of the screen, shown for 3 s with
 // a 350 ms fade. Toasts queue; one identical to the toast on screen or already waiting is not
 // queued again.
-import { ChangeNotifier } from '../platform/emitter';
+import { ChangeNotifier } from '../ui/emitter';
 import { useSyncExternalStore } from 'react';
-import { useScreen } from '../platform/screen';
-import { MAIN_COLOR } from '../platform/theme';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
 
 export const TOAST_SHOW_MS = 3000;
 export const TOAST_FADE_MS = 350;

@@ -2,7 +2,7 @@
 // (member login, which also registers, and feedback). Both run on the host's HTTP client.
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports/http';
-import { ChannelError } from '../platform/protocol';
+import { ChannelError } from '../contract/protocol';
 import { addresses } from './addresses';
 import { saveUserInfo } from './localStore';
 import type { FeedbackRecord, UpdateInfo, UserInfo } from './records';

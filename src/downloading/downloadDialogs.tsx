@@ -4,9 +4,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { closeDialog, Dialogs } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
+import type { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
 import { confirmRemoveDownloading, removalForRow, type DownloadingRemoval } from './downloadTabController';
 import {
   finishedRemoval,
@@ -17,7 +17,7 @@ import {
   type FinishedRemoval,
   type RenameState,
 } from './finishedTabController';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 const LIGHT_BLUE = '#6FA8FF';
 const RED = '#FF3B30';

@@ -8,7 +8,7 @@ import { saveDownloadFailList, saveFinishedItems } from '../core/localStore';
 import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import { TaskStatus, type DownloadTask } from '../core/records';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { isFileError } from '../platform/ports/files';
 import { openEngineEventStream, type EngineEvent, type Subscription } from './engineBridge';

@@ -1,7 +1,7 @@
 // The app's system notifications: a progress notification per running task (and for the
 // app's own update download) and a result notification when a task finishes or fails.
 // Functions without state over the notifications port; the settings go with every call.
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import type { NotificationChannel, NotificationDetails } from '../platform/ports/notifications';
 

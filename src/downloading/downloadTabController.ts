@@ -5,10 +5,10 @@ import { reportButtonEvent } from '../core/analytics';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import type { AppController } from '../core/appController';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
-import { tr } from '../platform/i18n';
-import { AnimationController } from '../platform/widgets';
+import { tr } from '../ui/i18n';
+import { AnimationController } from '../ui/widgets';
 import { DownloadManager } from './downloadManager';
 import {
   downloadingItemAt,

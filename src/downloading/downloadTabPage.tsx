@@ -2,10 +2,10 @@
 // the downloading list and the finished list, with the finished item panel's layer on top.
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { reportButtonEvent } from '../core/analytics';
-import { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { registry, useControllerKey } from '../platform/state';
+import { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { registry, useControllerKey } from '../ui/state';
 import { showRemoveDownloadingDialog, showRemoveFinishedDialog } from './downloadDialogs';
 import { initDownloadTabAnimations, onCheckIconTap, onSelectIconTap, PAGER_ANIMATION_MS, switchDownloadTab } from './downloadTabController';
 import { countSelected, headerIcons, titleValues } from './downloadTabRules';

@@ -4,8 +4,8 @@
 import type { AppState } from '../core/appState';
 import { formatFileSize, formatHundredths } from '../core/format';
 import { TaskStatus, type DownloadTask } from '../core/records';
-import { tr } from '../platform/i18n';
-import { MAIN_COLOR } from '../platform/theme';
+import { tr } from '../ui/i18n';
+import { MAIN_COLOR } from '../ui/theme';
 
 export const GREY = '#999999';
 

@@ -2,18 +2,18 @@
 // thumbnail, name, quality and progress (or the failure label and the retry icon).
 import { memo } from 'react';
 import { imageAddress } from '../core/cachedImage';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useControllerKey } from '../platform/state';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useControllerKey } from '../ui/state';
 import { onDownloadCheckbox, onDownloadItemTap, retryFailedDownload } from './downloadTabController';
 import { downloadingItemAt, downloadingRowCount, formatSizeProgress, isFailed, progressPercent } from './downloadTabRules';
 import { showRemoveDownloadingDialog } from './downloadDialogs';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
-import { MAIN_COLOR } from '../platform/theme';
+import { MAIN_COLOR } from '../ui/theme';
 
 /** The thumbnail address of a task: a web address as it is, else a device file. */
 export function taskThumbnailSrc(t: DownloadTask): string | null {

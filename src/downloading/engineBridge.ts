@@ -4,14 +4,14 @@
 // beyond the cookie reader that the web view plugs in.
 import { Analytics } from '../core/analytics';
 import type { DownloadTask } from '../core/records';
-import { Channels } from '../platform/channelNames';
-import type { StreamHandlers, Subscription } from '../platform/peer';
+import { Channels } from '../contract/channelNames';
+import type { StreamHandlers, Subscription } from '../contract/peer';
 import { platform, type Platform } from '../platform/platform';
-import { ChannelError, ErrorCodes } from '../platform/protocol';
+import { ChannelError, ErrorCodes } from '../contract/protocol';
 import { checkStoragePermission } from './permission';
 import { readPlaylistFormats, readVideoFormats } from './readers';
 
-export type { Subscription } from '../platform/peer';
+export type { Subscription } from '../contract/peer';
 
 /** One cookie of the web view's cookie store. */
 export interface WebCookie {

@@ -6,8 +6,8 @@ import { saveFinishedItems } from '../core/localStore';
 import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
 import type { DownloadTask } from '../core/records';
-import { tr } from '../platform/i18n';
-import { nav } from '../platform/nav';
+import { tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import { isFileError, normalizeDevicePath } from '../platform/ports/files';
 

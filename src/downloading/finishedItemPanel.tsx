@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useControllerKey } from '../platform/state';
+import type { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useControllerKey } from '../ui/state';
 import { showRemoveFinishedDialog, showRenameDialog } from './downloadDialogs';
 import { closeFinishedItemPanel, initFinishedPanelAnimation, shareFinishedItem } from './finishedTabController';
 

@@ -2,17 +2,17 @@
 // icon), and at its foot the free storage with the forward icon.
 import { memo } from 'react';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
+import type { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
 import { fileUrl } from '../platform/ports/files';
-import { useScreen } from '../platform/screen';
-import { useControllerKey, useObservable } from '../platform/state';
+import { useScreen } from '../ui/screen';
+import { useControllerKey, useObservable } from '../ui/state';
 import { objectId } from './downloadingPage';
 import { finishedBadge, finishedIndexOfSlot, finishedSizeText } from './downloadTabRules';
 import { onFinishedCheckbox, openFinishedFile, openFinishedItemMenu, openSaveFolder } from './finishedTabController';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 /** The image of a finished entry's thumbnail; "error" (none was made) shows the empty picture. */
 export function finishedThumbnailSrc(imgSource: string | undefined): string | null {

@@ -5,12 +5,12 @@ import { closeDialog } from '../core/dialogs';
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../core/mainController';
+import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
-import { screenNow } from '../platform/screen';
-import { AnimationController } from '../platform/widgets';
+import { screenNow } from '../ui/screen';
+import { AnimationController } from '../ui/widgets';
 import { showToastSafely } from './downloadTabController';
 import { entryFile, FinishedFiles, fileExists, isFileNameTooLong, isValidFileName } from './finishedFiles';
 

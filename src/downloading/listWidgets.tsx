@@ -1,11 +1,11 @@
 // Small views both download lists use: the thumbnail with its fallback, the check box that
 // grows in beside a row in edit mode, the header switcher, and the empty-list view.
 import type { ReactNode } from 'react';
-import { VirtualList } from '../platform/virtualList';
+import { VirtualList } from '../ui/virtualList';
 import { AssetImg, CachedImg } from '../core/cachedImage';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../platform/theme';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
 
 export const EMPTY_IMAGE = 'assets/img/empty.png';
 /** The height of one row of either list, in height units. */

@@ -4,7 +4,7 @@
 import type { AppState } from '../core/appState';
 import type { AppController } from '../core/appController';
 import { currentMainController } from '../core/currentController';
-import type { AudioFormat, VideoFormat, VideoInfo } from './media';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../core/media';
 
 type Json = Record<string, unknown>;
 

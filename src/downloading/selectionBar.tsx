@@ -1,9 +1,9 @@
 // The bar over a list in edit mode: how many entries are selected, and "selectAll" (or
 // "cancel" once all are selected) on the right.
-import type { MainController } from '../core/mainController';
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useControllerKey } from '../platform/state';
+import type { MainController } from '../app/mainController';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useControllerKey } from '../ui/state';
 import { setAllSelected } from './downloadTabController';
 import { countSelected, selectionBarControl } from './downloadTabRules';
 

@@ -1,7 +1,7 @@
 // The app's own update download: the package comes through the platform's file downloader
 // (not the engine), its progress shows in a notification on the "Upgrade" channel, and the
 // complete package goes to the system's file opener. One download at a time per controller.
-import { tr } from '../platform/i18n';
+import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import type { AppController } from '../core/appController';
 import { sendToCrashReporter } from '../core/errors';

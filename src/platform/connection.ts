@@ -1,6 +1,6 @@
 // The app's end of the channel connection to the host.
-import { Peer, type Dispatcher, type StreamHandlers, type Subscription } from './peer';
-import { ChannelError, ErrorCodes } from './protocol';
+import { Peer, type Dispatcher, type StreamHandlers, type Subscription } from '../contract/peer';
+import { ChannelError, ErrorCodes } from '../contract/protocol';
 
 export interface Connection {
   call(channel: string, method: string, args?: unknown): Promise<unknown>;

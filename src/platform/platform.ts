@@ -1,12 +1,6 @@
 // The platform services the app reaches, one port each. The app runs on the channel-backed
 // ports; tests install fakes.
-import type { Connection } from './connection';
 import {
-  channelAnalytics,
-  channelConnectivity,
-  channelDevice,
-  channelIntent,
-  channelPackage,
   FakeAnalytics,
   FakeConnectivity,
   FakeDevice,
@@ -18,24 +12,22 @@ import {
   type IntentPort,
   type PackagePort,
 } from './ports/basic';
-import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
-import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
-import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
-import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
-import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
-import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
-import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
-import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
-import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
-import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
-import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
+import { FakeWebView, type WebViewPort } from './ports/webview';
+import { FakeLauncher, type LauncherPort } from './ports/launcher';
+import { FakeFiles, type FilesPort } from './ports/files';
+import { FakeNotifications, type NotificationsPort } from './ports/notifications';
+import { FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
+import { FakeEngine, type EnginePort } from './ports/engine';
+import { FakePermissions, type PermissionsPort } from './ports/permissions';
+import { FakePreferences, type PreferencesPort } from './ports/preferences';
+import { FakeCredentials, type CredentialsPort } from './ports/credentials';
+import { FakeHttp, type HttpPort } from './ports/http';
+import { FakeDownloader, type DownloaderPort } from './ports/downloader';
 import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
-import { channelFolderPicker } from './folderPickerView';
-import { browserShare, FakeShare, type SharePort } from './ports/share';
-import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
+import { FakeShare, type SharePort } from './ports/share';
+import { FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
 import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
-import { inAppFilePicker } from './filePickerView';
-import { channelSession, FakeSession, type SessionPort } from './ports/session';
+import { FakeSession, type SessionPort } from './ports/session';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -94,37 +86,6 @@ export function platform(): Platform {
 
 export function setPlatform(p: Platform): void {
   current = p;
-}
-
-export interface ChannelPlatformOptions {
-  /** Shows a short notice to the user (a share that went to the clipboard says so). */
-  notice?: (text: string) => void;
-}
-
-export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
-  return {
-    analytics: channelAnalytics(c),
-    device: channelDevice(c),
-    packageInfo: channelPackage(c),
-    connectivity: channelConnectivity(c),
-    intent: channelIntent(c),
-    webview: channelWebView(c),
-    launcher: channelLauncher(c),
-    files: channelFiles(c),
-    notifications: channelNotifications(c),
-    thumbnails: channelThumbnails(c),
-    engine: channelEngine(c),
-    permissions: channelPermissions(c),
-    preferences: channelPreferences(c),
-    credentials: channelCredentials(c),
-    http: channelHttp(c),
-    downloader: channelDownloader(c),
-    folderPicker: channelFolderPicker(c),
-    share: browserShare({ notice: opts.notice ?? (() => {}) }),
-    fileOpener: channelFileOpener(c),
-    filePicker: inAppFilePicker(channelFiles(c)),
-    session: channelSession(c),
-  };
 }
 
 export function fakePlatform(): FakePlatform {

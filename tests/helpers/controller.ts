@@ -1,6 +1,6 @@
 // A main controller that skips the start-up sequence, for tests that drive pages and
 // controllers themselves.
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 
 export class TestController extends MainController {
   override onInit(): Promise<void> {

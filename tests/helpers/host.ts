@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/host';
-import { Peer } from '../../src/platform/peer';
+import { Peer } from '../../src/contract/peer';
 
 export interface TestHost extends Host {
   dir: string;

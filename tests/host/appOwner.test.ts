@@ -1,9 +1,9 @@
 // One page at a time owns the app: a second page is told it's open elsewhere, can take it
 // over, and a page that doesn't own it can't write the stores or start a download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { startTestHost, type TestHost } from '../helpers/host';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 
 let host: TestHost;
 beforeAll(async () => {

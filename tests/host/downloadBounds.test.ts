@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { HELLO_TIMEOUT_MS } from '../../host/engine/launch';
 import { listFiles } from './downloadFixture';

@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { DownloadManager } from '../../src/downloading/downloadManager';
-import { Channels } from '../../src/platform/channelNames';
-import { channelPlatform, setPlatform } from '../../src/platform/platform';
+import { Channels } from '../../src/contract/channelNames';
+import { setPlatform } from '../../src/platform/platform';
+import { channelPlatform } from '../../src/app/channelPlatform';
 import { createPathMap, type PathMap } from '../../host/paths';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
@@ -20,7 +21,7 @@ let host: TestHost;
 let server: FixtureServer;
 let close: () => void;
 let c: MainController;
-let peer: import('../../src/platform/peer').Peer;
+let peer: import('../../src/contract/peer').Peer;
 let source: string;
 let paths: PathMap;
 

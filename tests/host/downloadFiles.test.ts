@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { channelFiles, FileError, fileUrl, type FilesPort } from '../../src/platform/ports/files';
 import { VIEWER_ROUTE } from '../../src/platform/ports/fileOpener';
 import { channelThumbnails, type ThumbnailsPort } from '../../src/platform/ports/thumbnails';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { makeVideo, peerConnection } from './downloadHelpers';
 

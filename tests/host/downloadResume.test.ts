@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, workFolderName } from '../../host/engine/workFolders';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { startPartServer, type PartServer } from '../fixtures/partServer';
 import { startMediaSite } from '../fixtures/mediaSite';
 import { startTestHost } from '../helpers/host';

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { quotedAddress } from '../../src/downloading/engineBridge';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { startPartServer } from '../fixtures/partServer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { eachProcess, listFiles, until } from './downloadFixture';
@@ -197,6 +197,27 @@ describe('plain files over several connections', () => {
       expect(listFiles(path.dirname(onDisk('stopped'))).filter((f) => f.includes('stopped'))).toEqual([]);
       expect(listFiles(workRoot())).toEqual([]);
       await until(() => server.streaming === 0, 5000, 'the connections to close');
+    } finally {
+      server.release();
+      await server.close();
+    }
+  }, 30_000);
+
+  it("run in a fork that takes a connection closing under it (aria2c's control port as aria2c ends) as an error, not as its own end", async () => {
+    const server = await startPartServer(data, true, true);
+    try {
+      const run = download(peer, server.url('pipe.mp4'), 'pipe', 'pipe00001');
+      await until(() => server.streaming >= 2 && downloadProcesses(workRoot()).some((p) => p.cmd.includes('aria2c')), 20_000, 'several connections');
+      const zygote = warmProcess(workRoot());
+      const fork = downloadProcesses(workRoot()).find((p) => p.ppid === zygote);
+      expect(fork).toBeDefined();
+      // A write to a closed connection kills a process that leaves SIGPIPE at its default, before
+      // it can say how it ended; ignored, the write fails with an error the download handles.
+      const ignored = BigInt('0x' + /^SigIgn:\s*([0-9a-f]+)$/m.exec(fs.readFileSync(`/proc/${fork!.pid}/status`, 'utf8'))![1]);
+      expect((ignored >> BigInt(os.constants.signals.SIGPIPE - 1)) & 1n).toBe(1n);
+      expect(await peer.call('YoutubeDLPlugin', 'destroyProcessById', { processID: 'pipe00001' })).toBe(true);
+      await run.ended;
+      expectProgressContract(run.events, '-1');
     } finally {
       server.release();
       await server.close();

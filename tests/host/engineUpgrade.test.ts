@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startHost, type Host } from '../../host/host';
 import { releaseCodename } from '../../host/engine/aptSources';
 import { quotedAddress } from '../../src/downloading/engineBridge';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { buildEnginePackage, makeKey, serveArchive, writeArchive, type ArchiveKey, type ServedArchive } from '../fixtures/debArchive';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { openPeer } from '../helpers/host';

@@ -1,7 +1,7 @@
 // The check workers: a hung or crashed worker costs its check an "Error" and is replaced.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Peer } from '../../src/platform/peer';
+import type { Peer } from '../../src/contract/peer';
 import { quotedAddress } from '../../src/downloading/engineBridge';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';

@@ -7,7 +7,7 @@ import { hostPlatform } from '../helpers/appPlatform';
 import { startTestHost, type TestHost } from '../helpers/host';
 import type { Platform } from '../../src/platform/platform';
 import { downloadToFile, type DownloadLimits } from '../../host/services/fileDownload';
-import type { ChannelError } from '../../src/platform/protocol';
+import type { ChannelError } from '../../src/contract/protocol';
 
 const BODY = Buffer.alloc(200_000, 7);
 const ENDLESS_CHUNK = Buffer.alloc(64 * 1024, 9);

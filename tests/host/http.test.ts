@@ -3,11 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../helpers/host';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { MAX_BODY_BYTES } from '../../host/services/http';
 
 let host: TestHost;
-let peer: import('../../src/platform/peer').Peer;
+let peer: import('../../src/contract/peer').Peer;
 let close: () => void;
 let server: http.Server;
 let origin: string;

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHost, type Host } from '../../host/host';
 import { openPeer } from '../helpers/host';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { peerConnection } from '../helpers/appPlatform';
 import { channelPreferences } from '../../src/platform/ports/preferences';
 import { channelCredentials } from '../../src/platform/ports/credentials';
-import { MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { MAX_FRAME_BYTES } from '../../src/contract/protocol';
 
 const dirs: string[] = [];
 const hosts: Host[] = [];

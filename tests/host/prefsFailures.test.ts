@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../../host/host';
 import { AtomicMapFile, type StoreFs } from '../../host/services/prefsFile';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { openPeer } from '../helpers/host';
 
 const dirs: string[] = [];

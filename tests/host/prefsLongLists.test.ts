@@ -8,9 +8,9 @@ import { startHost, type Host } from '../../host/host';
 import { AtomicMapFile, SMALL_STORE_BYTES } from '../../host/services/prefsFile';
 import { encodeOp } from '../../host/services/prefsJournal';
 import { toFinishedJson, type DownloadTask } from '../../src/core/records';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { channelPreferences, STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
-import { MAX_FRAME_BYTES } from '../../src/platform/protocol';
+import { MAX_FRAME_BYTES } from '../../src/contract/protocol';
 import { peerConnection } from '../helpers/appPlatform';
 import { openPeer } from '../helpers/host';
 

@@ -11,13 +11,13 @@ import { channelWebView, type PermissionRequest, type WebViewInstance, type WebV
 import { channelLauncher } from '../../src/platform/ports/launcher';
 import { channelEngine } from '../../src/platform/ports/engine';
 import type { Connection } from '../../src/platform/connection';
-import { registry } from '../../src/platform/state';
-import { MainController } from '../../src/core/mainController';
-import { onHomeBackKey } from '../../src/core/homePage';
+import { registry } from '../../src/ui/state';
+import { MainController } from '../../src/app/mainController';
+import { onHomeBackKey } from '../../src/app/homePage';
 import { browserHandlers, downloadButtonColor } from '../../src/browsing/browserPage';
 import { webViewServiceOf } from '../../host/webview/service';
 import { startHost } from '../../host/host';
-import { Channels } from '../../src/platform/channelNames';
+import { Channels } from '../../src/contract/channelNames';
 import { TestController } from '../helpers/controller';
 
 async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Promise<T> {

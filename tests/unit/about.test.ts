@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkForUpdate, ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from '../../src/account/aboutController';
 import { isUpdateAvailable, updateAction, updateButtonWidth, updateCheckDialog } from '../../src/account/aboutRules';
 import { applyServiceAddresses, resetServiceAddresses } from '../../src/core/addresses';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import type { UpdateInfo } from '../../src/core/records';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse } from '../../src/platform/ports/http';

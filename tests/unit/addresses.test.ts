@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addresses, applyServiceAddresses, DEFAULT_ADDRESSES, isAcceptableServiceAddress, resetServiceAddresses } from '../../src/core/addresses';
+import { addresses, applyServiceAddresses, resetServiceAddresses } from '../../src/core/addresses';
+import { DEFAULT_ADDRESSES, isAcceptableServiceAddress } from '../../src/contract/rules/serviceAddresses';
 
 afterEach(() => resetServiceAddresses());
 

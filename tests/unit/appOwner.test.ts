@@ -2,12 +2,12 @@
 // controller over a fake session, the session port across a new socket, and the leave-page
 // question while a download runs.
 import { describe, expect, it, vi } from 'vitest';
-import { ownerStep, storedLocale, takeOverAtStart, TAKE_OVER_KEY, type OwnerEvent, type OwnerPhase } from '../../src/core/appOwnerRules';
-import { AppOwnerController } from '../../src/core/appOwner';
+import { ownerStep, storedLocale, takeOverAtStart, TAKE_OVER_KEY, type OwnerEvent, type OwnerPhase } from '../../src/app/appOwnerRules';
+import { AppOwnerController } from '../../src/app/appOwner';
 import { FakeSession, channelSession } from '../../src/platform/ports/session';
 import type { Connection } from '../../src/platform/connection';
 import { downloadsRunning, watchLeavePage } from '../../src/downloading/leavePage';
-import { ChangeNotifier } from '../../src/platform/emitter';
+import { ChangeNotifier } from '../../src/ui/emitter';
 
 describe('ownerStep', () => {
   it.each<[OwnerPhase, OwnerEvent, OwnerPhase, string]>([

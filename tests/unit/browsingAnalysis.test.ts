@@ -2,10 +2,10 @@
 // driven by the in-memory web view.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { registry } from '../../src/platform/state';
-import { makeScreen } from '../../src/platform/screen';
+import { registry } from '../../src/ui/state';
+import { makeScreen } from '../../src/ui/screen';
 import type { FakeWebViewInstance, PermissionRequest } from '../../src/platform/ports/webview';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import {
   analyzePageUrl,
   filterWebNavigation,

@@ -2,11 +2,11 @@
 // to, and nothing reaches a view that is gone.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
-import type { StreamHandlers } from '../../src/platform/peer';
+import type { StreamHandlers } from '../../src/contract/peer';
 import { channelWebView, encodeFrameHeader, decodeFrame, type WebViewHandlers } from '../../src/platform/ports/webview';
 import { confirmWithDialog } from '../../src/browsing/browserPage';
 import { grantWebPermission } from '../../src/browsing/pageAnalysis';
-import { nav } from '../../src/platform/nav';
+import { nav } from '../../src/ui/nav';
 
 function fakeConnection() {
   const streams: Array<{ args: unknown; h: StreamHandlers; cancelled: boolean }> = [];

@@ -3,12 +3,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { registry } from '../../src/platform/state';
-import { nav } from '../../src/platform/nav';
-import { MainController } from '../../src/core/mainController';
+import { registry } from '../../src/ui/state';
+import { nav } from '../../src/ui/nav';
+import { MainController } from '../../src/app/mainController';
 import { FrontTabHost } from '../../src/browsing/frontTabHost';
 import { WebView } from '../../src/browsing/webView';
-import { HomePage } from '../../src/core/homePage';
+import { HomePage } from '../../src/app/homePage';
 import { readVideoFormats } from '../../src/downloading/readers';
 import { TestController } from '../helpers/controller';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressFieldTarget, isPastedAddress, isSchemedHostAddress, normalizeSearchInput, webSearchUrl } from '../../src/browsing/addressInput';
 import { ADDRESS_PATTERN, isUrl } from '../../src/core/isUrl';
-import { blockAdRequest, BLOCKED_HOSTS, BROWSER_SCHEMES, EMPTY_RESPONSE, isBrowserScheme, schemeOf } from '../../src/browsing/webRules';
+import { blockAdRequest, BLOCKED_HOSTS, BROWSER_SCHEMES, EMPTY_RESPONSE, isBrowserScheme, schemeOf } from '../../src/contract/rules/webRules';
 import {
   EXCLUDED_HOSTS,
   facebookStoryId,

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { connect } from '../../src/platform/connection';
-import { Peer } from '../../src/platform/peer';
+import { Peer } from '../../src/contract/peer';
 
 // The app's connection runs on the browser's WebSocket; here the ws client plays it.
 let server: WebSocketServer;

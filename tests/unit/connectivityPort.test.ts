@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
-import type { StreamHandlers } from '../../src/platform/peer';
+import type { StreamHandlers } from '../../src/contract/peer';
 import { channelConnectivity, type ConnectivityResult } from '../../src/platform/ports/basic';
 
 /** A connection whose streams the test ends, as a host that goes away ends them. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { TaskStatus, type DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
@@ -27,8 +27,8 @@ import {
   shareFinishedItem,
 } from '../../src/downloading/finishedTabController';
 import { onClearIconTap } from '../../src/downloading/downloadTabPage';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 

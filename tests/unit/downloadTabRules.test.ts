@@ -20,7 +20,7 @@ import {
   titleValues,
   toggleRowSelected,
 } from '../../src/downloading/downloadTabRules';
-import { i18n } from '../../src/platform/i18n';
+import { i18n } from '../../src/ui/i18n';
 
 const t = (name: string, extra: Partial<DownloadTask> = {}): DownloadTask => ({ name, selected: false, status: TaskStatus.downloading, ...extra });
 

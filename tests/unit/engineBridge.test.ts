@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { ChannelError } from '../../src/platform/protocol';
-import { registry } from '../../src/platform/state';
+import { ChannelError } from '../../src/contract/protocol';
+import { registry } from '../../src/ui/state';
 import {
   checkResource,
   checkResourceWithCookies,

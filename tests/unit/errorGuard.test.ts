@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
-import { Controller, registry } from '../../src/platform/state';
-import { installErrorGuard } from '../../src/core/main';
+import { Controller, registry } from '../../src/ui/state';
+import { installErrorGuard } from '../../src/app/main';
 
 class Failing extends Controller {
   override async onInit() {

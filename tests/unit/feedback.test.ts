@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onFeedbackBack, submitFeedback } from '../../src/account/feedbackController';
 import { isFeedbackSendable, makeFeedbackRecord } from '../../src/account/feedbackRules';
 import { applyServiceAddresses, resetServiceAddresses } from '../../src/core/addresses';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse, type HttpResponse } from '../../src/platform/ports/http';
 

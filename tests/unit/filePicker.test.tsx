@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inAppFilePicker, pickerStartFolder } from '../../src/platform/filePickerView';
-import { nav } from '../../src/platform/nav';
+import { inAppFilePicker, pickerStartFolder } from '../../src/downloading/filePickerView';
+import { nav } from '../../src/ui/nav';
 import { FakeFiles, STORAGE_ROOT } from '../../src/platform/ports/files';
 
 const DIR = `${STORAGE_ROOT}/Download/Brindlecast/download`;

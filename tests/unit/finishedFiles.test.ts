@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import type { DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import { FinishedFiles, isFileNameTooLong, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';
-import { nav } from '../../src/platform/nav';
+import { nav } from '../../src/ui/nav';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 

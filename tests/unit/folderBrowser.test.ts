@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FolderBrowser, folderErrorKey } from '../../src/platform/folderBrowser';
-import { ChannelError } from '../../src/platform/protocol';
+import { FolderBrowser, folderErrorKey } from '../../src/account/folderBrowser';
+import { ChannelError } from '../../src/contract/protocol';
 import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from '../../src/platform/ports/folderPicker';
 
 const ROOT = '/storage/emulated/0';

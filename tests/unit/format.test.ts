@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { i18n } from '../../src/platform/i18n';
+import { i18n } from '../../src/ui/i18n';
 import { formatDuration, formatFileSize, formatFreeSpace, formatHundredths } from '../../src/core/format';
 
 beforeAll(() => {

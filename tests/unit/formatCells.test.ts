@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { audioCells, cellLabel, videoCells } from '../../src/browsing/formatCells';
-import type { AudioFormat, VideoFormat } from '../../src/downloading/media';
-import { i18n } from '../../src/platform/i18n';
+import type { AudioFormat, VideoFormat } from '../../src/core/media';
+import { i18n } from '../../src/ui/i18n';
 
 beforeAll(() => {
   i18n.setTable({ en_US: { unKnownSize: 'unknown size' } });

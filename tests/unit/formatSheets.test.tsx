@@ -4,19 +4,19 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { registry } from '../../src/platform/state';
-import { nav } from '../../src/platform/nav';
-import { i18n } from '../../src/platform/i18n';
-import { MainController } from '../../src/core/mainController';
-import { onHomeBackKey } from '../../src/core/homePage';
+import { registry } from '../../src/ui/state';
+import { nav } from '../../src/ui/nav';
+import { i18n } from '../../src/ui/i18n';
+import { MainController } from '../../src/app/mainController';
+import { onHomeBackKey } from '../../src/app/homePage';
 import { toastOverlay } from '../../src/core/toast';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { FrontTabHost } from '../../src/browsing/frontTabHost';
 import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
 import { imageCache } from '../../src/core/imageCache';
 import { assetUrl } from '../../src/core/assets';
-import { screenNow } from '../../src/platform/screen';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
+import { screenNow } from '../../src/ui/screen';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/core/media';
 import { TestController } from '../helpers/controller';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { registry } from '../../src/platform/state';
-import { nav } from '../../src/platform/nav';
-import { i18n } from '../../src/platform/i18n';
-import { MainController } from '../../src/core/mainController';
-import { HomePage, onHomeBackKey } from '../../src/core/homePage';
+import { registry } from '../../src/ui/state';
+import { nav } from '../../src/ui/nav';
+import { i18n } from '../../src/ui/i18n';
+import { MainController } from '../../src/app/mainController';
+import { HomePage, onHomeBackKey } from '../../src/app/homePage';
 import { toastOverlay } from '../../src/core/toast';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 

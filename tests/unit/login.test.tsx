@@ -5,12 +5,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse, type HttpRequest, type HttpResponse } from '../../src/platform/ports/http';
-import { i18n, tr } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
-import { pressBack } from '../../src/platform/backKey';
-import { registry } from '../../src/platform/state';
+import { i18n, tr } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
+import { pressBack } from '../../src/ui/backKey';
+import { registry } from '../../src/ui/state';
 import { addresses } from '../../src/core/addresses';
-import { RootView } from '../../src/core/app';
+import { RootView } from '../../src/app/app';
 import { CredentialNames, PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { isValidEmail } from '../../src/account/forms';

@@ -6,17 +6,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse } from '../../src/platform/ports/http';
-import { registry } from '../../src/platform/state';
-import { nav } from '../../src/platform/nav';
-import { i18n } from '../../src/platform/i18n';
-import { MainController } from '../../src/core/mainController';
+import { registry } from '../../src/ui/state';
+import { nav } from '../../src/ui/nav';
+import { i18n } from '../../src/ui/i18n';
+import { MainController } from '../../src/app/mainController';
 import { CredentialNames, PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { mineSubPageFor } from '../../src/account/mineSubPages';
 import { MineTabHost } from '../../src/account/mineTabHost';
 import { logout, onAboutRowTap, onFeedbackRowTap, SHARE_SUBJECT } from '../../src/account/mineActions';
-import { FADE_MS, FadeSwitcher } from '../../src/platform/fadeSwitcher';
-import { signInAtStartup } from '../../src/core/startup';
+import { FADE_MS, FadeSwitcher } from '../../src/ui/fadeSwitcher';
+import { signInAtStartup } from '../../src/app/startup';
 
 let p: FakePlatform;
 

@@ -5,16 +5,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { hostViewBehaviour } from '../../src/platform/ports/webview';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
-import { pressBack } from '../../src/platform/backKey';
-import { registry } from '../../src/platform/state';
-import { RootView } from '../../src/core/app';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
+import { pressBack } from '../../src/ui/backKey';
+import { registry } from '../../src/ui/state';
+import { RootView } from '../../src/app/app';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
 import { NetworkPage } from '../../src/account/networkPage';
 import { buildNetworkPageWebOptions, NetworkPageBinding, NetworkPageController } from '../../src/account/networkPageController';
-import { secureTitledAddress } from '../../src/account/networkPageRules';
+import { secureTitledAddress } from '../../src/contract/rules/titledAddress';
 
 let p: FakePlatform;
 const flush = async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Peer, type Dispatcher, type StreamSink } from '../../src/platform/peer';
-import { MAX_ERROR_MESSAGE, MAX_FRAME_BYTES, overBytes, utf8Length } from '../../src/platform/protocol';
+import { Peer, type Dispatcher, type StreamSink } from '../../src/contract/peer';
+import { MAX_ERROR_MESSAGE, MAX_FRAME_BYTES, overBytes, utf8Length } from '../../src/contract/protocol';
 
 /** A host-side peer whose one stream hands its sink to the test; every frame it sends is kept. */
 function streamingHost() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { setPlatform, fakePlatform } from '../../src/platform/platform';
 import {
   bitrateLabel,

@@ -6,12 +6,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse, type HttpRequest, type HttpResponse } from '../../src/platform/ports/http';
-import { ChannelError } from '../../src/platform/protocol';
-import { i18n, tr } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
-import { registry } from '../../src/platform/state';
+import { ChannelError } from '../../src/contract/protocol';
+import { i18n, tr } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
+import { registry } from '../../src/ui/state';
 import { addresses } from '../../src/core/addresses';
-import { RootView } from '../../src/core/app';
+import { RootView } from '../../src/app/app';
 import { CredentialNames } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { LOGIN_TIMEOUT_MS } from '../../src/core/webServices';

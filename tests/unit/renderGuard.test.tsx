@@ -3,8 +3,8 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../../src/platform/platform';
-import { nav } from '../../src/platform/nav';
-import { runAppBody } from '../../src/core/main';
+import { nav } from '../../src/ui/nav';
+import { runAppBody } from '../../src/app/main';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ScreenAdapter } from '../../src/platform/screen';
+import { ScreenAdapter } from '../../src/ui/screen';
 
 afterEach(() => {
   cleanup();

@@ -9,11 +9,11 @@ import {
 } from '../../src/account/settingsController';
 import { queuedStartsFor } from '../../src/account/settingsRules';
 import { beginRun, PrefKeys } from '../../src/core/localStore';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { defaultAppSetting, type AppSetting, type DownloadTask } from '../../src/core/records';
 import { repairAppSetting } from '../../src/core/settingRules';
 import { DownloadManager } from '../../src/downloading/downloadManager';
-import { i18n } from '../../src/platform/i18n';
+import { i18n } from '../../src/ui/i18n';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

@@ -1,7 +1,7 @@
 // The share sheet of the app's browser: the Web Share API where it takes the request, else
 // the clipboard with a notice; files go to the sheet only where the browser can share them.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { i18n } from '../../src/platform/i18n';
+import { i18n } from '../../src/ui/i18n';
 import { fileUrl } from '../../src/platform/ports/files';
 import { browserShare, type ShareEnvironment } from '../../src/platform/ports/share';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';

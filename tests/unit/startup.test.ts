@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
 import { jsonResponse, type HttpRequest } from '../../src/platform/ports/http';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
-import { MainController } from '../../src/core/mainController';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
+import { MainController } from '../../src/app/mainController';
 import { CredentialNames, PrefKeys, saveAppSetting, saveFinishedItems } from '../../src/core/localStore';
-import { cacheFolder } from '../../src/core/startup';
+import { cacheFolder } from '../../src/app/startup';
 
 let p: FakePlatform;
 

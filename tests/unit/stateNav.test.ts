@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Controller, registry } from '../../src/platform/state';
-import { nav } from '../../src/platform/nav';
+import { Controller, registry } from '../../src/ui/state';
+import { nav } from '../../src/ui/nav';
 
 class Counter extends Controller {
   static made = 0;

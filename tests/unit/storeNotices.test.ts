@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { i18n } from '../../src/platform/i18n';
-import { nav } from '../../src/platform/nav';
+import { i18n } from '../../src/ui/i18n';
+import { nav } from '../../src/ui/nav';
 import { saveAppSetting, saveFinishedItems, saveUserInfo } from '../../src/core/localStore';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { resetStoreNotices } from '../../src/core/storeNotices';
 import { TOAST_REMOVE_MS, toastOverlay } from '../../src/core/toast';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError } from '../../src/contract/protocol';
 
 let p: FakePlatform;
 const shown: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastOverlay, TOAST_REMOVE_MS } from '../../src/core/toast';
 import { CappedImageCache, IMAGE_CACHE_CAP } from '../../src/core/imageCache';
-import { frameSize, makeScreen } from '../../src/platform/screen';
+import { frameSize, makeScreen } from '../../src/ui/screen';
 
 describe('toast queue', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../src/core/mainController';
+import { MainController } from '../../src/app/mainController';
 import { toastOverlay } from '../../src/core/toast';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { downloadUpdate, isUpdateDownloading, onUpdateProgress } from '../../src/downloading/updateDownload';

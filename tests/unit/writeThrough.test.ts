@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { channelPreferences, LIST_PART_BYTES, listChange, WriteThroughStore } from '../../src/platform/ports/preferences';
 import type { Connection } from '../../src/platform/connection';
-import { ChannelError } from '../../src/platform/protocol';
+import { ChannelError } from '../../src/contract/protocol';
 
 describe('WriteThroughStore', () => {
   it('shows a write at once, sends writes one after the other in order, and sends one again after a lost connection', async () => {

@@ -1,7 +1,7 @@
 // Ports of the device services the core uses, each with a channel implementation and a fake.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import { ErrorCodes } from '../protocol';
+import { ErrorCodes } from '../../contract/protocol';
 
 export interface AnalyticsPort {
   init(): Promise<void>;

@@ -1,7 +1,7 @@
 // The protected credential store: a few secret texts under fixed entry names, kept by the
 // host in a file only the user can read. Same write-through copy and write order as the
 // preferences.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import { loadAllPages, WriteThroughStore } from './preferences';
 

@@ -1,9 +1,9 @@
 // The file downloader: a web request whose body the host writes to a device path, reporting
 // the received and the total bytes (total -1 when the server gives no length). The file takes
 // its name only when it is complete, and the last report comes after that.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import { ChannelError } from '../protocol';
+import { ChannelError } from '../../contract/protocol';
 
 export type ProgressReport = (received: number, total: number) => void;
 

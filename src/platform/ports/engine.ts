@@ -1,9 +1,9 @@
 // The media-extraction engine beside the app: its method channel, its four event channels
 // (one per download slot), and the cookie file it reads for a check with cookies.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import type { StreamHandlers, Subscription } from '../peer';
-import { ChannelError } from '../protocol';
+import type { StreamHandlers, Subscription } from '../../contract/peer';
+import { ChannelError } from '../../contract/protocol';
 
 export type EngineArgs = Record<string, string>;
 

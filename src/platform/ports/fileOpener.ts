@@ -4,7 +4,7 @@
 // video and audio elements need). A file
 // that nothing here can show (an Android package) goes to the host, which records it under
 // the app's logs.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import { fileUrl } from './files';
 

@@ -1,9 +1,9 @@
 // The device's file system as the app sees it: device paths ("/storage/emulated/0/...",
 // "/data/user/0/app.brindlecast/..."), with a channel implementation and an in-memory fake.
 // Every failure is a FileError whose `kind` says what went wrong.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import { ChannelError } from '../protocol';
+import { ChannelError } from '../../contract/protocol';
 
 /** The device's shared storage. */
 export const STORAGE_ROOT = '/storage/emulated/0';

@@ -2,7 +2,7 @@
 // the user cancelled. Here it is an in-app folder browser whose folders the host serves
 // (`FolderStore`), confined to the shared storage; a folder is answered only after the host
 // has found it there and writable.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import { STORAGE_ROOT } from './files';
 

@@ -1,8 +1,8 @@
 // The HTTP client: the host makes the request and answers the status, the headers and the
 // raw body bytes. It also tells the app which service addresses the host's settings choose.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import type { ServiceAddresses } from '../../core/addresses';
+import type { ServiceAddresses } from '../../contract/rules/serviceAddresses';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -1,5 +1,5 @@
 // The link launcher: hands a link of another scheme (mail, phone, an app's own) to the system.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 
 export interface LauncherPort {

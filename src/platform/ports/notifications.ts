@@ -2,7 +2,7 @@
 // channel. The app shows them as desktop notifications through the browser's Notification
 // API and hands every one to the host, which keeps the latest of each id with its channel
 // fields; the fake keeps them in memory.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 
 export interface NotificationChannel {

@@ -1,6 +1,6 @@
 // The runtime-permission service: the storage permission and, on newer Android versions, the
 // all-files access.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 
 export type PermissionName = 'storage' | 'manageExternalStorage';

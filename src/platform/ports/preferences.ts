@@ -1,9 +1,9 @@
 // The key-value preference store. The app keeps a write-through copy: a written value is
 // visible to the next read at once, and the writes reach the host's store one after the
 // other in the order they were started (a write cut off by a lost connection is sent again).
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import { ChannelError, ErrorCodes } from '../protocol';
+import { ChannelError, ErrorCodes } from '../../contract/protocol';
 
 export type PrefValue = string | string[];
 

@@ -1,6 +1,6 @@
 // Which page owns the app: one page at a time holds the stored data and the downloads. The
 // host answers a claim, and tells the page it moved from; a new socket keeps what this page is.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 
 export interface SessionPort {

@@ -3,7 +3,7 @@
 // files) the text, or the files' addresses on the files route, go to the clipboard and a short
 // notice says so.
 // The browser is the whole implementation: the host takes no part beyond serving the files.
-import { tr } from '../i18n';
+import { tr } from '../../ui/i18n';
 import { fileUrl } from './files';
 
 export interface ShareRequest {

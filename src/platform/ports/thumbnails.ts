@@ -1,6 +1,6 @@
 // The video-thumbnail generator: a still of a video file or web address, written into a
 // folder. Callers give the size and quality at each call.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 
 export type ThumbnailFormat = 'WEBP' | 'JPEG' | 'PNG';

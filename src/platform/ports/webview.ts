@@ -1,8 +1,8 @@
 // The embedded web view: a real browser page run by the host, shown in the app as a stream of
 // screen images, with its events and operations. The fake drives every logic test.
-import { Channels } from '../channelNames';
+import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-import { blockAdRequest, isBrowserScheme, type WebResourceResponse } from '../../browsing/webRules';
+import { blockAdRequest, isBrowserScheme, type WebResourceResponse } from '../../contract/rules/webRules';
 
 export interface WebViewSize {
   /** CSS pixels of the area the page is drawn in. */

@@ -2,14 +2,14 @@
 // (served by the host), makes a new folder, and answers the chosen folder once the host has
 // found it writable. Cancel, a tap outside or the back key answer null.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { Connection } from './connection';
+import type { Connection } from '../platform/connection';
 import { FolderBrowser } from './folderBrowser';
-import { useTranslations } from './i18n';
-import { nav } from './nav';
-import { channelFolderStore, type FolderPickerPort, type FolderStore } from './ports/folderPicker';
-import { STORAGE_ROOT } from './ports/files';
-import { useScreen } from './screen';
-import { MAIN_COLOR } from './theme';
+import { useTranslations } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { channelFolderStore, type FolderPickerPort, type FolderStore } from '../platform/ports/folderPicker';
+import { STORAGE_ROOT } from '../platform/ports/files';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
 
 
 function FolderIcon({ size }: { size: number }) {

@@ -3,8 +3,8 @@
 // how the user answers the dialog: "grant" (the default) or "deny".
 import fs from 'node:fs';
 import path from 'node:path';
-import { Channels } from '../../src/platform/channelNames';
-import { ChannelError } from '../../src/platform/protocol';
+import { Channels } from '../../src/contract/channelNames';
+import { ChannelError } from '../../src/contract/protocol';
 import { argString } from '../channels';
 import type { HostContext } from '../context';
 

@@ -1,20 +1,20 @@
 // The "/home" page: a pager of the front, download and mine tabs under a bottom tab bar, and
 // a back key that never leaves the page.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { onBackKey } from '../platform/backKey';
+import { onBackKey } from '../ui/backKey';
 import { platform } from '../platform/platform';
-import { tr, useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { useController } from '../platform/state';
-import { sendToCrashReporter } from './errors';
-import { initPageStateFields, type PageFields } from './pageHelpers';
+import { tr, useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { useController } from '../ui/state';
+import { sendToCrashReporter } from '../core/errors';
+import { initPageStateFields, type PageFields } from '../core/pageHelpers';
 import { MainController } from './mainController';
 import { FrontTabHost } from '../browsing/frontTabHost';
 import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
-import { AssetImg } from './cachedImage';
-import { TAB_BAR_HEIGHT } from '../platform/theme';
+import { AssetImg } from '../core/cachedImage';
+import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 /** The two lookups a host page's state makes when it is created. */
 export function initHostStateFields(): PageFields {

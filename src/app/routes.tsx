@@ -1,6 +1,6 @@
 // The route table and its bindings.
-import { nav, type RouteDef } from '../platform/nav';
-import { registry } from '../platform/state';
+import { nav, type RouteDef } from '../ui/nav';
+import { registry } from '../ui/state';
 import { MainController } from './mainController';
 import { HomePage } from './homePage';
 import { FrontTabHost } from '../browsing/frontTabHost';

@@ -1,13 +1,13 @@
 // The in-app file picker: a dialog that lists one folder of the device storage at a time;
 // a folder opens, a file is picked. It never climbs above the storage root.
 import { useEffect, useState } from 'react';
-import { tr } from './i18n';
-import { nav } from './nav';
-import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from './ports/files';
-import type { FilePickerPort } from './ports/filePicker';
-import { useScreen } from './screen';
-import { MAIN_COLOR } from './theme';
-import { isInStorage } from './ports/folderPicker';
+import { tr } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from '../platform/ports/files';
+import type { FilePickerPort } from '../platform/ports/filePicker';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
+import { isInStorage } from '../platform/ports/folderPicker';
 
 /** A folder inside the storage, or the storage root for anything else. */
 export function pickerStartFolder(folder: string | undefined): string {

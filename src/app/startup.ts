@@ -4,12 +4,12 @@
 // free space. Each step awaits the one before.
 import { engineVersion, upgradeEngine } from '../downloading/engineBridge';
 import { adoptPlacedFiles } from '../downloading/downloadManager';
-import { i18n } from '../platform/i18n';
-import { nav } from '../platform/nav';
+import { i18n } from '../ui/i18n';
+import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
 import { STORAGE_ROOT } from '../platform/ports/files';
-import { formatFreeSpace } from './format';
-import { repairAppSetting } from './settingRules';
+import { formatFreeSpace } from '../core/format';
+import { repairAppSetting } from '../core/settingRules';
 import {
   beginRun,
   loadAppSetting,
@@ -21,12 +21,12 @@ import {
   saveDownloadFailList,
   saveFinishedItems,
   saveIgnoredVersions,
-} from './localStore';
-import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask, type UpdateInfo } from './records';
-import { InfoApi, MemberApi } from './webServices';
-import type { AppController } from './appController';
-import { sendToCrashReporter } from './errors';
-import { tellSetAsideFiles } from './storeNotices';
+} from '../core/localStore';
+import { ASSUMED_SDK_INT, defaultAppSetting, defaultSavePath, type AppSetting, type DownloadTask } from '../core/records';
+import { MemberApi } from '../core/webServices';
+import type { AppController } from '../core/appController';
+import { sendToCrashReporter } from '../core/errors';
+import { tellSetAsideFiles } from '../core/storeNotices';
 
 /** The locale of each language index. */
 export const LANGUAGE_LOCALES = ['en_US', 'ja_JP', 'zh_CN', 'zh_TW', 'ru_RU', 'fr_FR', 'de_DE', 'es_ES', 'pt_PT'];
@@ -190,29 +190,4 @@ export async function refreshFreeSpace(c: AppController): Promise<void> {
   const mb = await platform().files.freeSpaceMB(STORAGE_ROOT);
   if (typeof mb !== 'number' || !Number.isFinite(mb)) throw new StartupError('the free-space query answered no number');
   c.freeSpaceText.value = formatFreeSpace(mb);
-}
-
-/** How long an update check waits for its answer. */
-export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
-
-export function fetchUpdateInfo(c: AppController): void {
-  void refreshUpdateInfo(c);
-}
-
-/** Reads the update metadata and stores it; ends when it is stored (or the check failed). */
-export async function refreshUpdateInfo(c: AppController): Promise<void> {
-  let info: UpdateInfo | null;
-  try {
-    info = await InfoApi.instance().fetchUpdate(UPDATE_CHECK_TIMEOUT_MS);
-  } catch (e) {
-    sendToCrashReporter(e);
-    info = null;
-  }
-  c.state.updateCheck = info ? 'read' : 'failed';
-  c.storeUpdateInfo(info ?? { versionCode: -1 });
-}
-
-export function storeUpdateInfo(c: AppController, info: UpdateInfo): void {
-  c.state.updateInfo = info;
-  c.update();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTranslations, TABLE_ORDER } from '../core/translations';
-import { localeName, Translator } from './i18n';
+import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
+import { localeName, Translator } from '../../src/ui/i18n';
 
 function translator(device: string | null, table = AppTranslations, order = TABLE_ORDER) {
   const t = new Translator();

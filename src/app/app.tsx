@@ -1,11 +1,11 @@
 // The root view: the screen adapter around the routing application, with its dialogs and
 // the toast overlay.
 import { Component, useSyncExternalStore, type ReactNode } from 'react';
-import { i18n } from '../platform/i18n';
-import { nav, useNavigation } from '../platform/nav';
-import { ScreenAdapter } from '../platform/screen';
-import { pressBack } from '../platform/backKey';
-import { ToastView } from './toast';
+import { i18n } from '../ui/i18n';
+import { nav, useNavigation } from '../ui/nav';
+import { ScreenAdapter } from '../ui/screen';
+import { pressBack } from '../ui/backKey';
+import { ToastView } from '../core/toast';
 
 export const APP_TITLE = 'Brindlecast';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US', 'zh_TW', 'ja_JP', 'fr_FR', 'ru_RU', 'de_DE', 'es_ES', 'pt_PT'];

@@ -2,26 +2,27 @@
 // error guard.
 import { createRoot, type Root } from 'react-dom/client';
 import { channelsUrl, connect, sessionRefused } from '../platform/connection';
-import { i18n, normalizeLocale } from '../platform/i18n';
-import { nav } from '../platform/nav';
-import { channelPlatform, platform, setPlatform, type Platform } from '../platform/platform';
-import { installBackKey } from '../platform/backKey';
-import { registry, setStateErrorSink } from '../platform/state';
-import { ScreenAdapter } from '../platform/screen';
+import { i18n, normalizeLocale } from '../ui/i18n';
+import { nav } from '../ui/nav';
+import { platform, setPlatform, type Platform } from '../platform/platform';
+import { channelPlatform } from './channelPlatform';
+import { installBackKey } from '../ui/backKey';
+import { registry, setStateErrorSink } from '../ui/state';
+import { ScreenAdapter } from '../ui/screen';
 import { AppOwnerController } from './appOwner';
 import { OpenElsewherePage } from './openElsewherePage';
 import { storedLocale } from './appOwnerRules';
-import { PrefKeys } from './localStore';
+import { PrefKeys } from '../core/localStore';
 import { LANGUAGE_LOCALES } from './startup';
-import { Analytics } from './analytics';
+import { Analytics } from '../core/analytics';
 import { initNotifications } from '../downloading/downloadNotifier';
 import { RootView } from './app';
 import { buildRouteTable } from './routes';
-import { applyServiceAddresses } from './addresses';
-import { AppTranslations, TABLE_ORDER } from './translations';
-import '../platform/app.css';
-import { sendToCrashReporter } from './errors';
-import { toastOverlay } from './toast';
+import { applyServiceAddresses } from '../core/addresses';
+import { AppTranslations, TABLE_ORDER } from '../core/translations';
+import './app.css';
+import { sendToCrashReporter } from '../core/errors';
+import { toastOverlay } from '../core/toast';
 
 /** Hands an escaped error to the crash reporter; the app goes on. */
 export function recordUncaughtError(error: unknown, stack?: string): void {

@@ -1,24 +1,25 @@
 // The one application-wide controller: owns the AppState and the objects that outlive a
 // screen. Operations of the other subsystems live in their own modules and are reached
 // through the methods below.
-import { Controller, Observable, registry } from '../platform/state';
-import { Notice } from '../platform/emitter';
-import { AnimationController, FocusNode, PageController, TextController, Tween } from '../platform/widgets';
+import { Controller, Observable, registry } from '../ui/state';
+import { Notice } from '../ui/emitter';
+import { AnimationController, FocusNode, PageController, TextController, Tween } from '../ui/widgets';
 import { platform } from '../platform/platform';
-import { tr } from '../platform/i18n';
-import { AppState } from './appState';
+import { tr } from '../ui/i18n';
+import { AppState } from '../core/appState';
 import * as startup from './startup';
-import type { UpdateInfo } from './records';
-import { logButtonEvent } from './analytics';
-import { toastOverlay, type ToastOverlay } from './toast';
+import { fetchUpdateInfo, storeUpdateInfo } from '../core/updateCheck';
+import type { UpdateInfo } from '../core/records';
+import { logButtonEvent } from '../core/analytics';
+import { toastOverlay, type ToastOverlay } from '../core/toast';
 import { startNextQueued } from '../downloading/downloadManager';
 import { watchLeavePage } from '../downloading/leavePage';
 import { chooseDefaultQuality } from '../downloading/readers';
 import type { WebViewController } from '../platform/ports/webview';
-import { screenNow } from '../platform/screen';
-import { sendToCrashReporter } from './errors';
-import { setMainControllerLookup } from './currentController';
-import type { AppController } from './appController';
+import { screenNow } from '../ui/screen';
+import { sendToCrashReporter } from '../core/errors';
+import { setMainControllerLookup } from '../core/currentController';
+import type { AppController } from '../core/appController';
 
 /** What the home page's back key needs of the browser. */
 export interface BrowserController {
@@ -89,7 +90,7 @@ export class MainController extends Controller implements AppController {
     }
   }
 
-  // ---- start-up sequence (core/startup.ts) -------------------------------------------------
+  // ---- start-up sequence (app/startup.ts) --------------------------------------------------
 
   startUp(): Promise<void> {
     return startup.startUp(this);
@@ -116,10 +117,10 @@ export class MainController extends Controller implements AppController {
     return startup.refreshFreeSpace(this);
   }
   fetchUpdateInfo(): void {
-    startup.fetchUpdateInfo(this);
+    fetchUpdateInfo(this);
   }
   storeUpdateInfo(info: UpdateInfo): void {
-    startup.storeUpdateInfo(this, info);
+    storeUpdateInfo(this, info);
   }
 
   /** Starts the first queued download. */

@@ -1,10 +1,10 @@
 // What the in-app folder picker shows and does, apart from its view: the folder shown with its
 // sub-folders, going in and up, making a new folder, and the final check that the chosen folder
 // exists and can be written to. The view shows `errorKey` as a translated line.
-import { ChangeNotifier } from './emitter';
-import { ChannelError } from './protocol';
-import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from './ports/folderPicker';
-import { STORAGE_ROOT } from './ports/files';
+import { ChangeNotifier } from '../ui/emitter';
+import { ChannelError } from '../contract/protocol';
+import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from '../platform/ports/folderPicker';
+import { STORAGE_ROOT } from '../platform/ports/files';
 
 /** The translation key of a picker failure. */
 export function folderErrorKey(e: unknown): string {

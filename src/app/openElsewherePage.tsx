@@ -1,9 +1,9 @@
 // The screen of a page that doesn't own the app: the app is open in another tab or window,
 // and "use here" moves it to this one.
-import { useTranslations } from '../platform/i18n';
-import { useScreen } from '../platform/screen';
-import { MAIN_COLOR } from '../platform/theme';
-import { assetUrl } from './assets';
+import { useTranslations } from '../ui/i18n';
+import { useScreen } from '../ui/screen';
+import { MAIN_COLOR } from '../ui/theme';
+import { assetUrl } from '../core/assets';
 
 export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
   const s = useScreen();

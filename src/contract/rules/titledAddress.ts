@@ -2,7 +2,7 @@
 // the host (every page the view then opens): https only, plain http only to this machine (the
 // local stand-in of the maker's sites). A plain-http address of another host is taken as its
 // https form rather than sent in the clear.
-import { isAcceptableServiceAddress } from '../core/addresses';
+import { isAcceptableServiceAddress } from './serviceAddresses';
 
 /** The address the titled web page may open for `url`, or null when it is no web address. */
 export function secureTitledAddress(url: string): string | null {
