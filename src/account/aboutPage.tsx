@@ -1,7 +1,7 @@
 // The about page (mine sub-page 5): the product's name and version, the "versionUpdate" row with
 // its "NEW" badge, the maker's home page and the rights notice.
 import { sendToCrashReporter } from '../core/errors';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { initPageStateFields } from '../core/pageHelpers';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
@@ -16,7 +16,7 @@ import { MAIN_COLOR } from '../ui/theme';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
 export function NewVersionBadge() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   if (!updateAvailable(c)) return <span data-testid="new-version-badge-empty" />;
   return (

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Dialogs, closeDialog } from '../core/dialogs';
 import { i18n, useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { sendToCrashReporter } from '../core/errors';
 import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutController';
 import { updateButtonWidth } from './aboutRules';
@@ -74,7 +74,7 @@ function NoticeDialog({ testId, textKey }: { testId: string; textKey: string }) 
   );
 }
 
-function UpdateDialog({ c, versionName, noteOne, noteTwo }: { c: MainController; versionName: string; noteOne: string; noteTwo: string }) {
+function UpdateDialog({ c, versionName, noteOne, noteTwo }: { c: AppController; versionName: string; noteOne: string; noteTwo: string }) {
   const s = useScreen();
   const t = useTranslations();
   const width = updateButtonWidth(i18n.current);
@@ -94,7 +94,7 @@ function UpdateDialog({ c, versionName, noteOne, noteTwo }: { c: MainController;
 }
 
 /** The about page's dialogs, each through a new holder. */
-export function updateDialogsFor(c: MainController): UpdateDialogs {
+export function updateDialogsFor(c: AppController): UpdateDialogs {
   return {
     showUpdateDialog: (versionName, noteOne, noteTwo) =>
       void new Dialogs().open(() => <UpdateDialog c={c} versionName={versionName} noteOne={noteOne} noteTwo={noteTwo} />),

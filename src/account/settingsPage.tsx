@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { sendToCrashReporter } from '../core/errors';
 import { initPageStateFields } from '../core/pageHelpers';
 import type { AppState } from '../core/appState';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen, type Screen } from '../ui/screen';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';
@@ -13,7 +13,7 @@ import { AssetImg } from '../core/cachedImage';
 import { MAIN_COLOR } from '../ui/theme';
 
 export interface SettingsPageFields {
-  controller: MainController;
+  controller: AppController;
   appState: AppState;
   labelStyle: CSSProperties;
   valueStyle: CSSProperties;
@@ -72,7 +72,7 @@ export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onC
   );
 }
 
-export function buildMaxTasksDropdown(c: MainController, s: Screen) {
+export function buildMaxTasksDropdown(c: AppController, s: Screen) {
   const value = c.state.appSetting.settingSelectThread;
   return (
     <select

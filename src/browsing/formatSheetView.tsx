@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
 import { formatDuration } from '../core/format';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
 import { FormatChooser, SlidingSheet } from './formatBox';
@@ -19,7 +19,7 @@ import {
 import { Thumbnail } from './thumbnail';
 
 export function FrontBottomSheet() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   // The state's initialisation makes the animation it drives.
   useState(() => initFrontSheetAnimation(c));

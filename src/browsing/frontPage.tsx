@@ -2,7 +2,7 @@
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
@@ -14,7 +14,7 @@ const GRID_COLUMNS = 4;
 const GRID_MARGIN = 40;
 
 export function FrontPage() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const t = useTranslations();
   const text = useSyncExternalStore(
@@ -65,7 +65,7 @@ export function FrontPage() {
   );
 }
 
-function SiteGrid({ c }: { c: MainController }) {
+function SiteGrid({ c }: { c: AppController }) {
   const s = useScreen();
   const cell = (s.width - 2 * s.w(GRID_MARGIN)) / GRID_COLUMNS;
   return (

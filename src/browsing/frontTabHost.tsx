@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useScreen } from '../ui/screen';
 import { registry, useController } from '../ui/state';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { buildWebViewOptions } from './browserPage';
 import { FrontPage } from './frontPage';
 import { SupportedSitesPage } from './supportedSitesPage';
@@ -11,7 +11,7 @@ import { WebViewPage } from './webViewPage';
 import { FadeSwitcher } from '../ui/fadeSwitcher';
 
 /** The sub-page for a value of `frontSubPage`; the browser's also starts a connectivity check. */
-export function frontSubPageFor(c: MainController, subPage: number): { key: string; node: ReactNode } {
+export function frontSubPageFor(c: AppController, subPage: number): { key: string; node: ReactNode } {
   if (subPage === 1) {
     c.checkConnectivity();
     return { key: 'browser', node: <WebViewPage /> };
@@ -21,11 +21,11 @@ export function frontSubPageFor(c: MainController, subPage: number): { key: stri
 }
 
 export function FrontTabHost() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   // The state's initialisation: the option set every browser page of this tab uses.
   useState(() => {
-    buildWebViewOptions(registry.find(MainController));
+    buildWebViewOptions(registry.find(AppController));
     return true;
   });
   // Each visit of the browser is a page of its own: one entered again while the last still

@@ -2,7 +2,7 @@
 // sheet in the same layer above it. Always built; it has height only while open.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import type { VideoInfo } from '../core/media';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
@@ -47,7 +47,7 @@ function EntryMark({ marked }: { marked: boolean }) {
   );
 }
 
-function PlaylistEntry({ c, entry, row }: { c: MainController; entry: VideoInfo; row: number }) {
+function PlaylistEntry({ c, entry, row }: { c: AppController; entry: VideoInfo; row: number }) {
   const s = useScreen();
   const t = useTranslations();
   const usable = isDownloadable(entry);
@@ -97,7 +97,7 @@ function PlaylistEntry({ c, entry, row }: { c: MainController; entry: VideoInfo;
 }
 
 export function PlaylistPage() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const t = useTranslations();
   useState(() => initPlaylistPageAnimation(c));

@@ -2,7 +2,7 @@
 // for every marked entry. It lies in the playlist page's layer, above the page.
 import { useState } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
@@ -12,7 +12,7 @@ import { initPlaylistSheetAnimation, onPlaylistSheetSave, onSheetAudioTap, onShe
 import { playlistSheetContent } from './playlistRules';
 
 export function PlaylistBottomSheet() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const t = useTranslations();
   useState(() => initPlaylistSheetAnimation(c));

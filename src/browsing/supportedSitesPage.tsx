@@ -3,7 +3,7 @@
 // bubble at the right edge.
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen, type Screen } from '../ui/screen';
 import { useController } from '../ui/state';
@@ -21,7 +21,7 @@ const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 18;
 
 export function SupportedSitesPage() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const t = useTranslations();
   const listHeight = s.height - s.h(HEADER_HEIGHT) - s.h(TAB_BAR_HEIGHT);
@@ -46,7 +46,7 @@ export function SupportedSitesPage() {
   );
 }
 
-function SiteList({ c, s, height }: { c: MainController; s: Screen; height: number }) {
+function SiteList({ c, s, height }: { c: AppController; s: Screen; height: number }) {
   const sites = c.state.supportedSites;
   const letters = c.state.indexLetters;
   const scroller = useRef<HTMLDivElement>(null);
@@ -109,7 +109,7 @@ function SiteList({ c, s, height }: { c: MainController; s: Screen; height: numb
   );
 }
 
-function LetterBar({ c, s, height }: { c: MainController; s: Screen; height: number }) {
+function LetterBar({ c, s, height }: { c: AppController; s: Screen; height: number }) {
   const letters = c.state.indexLetters;
   const press = useRef<{ id: number; x: number; y: number; cell: number; timer: ReturnType<typeof setTimeout> | null; long: boolean; moved: boolean } | null>(null);
   useEffect(

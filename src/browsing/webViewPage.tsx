@@ -1,7 +1,7 @@
 // The in-app browser: a top bar (back, address field with reload, home) over the web view,
 // and over them the floating download button, the playlist page and the format sheet.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useScreen, type Screen } from '../ui/screen';
 import { registry, useController } from '../ui/state';
 import type { TextController } from '../ui/widgets';
@@ -34,7 +34,7 @@ function useText(ctl: TextController): string {
 const buttonTopsConverted = new WeakSet<object>();
 
 /** The button's top starts in height units; the first build turns it into pixels. */
-function buttonTop(c: MainController, s: Screen): number {
+function buttonTop(c: AppController, s: Screen): number {
   if (!buttonTopsConverted.has(c.state)) {
     buttonTopsConverted.add(c.state);
     c.state.downloadButtonTop = s.h(c.state.downloadButtonTop);
@@ -42,7 +42,7 @@ function buttonTop(c: MainController, s: Screen): number {
   return c.state.downloadButtonTop;
 }
 
-function AddressField({ c }: { c: MainController }) {
+function AddressField({ c }: { c: AppController }) {
   const s = useScreen();
   const ctl = c.addressText;
   const text = useText(ctl);
@@ -122,7 +122,7 @@ export function FloatingDownloadButton({ color }: FloatingDownloadButtonProps) {
 }
 
 function DownloadButtonLayer() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const last = useRef<{ y: number; moved: number } | null>(null);
   const [, rebuild] = useState(0);
@@ -171,13 +171,13 @@ function BrowserBody({ children }: { children: ReactNode }) {
 
 /** The browser page. Its web view is made when the page is mounted and goes with it. */
 export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   // The initial request is the address at the time the page was made.
   const [initialUrl] = useState(() => c.state.browseUrl);
   const [handlers] = useState(() => {
     initWebViewPageState(c);
-    return browserHandlers(registry.find(MainController), confirmWithDialog);
+    return browserHandlers(registry.find(AppController), confirmWithDialog);
   });
   return (
     <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', isolation: 'isolate' }}>

@@ -2,7 +2,7 @@
 // the downloading list and the finished list, with the finished item panel's layer on top.
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { reportButtonEvent } from '../core/analytics';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { registry, useControllerKey } from '../ui/state';
@@ -18,7 +18,7 @@ import { sendToCrashReporter } from '../core/errors';
 export const HEADER_HEIGHT = 100;
 
 /** The clear icon: the remove dialog of the current tab, when something is selected. */
-export function onClearIconTap(c: MainController): void {
+export function onClearIconTap(c: AppController): void {
   const s = c.state;
   if (s.downloadTab !== 0) {
     reportButtonEvent('/finished', 23);
@@ -56,7 +56,7 @@ function TabTitle({ text, size, color, indicator, onTap, testId }: { text: strin
   );
 }
 
-function DownloadTabHeader({ c }: { c: MainController }) {
+function DownloadTabHeader({ c }: { c: AppController }) {
   const st = c.state;
   // One title animation per header, started from the tab shown.
   useEffect(() => {
@@ -85,7 +85,7 @@ function DownloadTabHeader({ c }: { c: MainController }) {
 }
 
 /** The two pages side by side; only the titles move the pager (a swipe does not). */
-function DownloadPager({ c }: { c: MainController }) {
+function DownloadPager({ c }: { c: AppController }) {
   const s = useScreen();
   const page = useSyncExternalStore(
     (l) => c.downloadPager.subscribe(l),
@@ -121,7 +121,7 @@ function DownloadPager({ c }: { c: MainController }) {
 
 /** Rebuilt only through its own parts' subscriptions, never by the home page around it. */
 export const DownloadTabPage = memo(function DownloadTabPage() {
-  const c = registry.find(MainController);
+  const c = registry.find(AppController);
   const s = useScreen();
   return (
     <div data-testid="download-tab" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', background: '#F8F8F8' }}>

@@ -2,7 +2,7 @@
 // thumbnail, name, quality and progress (or the failure label and the retry icon).
 import { memo } from 'react';
 import { imageAddress } from '../core/cachedImage';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import type { DownloadTask } from '../core/records';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
@@ -32,18 +32,18 @@ export function objectId(o: object): number {
 }
 
 /** Whether the downloading list is on screen (the download tab shown, on its first page). */
-function listShown(c: MainController): boolean {
+function listShown(c: AppController): boolean {
   return c.state.homeTab === 1 && c.downloadPager.page === 0;
 }
 
-function rowKey(c: MainController, index: number): string {
+function rowKey(c: AppController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
   return `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
 }
 
 /** What the progress part of a row shows; empty while the list is off screen. */
-function progressKey(c: MainController, index: number): string {
+function progressKey(c: AppController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   // Off screen a row doesn't follow its progress; it catches up when the list is shown again
   // (the tab and page changes rebuild through `update`).
@@ -54,7 +54,7 @@ function progressKey(c: MainController, index: number): string {
  * The size-and-speed line, the bar and the percent: the only part of a row a progress event
  * redraws, so the thumbnail, name, badge and icons stay as they are.
  */
-const RowProgress = memo(function RowProgress({ c, index }: { c: MainController; index: number }) {
+const RowProgress = memo(function RowProgress({ c, index }: { c: AppController; index: number }) {
   useControllerKey(c, () => progressKey(c, index));
   useControllerKey(c.progressNotice, () => progressKey(c, index));
   const s = useScreen();
@@ -85,7 +85,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: MainController;
   );
 });
 
-const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
+const DownloadTile = memo(function DownloadTile({ c, index }: { c: AppController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
   const s = useScreen();
   const t = useTranslations();
@@ -150,13 +150,13 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
   );
 });
 
-function DownloadingList({ c }: { c: MainController }) {
+function DownloadingList({ c }: { c: AppController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadingTasks.length}|${st.queuedTasks.length}`);
   return <RowList testId="downloading-list" count={downloadingRowCount(st)} renderRow={(i) => <DownloadTile c={c} index={i} />} />;
 }
 
-export const DownloadingPage = memo(function DownloadingPage({ c }: { c: MainController }) {
+export const DownloadingPage = memo(function DownloadingPage({ c }: { c: AppController }) {
   useControllerKey(c, () => String(c.state.downloadEditMode));
   const s = useScreen();
   return (

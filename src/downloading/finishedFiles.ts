@@ -3,8 +3,8 @@
 // and length queries. An entry's file is path + "/" + name + "." + format.
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
-import type { AppController } from '../core/appController';
-import { currentMainController } from '../core/currentController';
+import { AppController } from '../core/appController';
+import { registry } from '../ui/state';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { nav } from '../ui/nav';
@@ -56,7 +56,7 @@ export function staysInFolder(folder: string, name: string, format: string): boo
 export class FinishedFiles {
   readonly appState: AppState;
 
-  constructor(readonly controller: AppController = currentMainController()) {
+  constructor(readonly controller: AppController = registry.find(AppController)) {
     this.appState = controller.state;
   }
 

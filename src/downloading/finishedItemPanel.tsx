@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
@@ -18,13 +18,13 @@ export function panelValues(t: number): { slide: number; barrier: string } {
   return { slide: -PANEL_HEIGHT + (96 + PANEL_HEIGHT) * t, barrier: `rgba(0, 0, 0, ${Math.round(0.5 * t * 1000) / 1000})` };
 }
 
-export function onPanelRenameTap(c: MainController): void {
+export function onPanelRenameTap(c: AppController): void {
   showRenameDialog(c);
   closeFinishedItemPanel(c);
   reportButtonEvent('/finished', 29);
 }
 
-export function onPanelDeleteTap(c: MainController): void {
+export function onPanelDeleteTap(c: AppController): void {
   showRemoveFinishedDialog(c, 1);
   closeFinishedItemPanel(c);
   reportButtonEvent('/finished', 30);
@@ -55,7 +55,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
   );
 }
 
-export function FinishedItemPanel({ c }: { c: MainController }) {
+export function FinishedItemPanel({ c }: { c: AppController }) {
   useEffect(() => {
     const a = initFinishedPanelAnimation(c);
     return () => a.dispose();

@@ -2,7 +2,7 @@
 // icon), and at its foot the free storage with the forward icon.
 import { memo } from 'react';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { fileUrl } from '../platform/ports/files';
 import { useScreen } from '../ui/screen';
@@ -19,7 +19,7 @@ export function finishedThumbnailSrc(imgSource: string | undefined): string | nu
   return !imgSource || imgSource === 'error' ? null : fileUrl(imgSource);
 }
 
-function cardKey(c: MainController, slot: number): string {
+function cardKey(c: AppController, slot: number): string {
   // The index is part of the key: the handlers act on it, and it moves when an older entry goes.
   const index = finishedIndexOfSlot(c.state, slot);
   const t = c.state.finishedTasks[index];
@@ -27,7 +27,7 @@ function cardKey(c: MainController, slot: number): string {
   return `${index}|${objectId(t)}|${t.name}|${t.format}|${t.quality}|${t.size}|${t.imgSource}|${t.selected}|${c.state.finishedEditMode}`;
 }
 
-const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController; slot: number }) {
+const FinishedCard = memo(function FinishedCard({ c, slot }: { c: AppController; slot: number }) {
   useControllerKey(c, () => cardKey(c, slot));
   const s = useScreen();
   const t = useTranslations();
@@ -75,12 +75,12 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
   );
 });
 
-function FinishedList({ c }: { c: MainController }) {
+function FinishedList({ c }: { c: AppController }) {
   useControllerKey(c, () => c.state.finishedTasks.length);
   return <RowList testId="finished-list" count={c.state.finishedTasks.length} renderRow={(slot) => <FinishedCard c={c} slot={slot} />} />;
 }
 
-function FreeSpaceRow({ c }: { c: MainController }) {
+function FreeSpaceRow({ c }: { c: AppController }) {
   const s = useScreen();
   const t = useTranslations();
   const free = useObservable(c.freeSpaceText);
@@ -108,7 +108,7 @@ function FreeSpaceRow({ c }: { c: MainController }) {
   );
 }
 
-export const FinishedTab = memo(function FinishedTab({ c }: { c: MainController }) {
+export const FinishedTab = memo(function FinishedTab({ c }: { c: AppController }) {
   useControllerKey(c, () => String(c.state.finishedEditMode));
   const s = useScreen();
   return (

@@ -1,13 +1,13 @@
 // The bar over a list in edit mode: how many entries are selected, and "selectAll" (or
 // "cancel" once all are selected) on the right.
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
 import { setAllSelected } from './downloadTabController';
 import { countSelected, selectionBarControl } from './downloadTabRules';
 
-export function SelectionBar({ c }: { c: MainController }) {
+export function SelectionBar({ c }: { c: AppController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadTab}|${countSelected(st, st.downloadTab)}|${selectionBarControl(st).key}`);
   const s = useScreen();
