@@ -8,7 +8,7 @@ import { argObject, type ChannelRegistry } from '../channels';
 import { readDeviceSettings, type HostConfig } from '../config';
 import { appendJsonLine } from '../jsonl';
 import { Channels } from '../../src/contract/channelNames';
-import pkg from '../../package.json' with { type: 'json' };
+import { APP_VERSION, BUILD_NUMBER } from '../../src/contract/version';
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
 
@@ -103,8 +103,8 @@ export function registerBasicServices(registry: ChannelRegistry, config: HostCon
   registry.register(Channels.packageInfo, {
     methods: {
       info: () => ({
-        version: pkg.version,
-        buildNumber: String((pkg as { buildNumber?: number }).buildNumber ?? 1),
+        version: APP_VERSION,
+        buildNumber: String(BUILD_NUMBER),
         packageName: 'app.brindlecast',
       }),
     },
