@@ -7,7 +7,7 @@ import { FolderBrowser } from './folderBrowser';
 import { useTranslations } from '../ui/i18n';
 import { nav } from '../ui/nav';
 import { channelFolderStore, type FolderPickerPort, type FolderStore } from '../platform/ports/folderPicker';
-import { STORAGE_ROOT } from '../platform/ports/files';
+import { STORAGE_ROOT } from '../contract/wire/files';
 import { useScreen } from '../ui/screen';
 import { MAIN_COLOR } from '../ui/theme';
 

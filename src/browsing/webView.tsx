@@ -4,7 +4,8 @@
 // the titled web page both use it.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../platform/platform';
-import type { WebInput, WebViewController, WebViewHandlers, WebViewInstance, WebViewSize } from '../platform/ports/webview';
+import type { WebInput, WebViewSize } from '../contract/wire/webview';
+import type { WebViewController, WebViewHandlers, WebViewInstance } from '../platform/ports/webview';
 import { AssetImg } from '../core/cachedImage';
 
 export interface WebViewProps {

@@ -3,11 +3,12 @@
 import { useEffect, useState } from 'react';
 import { tr } from '../ui/i18n';
 import { nav } from '../ui/nav';
-import { normalizeDevicePath, STORAGE_ROOT, type FileEntry, type FilesPort } from '../platform/ports/files';
+import { normalizeDevicePath, STORAGE_ROOT, type FileEntry } from '../contract/wire/files';
+import type { FilesPort } from '../platform/ports/files';
 import type { FilePickerPort } from '../platform/ports/filePicker';
 import { useScreen } from '../ui/screen';
 import { MAIN_COLOR } from '../ui/theme';
-import { isInStorage } from '../platform/ports/folderPicker';
+import { isInStorage } from '../contract/wire/folders';
 
 /** A folder inside the storage, or the storage root for anything else. */
 export function pickerStartFolder(folder: string | undefined): string {

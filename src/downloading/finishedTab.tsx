@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { sendToCrashReporter } from '../core/errors';
 import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
-import { fileUrl } from '../platform/ports/files';
+import { fileUrl } from '../contract/wire/files';
 import { useScreen } from '../ui/screen';
 import { useControllerKey, useObservable } from '../ui/state';
 import { objectId } from './downloadingPage';
