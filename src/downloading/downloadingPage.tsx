@@ -14,6 +14,7 @@ import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowLi
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
 import { MAIN_COLOR } from '../ui/theme';
+import { DownloadTabs, HomeTabs } from '../core/subPages';
 
 /** The thumbnail address of a task: a web address as it is, else a device file. */
 export function taskThumbnailSrc(t: DownloadTask): string | null {
@@ -33,7 +34,7 @@ export function objectId(o: object): number {
 
 /** Whether the downloading list is on screen (the download tab shown, on its first page). */
 function listShown(c: AppController): boolean {
-  return c.state.homeTab === 1 && c.downloadPager.page === 0;
+  return c.state.homeTab === HomeTabs.download && c.downloadPager.page === DownloadTabs.downloading;
 }
 
 function rowKey(c: AppController, index: number): string {
