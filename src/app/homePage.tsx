@@ -14,7 +14,7 @@ import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { SECOND_TEXT_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
 import { FrontSubPages, HomeTabs, MineSubPages } from '../core/subPages';
 
 /** The two lookups a host page's state makes when it is created. */
@@ -124,7 +124,7 @@ export function HomePage() {
         inactiveIcons={c.state.tabIconsInactive}
         labelKeys={c.state.tabLabelKeys}
         selectedColor="#000000"
-        otherColor="#666666"
+        otherColor={SECOND_TEXT_COLOR}
         onTap={(i) => c.onBottomTabTap(i)}
         currentIndex={c.state.homeTab}
       />

@@ -13,9 +13,10 @@ import { blockAdRequest } from '../contract/rules/webRules';
 import { permissionDialog } from './permissionDialog';
 import { sendToCrashReporter } from '../core/errors';
 import { FrontSubPages } from '../core/subPages';
+import { HINT_COLOR } from '../ui/theme';
 
 export const BUTTON_BLUE = '#3B7FFF';
-export const BUTTON_GREY = '#999999';
+export const BUTTON_GREY = HINT_COLOR;
 
 export function buildWebViewOptions(c: AppController): void {
   c.options = {
