@@ -1,5 +1,6 @@
 // What every host service is given when it registers its channels. Kept apart from the
 // services' index so a service never has to import the module that imports it.
+import type { ServiceAddresses } from '../src/contract/rules/serviceAddresses';
 import type { ChannelRegistry } from './channels';
 import type { HostConfig } from './config';
 import type { HostServer } from './server';
@@ -10,6 +11,8 @@ export interface HostContext {
   registry: ChannelRegistry;
   server: HostServer;
   paths: PathMap;
+  /** The web services' addresses the app is told: the settings', else the local stand-in's. */
+  serviceAddresses: Partial<ServiceAddresses>;
   /** Clean-up steps run when the host stops. */
   onStop(fn: () => void | Promise<void>): void;
 }

@@ -1,5 +1,7 @@
-// Starts a host: the server, the channel registry and every platform service.
+// Starts a host: the server, the channel registry, the local stand-in of the web services when
+// asked for, and every platform service.
 import fs from 'node:fs';
+import path from 'node:path';
 import { ChannelRegistry } from './channels';
 import { readConfig, type HostConfig } from './config';
 import { log } from './log';
@@ -7,6 +9,7 @@ import { checkLayout, createPathMap } from './paths';
 import { startServer, type HostServer } from './server';
 import type { HostContext } from './context';
 import { registerServices } from './services/index';
+import { startStandin } from './standin/server';
 
 export interface Host {
   config: HostConfig;
@@ -17,6 +20,7 @@ export interface Host {
 
 export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Host> {
   const config = { ...readConfig(overrides.env ?? process.env), ...overrides };
+  for (const w of config.warnings) log.warn(w);
   fs.mkdirSync(config.home, { recursive: true, mode: 0o700 });
   fs.mkdirSync(config.storage, { recursive: true });
   checkLayout(config);
@@ -25,14 +29,30 @@ export async function startHost(overrides: Partial<HostConfig> = {}): Promise<Ho
   // Services add routes to the server, so it starts first; a client that connects before
   // registration ends is answered "unknown channel" and retries.
   const server = await startServer(config, registry);
+  const standin = config.standin
+    ? await startStandin({ port: config.standin.port, dataDir: path.join(config.home, 'standin'), country: config.standin.country, recordRequests: false })
+    : null;
+  if (standin) {
+    // First in, so it closes after every service's own stop.
+    stops.push(() => standin.close());
+    log.info(`local stand-in of the web services at ${standin.origin}`);
+  }
   const ctx: HostContext = {
     config,
     registry,
     server,
     paths: createPathMap(config),
+    // Addresses set one by one in the settings still win over the stand-in's.
+    serviceAddresses: { ...standin?.addresses, ...config.serviceAddresses },
     onStop: (fn) => stops.push(fn),
   };
-  await registerServices(ctx);
+  try {
+    await registerServices(ctx);
+  } catch (e) {
+    // A host that fails to start leaves no stand-in listening.
+    await standin?.close();
+    throw e;
+  }
   let stopped = false;
   return {
     config,

@@ -1,14 +1,10 @@
 // The app's HTTP client: the host makes the request (no browser CORS rules) and hands back
 // the status, the headers and the raw body bytes. Also tells the app the service addresses
-// that this host's environment sets, and runs the local stand-in of the services on request.
-import path from 'node:path';
+// that this host's settings (or its local stand-in of the services) give.
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
-import { isAcceptableServiceAddress, type ServiceAddresses } from '../../src/contract/rules/serviceAddresses';
-import { log } from '../log';
-import { startStandin } from '../standin/server';
-import type { HostContext } from '../context';
+import type { ServiceAddresses } from '../../src/contract/rules/serviceAddresses';
 
 /** Bodies larger than this are refused: the channel frame must hold them. */
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
@@ -123,24 +119,6 @@ export async function performRequest(args: unknown): Promise<HttpAnswer> {
   return { status: res.status, headers: out, body: Buffer.concat(chunks).toString('base64') };
 }
 
-/** The service addresses that the environment sets. */
-export function addressOverrides(env: NodeJS.ProcessEnv): Partial<ServiceAddresses> {
-  const out: Partial<ServiceAddresses> = {};
-  const pick = (key: keyof ServiceAddresses, name: string) => {
-    const v = env[name];
-    if (!v) return;
-    if (isAcceptableServiceAddress(v)) out[key] = v;
-    else log.warn(`${name} is ignored: a service address must be https (plain http only to 127.0.0.1)`);
-  };
-  pick('downloadHost', 'BRINDLECAST_DOWNLOAD_HOST');
-  pick('memberHost', 'BRINDLECAST_MEMBER_HOST');
-  pick('logHost', 'BRINDLECAST_LOG_HOST');
-  pick('geolocation', 'BRINDLECAST_GEOLOCATION_URL');
-  pick('mainSite', 'BRINDLECAST_MAIN_SITE');
-  pick('taiwanSite', 'BRINDLECAST_TAIWAN_SITE');
-  return out;
-}
-
 export function registerHttpChannel(registry: ChannelRegistry, addresses: () => Partial<ServiceAddresses>): void {
   registry.register(Channels.http, {
     methods: {
@@ -148,21 +126,4 @@ export function registerHttpChannel(registry: ChannelRegistry, addresses: () => 
       serviceAddresses: () => addresses(),
     },
   });
-}
-
-export async function registerHttpServices(ctx: HostContext): Promise<void> {
-  const env = ctx.config.env;
-  let addresses = addressOverrides(env);
-  if (env.BRINDLECAST_STANDIN === '1') {
-    const port = Number(env.BRINDLECAST_STANDIN_PORT ?? 0);
-    const standin = await startStandin({ port: Number.isInteger(port) ? port : 0, dataDir: path.join(ctx.config.home, 'standin'),
-      country: env.BRINDLECAST_STANDIN_COUNTRY,
-      recordRequests: false,
-    });
-    ctx.onStop(() => standin.close());
-    // Addresses set one by one in the environment still win.
-    addresses = { ...standin.addresses, ...addresses };
-    log.info(`local stand-in of the web services at ${standin.origin}`);
-  }
-  registerHttpChannel(ctx.registry, () => addresses);
 }

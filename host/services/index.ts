@@ -6,6 +6,7 @@ import { registerEngine } from '../engine/index';
 import { registerPermissions } from './permissions';
 import { registerFiles } from './files';
 import { registerStoreServices } from './prefs';
+import { registerHttpChannel } from './http';
 import { addViewerRoute, registerFileOpener } from './opener';
 import { registerFileDownloader } from './fileDownload';
 import { registerFolderPicker } from './folderPicker';
@@ -18,6 +19,7 @@ export async function registerServices(ctx: HostContext): Promise<void> {
   registerFileOpener(ctx.registry, ctx.paths, ctx.config.home);
   addViewerRoute(ctx.server);
   await registerStoreServices(ctx);
+  registerHttpChannel(ctx.registry, () => ctx.serviceAddresses);
   registerEngine(ctx);
   registerPermissions(ctx);
   registerWebView(ctx);

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
-import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
-import { registerHttpServices } from './http';
+import { STORE_PAGE_BYTES } from '../../src/contract/wire/store';
 import { AtomicMapFile, StoreFullError, type StoredValue } from './prefsFile';
 import type { HostContext } from '../context';
 
@@ -175,7 +174,7 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
   return { prefs, credentials };
 }
 
-/** The preference and credential stores, and the HTTP client that the web services use. */
+/** The preference and credential stores. */
 export async function registerStoreServices(ctx: HostContext): Promise<void> {
   const stores = registerPrefsChannels(ctx.registry, ctx.config.home);
   ctx.onStop(async () => {
@@ -184,5 +183,4 @@ export async function registerStoreServices(ctx: HostContext): Promise<void> {
     stores.prefs.close();
     stores.credentials.close();
   });
-  await registerHttpServices(ctx);
 }

@@ -5,7 +5,7 @@ import { addresses } from '../core/addresses';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import { saveIgnoredVersions } from '../core/localStore';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { refreshUpdateInfo } from '../core/updateCheck';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
@@ -14,6 +14,7 @@ import { downloadUpdate, isUpdateDownloading } from '../downloading/updateDownlo
 import { dataFolder, isPlainFileName, packageUrl } from '../downloading/updateRules';
 import { isUpdateAvailable, updateAction, updateCheckDialog } from './aboutRules';
 import { openNetworkPage } from './openNetworkPage';
+import { MineSubPages } from '../core/subPages';
 
 /** The dialogs the "versionUpdate" row opens. */
 export interface UpdateDialogs {
@@ -22,7 +23,7 @@ export interface UpdateDialogs {
   showCheckFailedDialog(): void;
 }
 
-export function updateAvailable(c: MainController): boolean {
+export function updateAvailable(c: AppController): boolean {
   const s = c.state;
   return isUpdateAvailable(s.buildNumber, s.updateInfo, s.ignoredVersions);
 }
@@ -31,7 +32,7 @@ export function updateAvailable(c: MainController): boolean {
  * The "versionUpdate" row: the update dialog, or the latest-version dialog once the metadata
  * has been read. While it has not been, it is read now; a check that fails says so.
  */
-export async function checkForUpdate(c: MainController, dialogs: UpdateDialogs): Promise<void> {
+export async function checkForUpdate(c: AppController, dialogs: UpdateDialogs): Promise<void> {
   if (!updateAvailable(c) && c.state.updateCheck !== 'read') await refreshUpdateInfo(c);
   const info = c.state.updateInfo;
   switch (updateCheckDialog(updateAvailable(c), c.state.updateCheck)) {
@@ -48,7 +49,7 @@ export async function checkForUpdate(c: MainController, dialogs: UpdateDialogs):
 }
 
 /** "ignore": the version is never offered again (the badge goes at once). */
-export function ignoreUpdateVersion(c: MainController): void {
+export function ignoreUpdateVersion(c: AppController): void {
   const name = c.state.updateInfo.versionName;
   if (name !== undefined && !c.state.ignoredVersions.includes(name)) c.state.ignoredVersions.push(name);
   void saveIgnoredVersions(c.state.ignoredVersions).catch(sendToCrashReporter);
@@ -56,13 +57,13 @@ export function ignoreUpdateVersion(c: MainController): void {
   closeDialog();
 }
 
-const deciding = new WeakSet<MainController>();
+const deciding = new WeakSet<AppController>();
 
 /**
  * "update": opens the package when it is already in the data folder, else downloads it. A tap
  * while an earlier one is still deciding or downloading does nothing; the dialog stays open.
  */
-export async function runAppUpdate(c: MainController): Promise<void> {
+export async function runAppUpdate(c: AppController): Promise<void> {
   if (deciding.has(c) || isUpdateDownloading(c)) return;
   const file = c.state.updateInfo.outputFile;
   if (!isPlainFileName(file)) return;
@@ -87,13 +88,13 @@ export async function runAppUpdate(c: MainController): Promise<void> {
   }
 }
 
-export function openHomePage(c: MainController): void {
+export function openHomePage(c: AppController): void {
   openNetworkPage(tr('homepage'), c.state.homePageUrl);
 }
 
 /** The back arrow; by default the controller's update rebuilds the mine tab on the mine page. */
-export function onAboutBack(c: MainController, rebuild: () => void = () => c.update()): void {
-  c.state.mineSubPage = 0;
+export function onAboutBack(c: AppController, rebuild: () => void = () => c.update()): void {
+  c.state.mineSubPage = MineSubPages.mine;
   rebuild();
   reportButtonEvent('/setting', 42);
 }

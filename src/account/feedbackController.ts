@@ -2,16 +2,17 @@
 // link and the back arrow. The result dialog is a view; the page hands it in.
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { MemberApi } from '../core/webServices';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { isFeedbackSendable, makeFeedbackRecord } from './feedbackRules';
 import { openNetworkPage } from './openNetworkPage';
+import { MineSubPages } from '../core/subPages';
 
 export type ShowFeedbackResult = (succeeded: boolean) => void;
 
-function unfocusFields(c: MainController): void {
+function unfocusFields(c: AppController): void {
   c.feedbackContentFocus.unfocus();
   c.feedbackEmailFocus.unfocus();
 }
@@ -21,7 +22,7 @@ function unfocusFields(c: MainController): void {
  * request; a send that fails in any way (no answer, a time-out, an answer that isn't the
  * service's JSON) opens it too, and the error goes to the crash log.
  */
-export async function submitFeedback(c: MainController, showResult: ShowFeedbackResult): Promise<void> {
+export async function submitFeedback(c: AppController, showResult: ShowFeedbackResult): Promise<void> {
   unfocusFields(c);
   const { feedbackEmail: email, feedbackContent: content } = c.state;
   if (!isFeedbackSendable(email, content)) {
@@ -46,12 +47,12 @@ export function onFeedbackSent(answer: string | null | undefined, showResult: Sh
   showResult(answer === 'success');
 }
 
-export function openSupportCenter(c: MainController): void {
+export function openSupportCenter(c: AppController): void {
   openNetworkPage(tr('supportCenterSingle'), c.state.supportUrl);
 }
 
-export function onFeedbackBack(c: MainController): void {
-  c.state.mineSubPage = 0;
+export function onFeedbackBack(c: AppController): void {
+  c.state.mineSubPage = MineSubPages.mine;
   unfocusFields(c);
   c.update();
   reportButtonEvent('/setting', 42);

@@ -1,6 +1,6 @@
 // The mine tab: the sub-page that `mineSubPage` picks, cross-faded in 300 ms. The home page's
 // pager keeps the tab alive while another tab is shown, so coming back shows the same page.
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { FadeSwitcher } from '../ui/fadeSwitcher';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
@@ -8,7 +8,7 @@ import { mineSubPageFor } from './mineSubPages';
 import { TAB_BAR_HEIGHT } from '../ui/theme';
 
 export function MineTabHost() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const { key, node } = mineSubPageFor(c.state.mineSubPage);
   return (

@@ -3,30 +3,31 @@
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveAppSetting } from '../core/localStore';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';
 import { cancelAllNotifications } from '../downloading/downloadNotifier';
 import { queuedStartsFor } from './settingsRules';
+import { MineSubPages } from '../core/subPages';
 
-function save(c: MainController): void {
+function save(c: AppController): void {
   void saveAppSetting(c.state.appSetting).catch(sendToCrashReporter);
 }
 
-export function onSettingsBack(c: MainController): void {
-  c.state.mineSubPage = 0;
+export function onSettingsBack(c: AppController): void {
+  c.state.mineSubPage = MineSubPages.mine;
   c.update();
   reportButtonEvent('/setting', 42);
 }
 
-export function onLanguageRowTap(c: MainController): void {
-  c.state.mineSubPage = 2;
+export function onLanguageRowTap(c: AppController): void {
+  c.state.mineSubPage = MineSubPages.language;
   c.update();
   reportButtonEvent('/setting', 43);
 }
 
 /** The download-folder row: the storage access first, then the picker. */
-export async function chooseDownloadFolder(c: MainController): Promise<void> {
+export async function chooseDownloadFolder(c: AppController): Promise<void> {
   reportButtonEvent('/setting', 44);
   const granted = await new DownloadManager(c).requestStoragePermission();
   await pickDownloadFolder(c, granted);
@@ -37,7 +38,7 @@ export async function chooseDownloadFolder(c: MainController): Promise<void> {
  * and the folder it answers becomes the download folder. The picker answers only a folder
  * that exists and can be written to; a cancel or a refusal changes nothing.
  */
-export async function pickDownloadFolder(c: MainController, granted: boolean): Promise<void> {
+export async function pickDownloadFolder(c: AppController, granted: boolean): Promise<void> {
   if (granted !== true) return;
   const current = c.state.appSetting.savePath ?? '';
   // Made before the picker opens, so the picker shows it; a failure does not stop the picker.
@@ -53,7 +54,7 @@ export async function pickDownloadFolder(c: MainController, granted: boolean): P
  * A new number of parallel downloads. Raising it starts one queued task per added place at
  * once (each asks for its slot after the new number is set); lowering it stops nothing.
  */
-export function onMaximumTasksChanged(c: MainController, value: number): void {
+export function onMaximumTasksChanged(c: AppController, value: number): void {
   reportButtonEvent('/setting', 45);
   if (!c.state.maxTaskChoices.includes(value)) return;
   const old = c.state.appSetting.settingSelectThread ?? 1;
@@ -64,7 +65,7 @@ export function onMaximumTasksChanged(c: MainController, value: number): void {
 }
 
 /** Switching notifications off removes every notification shown, running downloads' too. */
-export function onNotificationSwitched(c: MainController, value: boolean): void {
+export function onNotificationSwitched(c: AppController, value: boolean): void {
   reportButtonEvent('/setting', 46);
   c.state.appSetting.allowNotification = value;
   save(c);
@@ -73,13 +74,13 @@ export function onNotificationSwitched(c: MainController, value: boolean): void 
 }
 
 /** A language row: the whole interface changes at once; the page stays. */
-export function onLanguageChosen(c: MainController, index: number): void {
+export function onLanguageChosen(c: AppController, index: number): void {
   reportButtonEvent('/language', 47);
   c.setLanguage(index);
 }
 
-export function onLanguageBack(c: MainController): void {
+export function onLanguageBack(c: AppController): void {
   reportButtonEvent('/language', 48);
-  c.state.mineSubPage = 1;
+  c.state.mineSubPage = MineSubPages.settings;
   c.update();
 }

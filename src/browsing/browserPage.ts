@@ -1,7 +1,7 @@
 // The browser page's operations: its option set, the web view's event handlers, the top
 // bar's taps, the address field and the floating download button.
 import { logButtonEvent } from '../core/analytics';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { setCookieReader } from '../downloading/engineBridge';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
@@ -12,11 +12,13 @@ import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedRes
 import { blockAdRequest } from '../contract/rules/webRules';
 import { permissionDialog } from './permissionDialog';
 import { sendToCrashReporter } from '../core/errors';
+import { FrontSubPages } from '../core/subPages';
+import { HINT_COLOR } from '../ui/theme';
 
 export const BUTTON_BLUE = '#3B7FFF';
-export const BUTTON_GREY = '#999999';
+export const BUTTON_GREY = HINT_COLOR;
 
-export function buildWebViewOptions(c: MainController): void {
+export function buildWebViewOptions(c: AppController): void {
   c.options = {
     crossPlatform: { useShouldOverrideUrlLoading: true, useOnLoadResource: true, mediaPlaybackRequiresUserGesture: false },
     android: { useHybridComposition: true, useShouldInterceptRequest: true, useOnRenderProcessGone: true },
@@ -34,13 +36,13 @@ export type PermissionConfirm = (request: PermissionRequest, withdrawn?: AbortSi
  * A new browser page knows nothing found on the pages before it, also before its web view is
  * made: an answer still on its way for a page left earlier is dropped.
  */
-export function initWebViewPageState(c: MainController): void {
+export function initWebViewPageState(c: AppController): void {
   c.state.resourceFound = false;
   c.lastAnalyzedUrl = '';
 }
 
 /** The handlers of the browser page's web view. */
-export function browserHandlers(c: MainController, confirm: PermissionConfirm): WebViewHandlers {
+export function browserHandlers(c: AppController, confirm: PermissionConfirm): WebViewHandlers {
   return {
     onWebViewCreated: (controller) => {
       c.webViewController = controller;
@@ -62,41 +64,41 @@ export function browserHandlers(c: MainController, confirm: PermissionConfirm): 
   };
 }
 
-export function onWebBackTap(c: MainController): void {
+export function onWebBackTap(c: AppController): void {
   void logButtonEvent('/webview', 4);
   c.webViewController?.goBack();
 }
 
-export function onReloadTap(c: MainController): void {
+export function onReloadTap(c: AppController): void {
   void logButtonEvent('/webview', 5);
   c.webViewController?.reload?.();
 }
 
-export function onWebHomeTap(c: MainController): void {
+export function onWebHomeTap(c: AppController): void {
   void logButtonEvent('/webview', 6);
-  c.state.frontSubPage = 0;
+  c.state.frontSubPage = FrontSubPages.front;
   c.state.resourceFound = false;
   c.addressText.clear();
   c.webViewController?.clearFocus?.();
   c.update();
 }
 
-export function submitAddress(c: MainController, text: string): void {
+export function submitAddress(c: AppController, text: string): void {
   const address = addressFieldTarget(text, c.urlPrefix);
   c.webViewController?.load?.(address);
   c.addressText.clear();
 }
 
-export function onAddressSubmitted(c: MainController, text: string): void {
+export function onAddressSubmitted(c: AppController, text: string): void {
   if (text !== '') submitAddress(c, text);
 }
 
-export function downloadButtonColor(c: MainController): string {
+export function downloadButtonColor(c: AppController): string {
   return c.state.resourceFound ? BUTTON_BLUE : BUTTON_GREY;
 }
 
 /** The download button's tap: the format sheet for one video, the playlist page for a playlist. */
-export function webViewDownload(c: MainController, rebuild: () => void): void {
+export function webViewDownload(c: AppController, rebuild: () => void): void {
   if (!c.state.resourceFound) return;
   if (c.state.resourceKind > 1) c.openPlaylistPage();
   else c.openFormatSheet();
@@ -105,7 +107,7 @@ export function webViewDownload(c: MainController, rebuild: () => void): void {
 }
 
 /** One pointer move over the button: it follows the finger at the screen's height scale, within limits. */
-export function onDownloadButtonDrag(c: MainController, screen: Screen, dy: number): void {
+export function onDownloadButtonDrag(c: AppController, screen: Screen, dy: number): void {
   const top = c.state.downloadButtonTop;
   if (top > screen.h(1000) && dy > 0) return;
   if (top < screen.h(200) && dy < 0) return;

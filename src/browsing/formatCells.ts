@@ -1,7 +1,7 @@
 // What the format sheets' cells say: "MP4 720P", "M4A 128K" and a size line. What the engine
 // didn't give is left out of the cell; a size unknown for every cell of a box is said once.
 import { formatFileSize } from '../core/format';
-import type { AudioFormat, VideoFormat } from '../downloading/media';
+import type { AudioFormat, VideoFormat } from '../core/media';
 import { tr } from '../ui/i18n';
 import { GRID_LIMIT } from './formatSheet';
 

@@ -1,7 +1,7 @@
 // The format sheet's operations: its slide-in animation, the cell taps and the download
 // button, which builds one task from the found video and the choice.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../ui/i18n';
@@ -18,23 +18,23 @@ export const GRID_LIMIT = 6;
 
 
 /** Makes the sheet's animation and slide; a new sheet state replaces the old ones. */
-export function initFrontSheetAnimation(c: MainController): void {
+export function initFrontSheetAnimation(c: AppController): void {
   ({ animation: c.formatSheetAnimation, slide: c.formatSheetSlide } = makeSlide(c, c.formatSheetAnimation, FORMAT_SHEET_MS, -FORMAT_SHEET_HEIGHT, SHEET_OPEN_BOTTOM));
 }
 
-export function onFormatSheetCloseTap(c: MainController): void {
+export function onFormatSheetCloseTap(c: AppController): void {
   reportButtonEvent(SHEET_PAGE, 8);
   c.closeFormatSheet();
 }
 
-export function onVideoFormatTap(c: MainController, row: number): void {
+export function onVideoFormatTap(c: AppController, row: number): void {
   reportButtonEvent(SHEET_PAGE, 9);
   c.state.chosenVideo = row;
   c.state.chosenAudio = -1;
   c.update();
 }
 
-export function onAudioFormatTap(c: MainController, row: number): void {
+export function onAudioFormatTap(c: AppController, row: number): void {
   reportButtonEvent(SHEET_PAGE, 10);
   c.state.chosenAudio = row;
   c.state.chosenVideo = -1;
@@ -46,7 +46,7 @@ export function onAudioFormatTap(c: MainController, row: number): void {
  * download manager without waiting, then the sheet closes. A video without any format
  * starts nothing and the sheet stays open with its "noVideos" and "noAudios" boxes.
  */
-export function addDownloadFromSheet(c: MainController): void {
+export function addDownloadFromSheet(c: AppController): void {
   reportButtonEvent(SHEET_PAGE, 11);
   const s = c.state;
   const built = buildDownloadTask(

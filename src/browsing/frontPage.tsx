@@ -2,19 +2,19 @@
 // the grid of site tiles.
 import { useSyncExternalStore } from 'react';
 import { AssetImg } from '../core/cachedImage';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
 import { onSearchSubmitted, onSiteTileTap } from './frontTab';
-import { MAIN_COLOR } from '../ui/theme';
+import { MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** Four square cells a row, between the search box's margins. */
 const GRID_COLUMNS = 4;
 const GRID_MARGIN = 40;
 
 export function FrontPage() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const t = useTranslations();
   const text = useSyncExternalStore(
@@ -26,7 +26,7 @@ export function FrontPage() {
       <div style={{ height: 1, background: '#EEEEEE' }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12), padding: `${s.h(60)}px 0 ${s.h(40)}px` }}>
         <AssetImg name="assets/icon/home.png" style={{ width: s.w(56), height: s.w(56) }} />
-        <span style={{ fontSize: s.sp(40), fontWeight: 600, color: '#333333' }}>Brindlecast</span>
+        <span style={{ fontSize: s.sp(40), fontWeight: 600, color: TEXT_COLOR }}>Brindlecast</span>
       </div>
       <form
         onSubmit={(e) => {
@@ -41,7 +41,7 @@ export function FrontPage() {
           border: `2px solid ${MAIN_COLOR}`,
           borderRadius: s.h(40),
           padding: `0 ${s.w(24)}px`,
-          background: '#FFFFFF',
+          background: WHITE,
         }}
       >
         <input
@@ -65,7 +65,7 @@ export function FrontPage() {
   );
 }
 
-function SiteGrid({ c }: { c: MainController }) {
+function SiteGrid({ c }: { c: AppController }) {
   const s = useScreen();
   const cell = (s.width - 2 * s.w(GRID_MARGIN)) / GRID_COLUMNS;
   return (
@@ -97,7 +97,7 @@ function SiteGrid({ c }: { c: MainController }) {
           }}
         >
           <AssetImg name={`assets/logo/${name}.png`} style={{ width: s.w(88), height: s.w(88), objectFit: 'contain' }} />
-          <span style={{ fontSize: s.sp(22), color: '#333333', lineHeight: 1 }}>{name}</span>
+          <span style={{ fontSize: s.sp(22), color: TEXT_COLOR, lineHeight: 1 }}>{name}</span>
         </button>
       ))}
     </div>

@@ -1,6 +1,6 @@
 // The supported-sites index's arithmetic: where each letter header is jumped to, which letter
 // a finger on the letter bar stands on, and how the bubble column is laid out. No view here.
-import type { SiteEntry } from './sites';
+import type { SiteEntry } from '../core/siteEntry';
 
 /**
  * One letter cell of the bar in logical pixels on the phone the layout was drawn for. The page

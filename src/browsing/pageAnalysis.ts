@@ -3,11 +3,12 @@
 // once, links of other schemes go to the system, a page's camera request goes to the user.
 import { checkResource, checkResourceWithCookies } from '../downloading/engineBridge';
 import { checkStoragePermission } from '../downloading/permission';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { platform } from '../platform/platform';
 import { TextController } from '../ui/widgets';
-import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
-import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
+import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest } from '../platform/ports/webview';
+import type { PermissionResponse } from '../contract/wire/webview';
+import { SNIFFED_FORMAT_ID } from '../contract/wire/engine';
 import { isBrowserScheme } from '../contract/rules/webRules';
 import { sendToCrashReporter } from '../core/errors';
 
@@ -92,7 +93,7 @@ export function facebookStoryId(text: string): string | null {
 }
 
 /** The browser's current address goes to the analysis when the page's title changes. */
-export function analyzeCurrentUrl(c: MainController): void {
+export function analyzeCurrentUrl(c: AppController): void {
   const browser = c.webViewController;
   if (!browser?.getUrl) return;
   browser.getUrl().then(
@@ -103,7 +104,7 @@ export function analyzeCurrentUrl(c: MainController): void {
   );
 }
 
-export function analyzePageUrl(c: MainController, address: string): void {
+export function analyzePageUrl(c: AppController, address: string): void {
   const shown = String(address);
   let page = shown;
   let storyId = '';
@@ -194,7 +195,7 @@ export function setThumbnailServices(s: ThumbnailServices | null): void {
   thumbnails = s ?? platformThumbnails;
 }
 
-export async function onLoadedResource(c: MainController, resource: LoadedResource): Promise<void> {
+export async function onLoadedResource(c: AppController, resource: LoadedResource): Promise<void> {
   const browser = c.webViewController;
   const current = browser?.getUrl ? await browser.getUrl() : null;
   if (current !== null) c.addressText = new TextController(current);

@@ -1,9 +1,9 @@
 // Formats of the playlist entries the engine only listed: each is described at its own address
 // when the page needs it (the sample the settings sheet shows, the marked entries at download),
 // once, several at a time through the host's check workers.
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { describeEntry } from '../downloading/engineBridge';
-import type { VideoInfo } from '../downloading/media';
+import type { VideoInfo } from '../core/media';
 import { readEntryFormats } from '../downloading/readers';
 
 const underWay = new WeakMap<VideoInfo, Promise<void>>();
@@ -14,7 +14,7 @@ const underWay = new WeakMap<VideoInfo, Promise<void>>();
  * is described already, or is being described, costs nothing more. A failed call leaves it
  * listed, so that a later need tries again.
  */
-export function describeListed(c: MainController, entry: VideoInfo): Promise<void> {
+export function describeListed(c: AppController, entry: VideoInfo): Promise<void> {
   if (!entry.listed) return Promise.resolve();
   const known = underWay.get(entry);
   if (known) return known;
@@ -42,6 +42,6 @@ export function describeListed(c: MainController, entry: VideoInfo): Promise<voi
 }
 
 /** Describes every listed entry among `entries` at once. */
-export async function describeAllListed(c: MainController, entries: VideoInfo[]): Promise<void> {
+export async function describeAllListed(c: AppController, entries: VideoInfo[]): Promise<void> {
   await Promise.all(entries.filter((e) => e.listed).map((e) => describeListed(c, e)));
 }

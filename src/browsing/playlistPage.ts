@@ -2,7 +2,7 @@
 // entries, deleting the marked ones, downloading them with one format choice, and the
 // sheet's cell taps.
 import { reportButtonEvent } from '../core/analytics';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { makeSlide } from '../core/pageHelpers';
 import { DownloadManager } from '../downloading/downloadManager';
 import { tr } from '../ui/i18n';
@@ -19,15 +19,15 @@ export const EMPTY_CLOSE_MS = 1000;
 /** A download tap this soon after one that started downloads is the same tap given twice. */
 export const REPEAT_TAP_MS = 500;
 
-const lastStarted = new WeakMap<MainController, number>();
+const lastStarted = new WeakMap<AppController, number>();
 
 
 /** The page rises from one screen width below its place. */
-export function initPlaylistPageAnimation(c: MainController): void {
+export function initPlaylistPageAnimation(c: AppController): void {
   ({ animation: c.playlistPageAnimation, slide: c.playlistPageSlide } = makeSlide(c, c.playlistPageAnimation, PLAYLIST_PAGE_MS, -screenNow().width, 0));
 }
 
-export function initPlaylistSheetAnimation(c: MainController): void {
+export function initPlaylistSheetAnimation(c: AppController): void {
   ({ animation: c.playlistSheetAnimation, slide: c.playlistSheetSlide } = makeSlide(
     c,
     c.playlistSheetAnimation,
@@ -37,14 +37,14 @@ export function initPlaylistSheetAnimation(c: MainController): void {
   ));
 }
 
-export function onPlaylistBack(c: MainController): void {
+export function onPlaylistBack(c: AppController): void {
   reportButtonEvent('playlist', 12);
   c.closePlaylistPage();
   c.update();
 }
 
 /** Marks or unmarks an entry and makes it the settings sheet's sample. */
-export function onPlaylistEntryTap(c: MainController, row: number): void {
+export function onPlaylistEntryTap(c: AppController, row: number): void {
   const entry = c.state.playlistVideos[row];
   // An entry the engine can't download alone is shown as such and can't be marked.
   if (!entry || !isDownloadable(entry)) return;
@@ -55,7 +55,7 @@ export function onPlaylistEntryTap(c: MainController, row: number): void {
   void describeListed(c, entry);
 }
 
-export function removeSelectedPlaylistItems(c: MainController): void {
+export function removeSelectedPlaylistItems(c: AppController): void {
   reportButtonEvent('/playlist', 13);
   const s = c.state;
   const left = removeMarked({ videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats }, s.playlistSampleIndex);
@@ -77,7 +77,7 @@ export function removeSelectedPlaylistItems(c: MainController): void {
  * entry without a format of the chosen kind (or one the engine can't download alone) gets
  * no task; the toast says how many were left out.
  */
-export function downloadSelectedPlaylistItems(c: MainController): void {
+export function downloadSelectedPlaylistItems(c: AppController): void {
   reportButtonEvent('/playlist', 14);
   const s = c.state;
   if (s.playlistVideos.length === 0) return;
@@ -97,7 +97,7 @@ export function downloadSelectedPlaylistItems(c: MainController): void {
   });
 }
 
-function startMarked(c: MainController, now: number): void {
+function startMarked(c: AppController, now: number): void {
   const s = c.state;
   const plan = planPlaylistDownloads(
     { videos: s.playlistVideos, videoFormats: s.playlistVideoFormats, audioFormats: s.playlistAudioFormats },
@@ -112,7 +112,7 @@ function startMarked(c: MainController, now: number): void {
   if (plan.skipped > 0) c.showToast(tr('playlistItemsSkipped') + String(plan.skipped));
 }
 
-export function onPlaylistSettingsTap(c: MainController): void {
+export function onPlaylistSettingsTap(c: AppController): void {
   reportButtonEvent('/playlist', 15);
   // An emptied list has no formats to choose from.
   if (c.state.playlistVideos.length === 0) return;
@@ -121,21 +121,21 @@ export function onPlaylistSettingsTap(c: MainController): void {
   c.openPlaylistSheet();
 }
 
-export function onSheetVideoTap(c: MainController, row: number): void {
+export function onSheetVideoTap(c: AppController, row: number): void {
   reportButtonEvent('/playlistBottom', 16);
   c.state.playlistVideoChoice = row;
   c.state.playlistAudioChoice = -1;
   c.update();
 }
 
-export function onSheetAudioTap(c: MainController, row: number): void {
+export function onSheetAudioTap(c: AppController, row: number): void {
   reportButtonEvent('/playlistBottom', 17);
   c.state.playlistAudioChoice = row;
   c.state.playlistVideoChoice = -1;
   c.update();
 }
 
-export function onPlaylistSheetSave(c: MainController): void {
+export function onPlaylistSheetSave(c: AppController): void {
   reportButtonEvent('/playlistBottom', 18);
   c.closePlaylistSheet();
 }

@@ -2,7 +2,7 @@
 // planning the downloads of the marked entries with one format choice, and the line that says
 // how many entries of a cut list are shown.
 import type { DownloadTask } from '../core/records';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../core/media';
 import { buildDownloadTask, nearestRow, type FormatChoice } from './taskBuilder';
 
 export interface PlaylistLists {

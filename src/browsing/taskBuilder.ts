@@ -2,7 +2,7 @@
 // format sheet (one video) and the playlist page (each marked entry). Pure: no state, no
 // platform.
 import type { DownloadTask } from '../core/records';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../downloading/media';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../core/media';
 
 /** The chosen rows, -1 for none; a video row counts first, as the sheets set at most one. */
 export interface FormatChoice {

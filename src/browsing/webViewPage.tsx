@@ -1,7 +1,7 @@
 // The in-app browser: a top bar (back, address field with reload, home) over the web view,
 // and over them the floating download button, the playlist page and the format sheet.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useScreen, type Screen } from '../ui/screen';
 import { registry, useController } from '../ui/state';
 import type { TextController } from '../ui/widgets';
@@ -21,7 +21,7 @@ import { FrontBottomSheet } from './formatSheetView';
 import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { TAB_BAR_HEIGHT, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
 function useText(ctl: TextController): string {
@@ -34,7 +34,7 @@ function useText(ctl: TextController): string {
 const buttonTopsConverted = new WeakSet<object>();
 
 /** The button's top starts in height units; the first build turns it into pixels. */
-function buttonTop(c: MainController, s: Screen): number {
+function buttonTop(c: AppController, s: Screen): number {
   if (!buttonTopsConverted.has(c.state)) {
     buttonTopsConverted.add(c.state);
     c.state.downloadButtonTop = s.h(c.state.downloadButtonTop);
@@ -42,7 +42,7 @@ function buttonTop(c: MainController, s: Screen): number {
   return c.state.downloadButtonTop;
 }
 
-function AddressField({ c }: { c: MainController }) {
+function AddressField({ c }: { c: AppController }) {
   const s = useScreen();
   const ctl = c.addressText;
   const text = useText(ctl);
@@ -61,7 +61,7 @@ function AddressField({ c }: { c: MainController }) {
         height: s.h(64),
         border: '1px solid #DDDDDD',
         borderRadius: s.sp(8),
-        background: '#FFFFFF',
+        background: WHITE,
         padding: `0 ${s.w(8)}px`,
       }}
     >
@@ -77,7 +77,7 @@ function AddressField({ c }: { c: MainController }) {
         onChange={(e) => {
           ctl.text = e.target.value;
         }}
-        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: '#333333', background: 'transparent' }}
+        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: TEXT_COLOR, background: 'transparent' }}
       />
       <button type="button" data-testid="reload-icon" aria-label="reload" onClick={() => onReloadTap(c)} style={iconButton(s, 40)}>
         <AssetImg name="assets/icon/reload.png" style={{ width: s.w(36), height: s.w(36) }} />
@@ -122,7 +122,7 @@ export function FloatingDownloadButton({ color }: FloatingDownloadButtonProps) {
 }
 
 function DownloadButtonLayer() {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   const last = useRef<{ y: number; moved: number } | null>(null);
   const [, rebuild] = useState(0);
@@ -171,13 +171,13 @@ function BrowserBody({ children }: { children: ReactNode }) {
 
 /** The browser page. Its web view is made when the page is mounted and goes with it. */
 export function WebViewPage({ overlays }: { overlays?: ReactNode }) {
-  const c = useController(MainController);
+  const c = useController(AppController);
   const s = useScreen();
   // The initial request is the address at the time the page was made.
   const [initialUrl] = useState(() => c.state.browseUrl);
   const [handlers] = useState(() => {
     initWebViewPageState(c);
-    return browserHandlers(registry.find(MainController), confirmWithDialog);
+    return browserHandlers(registry.find(AppController), confirmWithDialog);
   });
   return (
     <div className="bc-webview-page" data-testid="webview-page" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', isolation: 'isolate' }}>

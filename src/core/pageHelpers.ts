@@ -2,17 +2,17 @@
 import { registry } from '../ui/state';
 import { screenNow, type Screen } from '../ui/screen';
 import { AnimationController, Tween } from '../ui/widgets';
-import { MainController } from '../app/mainController';
+import { AppController } from './appController';
 import type { AppState } from './appState';
 
 export interface PageFields {
-  controller: MainController;
+  controller: AppController;
   appState: AppState;
 }
 
 /** The controller and its state, for a page state when it is created. */
 export function initPageStateFields(): PageFields {
-  const controller = registry.find(MainController);
+  const controller = registry.find(AppController);
   return { controller, appState: controller.state };
 }
 
@@ -26,8 +26,8 @@ export function appMediaQuery(): Screen & { devicePixelRatio: number } {
   return { ...screenNow(), devicePixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1 };
 }
 
-/** Makes every view bound to the MainController rebuild on each tick of an animation. */
-export function rebuildOnTick(animation: AnimationController, controller: MainController = registry.find(MainController)): void {
+/** Makes every view bound to the app's controller rebuild on each tick of an animation. */
+export function rebuildOnTick(animation: AnimationController, controller: AppController = registry.find(AppController)): void {
   animation.addListener(() => controller.update());
 }
 
@@ -36,7 +36,7 @@ export function rebuildOnTick(animation: AnimationController, controller: MainCo
  * long, rebuilding every bound view on each tick, with a linear tween from `begin` to `end`.
  */
 export function makeSlide(
-  controller: MainController,
+  controller: AppController,
   replaced: AnimationController | null,
   durationMs: number,
   begin: number,

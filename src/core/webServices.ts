@@ -1,8 +1,10 @@
 // The app's own web requests: InfoApi (update metadata, country lookup) and MemberApi
 // (member login, which also registers, and feedback). Both run on the host's HTTP client.
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse } from '../platform/ports/http';
+import type { HttpRequest } from '../contract/wire/http';
+import type { HttpResponse } from '../platform/ports/http';
 import { ChannelError } from '../contract/protocol';
+import { APP_VERSION } from '../contract/version';
 import { addresses } from './addresses';
 import { saveUserInfo } from './localStore';
 import type { FeedbackRecord, UpdateInfo, UserInfo } from './records';
@@ -157,7 +159,7 @@ export class InfoApi {
 
 export const LOGIN_PATH = '/auth/software';
 export const FEEDBACK_PATH = '/feedback/software/';
-export const APP_VERSION_FIELD = '2.29.0';
+export const APP_VERSION_FIELD = APP_VERSION;
 export const SOFTWARE_TAG = 'brindlecast_dl_android';
 /** The login gives up after this long and answers -5. */
 export const LOGIN_TIMEOUT_MS = 15_000;

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { closeDialog, Dialogs } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { confirmRemoveDownloading, removalForRow, type DownloadingRemoval } from './downloadTabController';
@@ -17,7 +17,7 @@ import {
   type FinishedRemoval,
   type RenameState,
 } from './finishedTabController';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 const LIGHT_BLUE = '#6FA8FF';
 const RED = '#FF3B30';
@@ -25,8 +25,8 @@ const RED = '#FF3B30';
 function DialogBox({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
   const s = useScreen();
   return (
-    <div data-testid={testId} style={{ width: s.w(560), background: '#FFFFFF', borderRadius: s.sp(20), padding: `${s.h(40)}px ${s.w(36)}px ${s.h(30)}px`, boxSizing: 'border-box' }}>
-      <div data-testid="dialog-title" style={{ textAlign: 'center', fontSize: s.sp(28), color: '#333333', lineHeight: 1.4, marginBottom: s.h(36) }}>
+    <div data-testid={testId} style={{ width: s.w(560), background: WHITE, borderRadius: s.sp(20), padding: `${s.h(40)}px ${s.w(36)}px ${s.h(30)}px`, boxSizing: 'border-box' }}>
+      <div data-testid="dialog-title" style={{ textAlign: 'center', fontSize: s.sp(28), color: TEXT_COLOR, lineHeight: 1.4, marginBottom: s.h(36) }}>
         {title}
       </div>
       {children}
@@ -41,7 +41,7 @@ function DialogButton({ text, color, onTap, testId }: { text: string; color: str
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ flex: 1, height: s.h(72), border: 0, borderRadius: s.h(36), background: color, color: '#FFFFFF', fontSize: s.sp(26), cursor: 'pointer' }}
+      style={{ flex: 1, height: s.h(72), border: 0, borderRadius: s.h(36), background: color, color: WHITE, fontSize: s.sp(26), cursor: 'pointer' }}
     >
       {text}
     </button>
@@ -53,7 +53,7 @@ function ButtonRow({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', gap: s.w(30) }}>{children}</div>;
 }
 
-function RemoveDownloadingDialog({ c, removal }: { c: MainController; removal: DownloadingRemoval }) {
+function RemoveDownloadingDialog({ c, removal }: { c: AppController; removal: DownloadingRemoval }) {
   const t = useTranslations();
   return (
     <DialogBox testId="remove-downloading-dialog" title={t('removeDownloadingItem')}>
@@ -66,13 +66,13 @@ function RemoveDownloadingDialog({ c, removal }: { c: MainController; removal: D
 }
 
 /** Mode 1: the task of the row whose delete icon was tapped; mode 2: the selected rows. */
-export function showRemoveDownloadingDialog(c: MainController, mode: 1 | 2, index = c.state.tappedDownloadIndex): void {
+export function showRemoveDownloadingDialog(c: AppController, mode: 1 | 2, index = c.state.tappedDownloadIndex): void {
   const removal: DownloadingRemoval = mode === 1 ? removalForRow(c, index) : { mode: 2 };
   void new Dialogs().open(() => <RemoveDownloadingDialog c={c} removal={removal} />);
   if (mode === 1) reportButtonEvent('/download', 20);
 }
 
-function RemoveFinishedDialog({ c, removal }: { c: MainController; removal: FinishedRemoval }) {
+function RemoveFinishedDialog({ c, removal }: { c: AppController; removal: FinishedRemoval }) {
   const t = useTranslations();
   const run = (work: Promise<void>) => void work.catch(sendToCrashReporter);
   return (
@@ -86,12 +86,12 @@ function RemoveFinishedDialog({ c, removal }: { c: MainController; removal: Fini
 }
 
 /** Mode 1: the entry of the item panel; mode 2: the selected entries. */
-export function showRemoveFinishedDialog(c: MainController, mode: 1 | 2): void {
+export function showRemoveFinishedDialog(c: AppController, mode: 1 | 2): void {
   const removal = finishedRemoval(c, mode);
   void new Dialogs().open(() => <RemoveFinishedDialog c={c} removal={removal} />);
 }
 
-function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialogs; state: RenameState }) {
+function RenameDialog({ c, dialogs, state }: { c: AppController; dialogs: Dialogs; state: RenameState }) {
   const s = useScreen();
   const t = useTranslations();
   const [text, setText] = useState('');
@@ -129,7 +129,7 @@ function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialo
         />
       </form>
       {emptyTried && (
-        <div data-testid="rename-empty-note" style={{ textAlign: 'center', fontSize: s.sp(22), color: '#999999', marginBottom: s.h(24) }}>
+        <div data-testid="rename-empty-note" style={{ textAlign: 'center', fontSize: s.sp(22), color: HINT_COLOR, marginBottom: s.h(24) }}>
           {t('fileNameEmpty')}
         </div>
       )}
@@ -150,7 +150,7 @@ function RenameDialog({ c, dialogs, state }: { c: MainController; dialogs: Dialo
   );
 }
 
-export function showRenameDialog(c: MainController): void {
+export function showRenameDialog(c: AppController): void {
   const dialogs = new Dialogs();
   const state = newRenameState(c);
   void dialogs

@@ -5,8 +5,8 @@
 // long as its engine stream).
 import type { AppState } from '../core/appState';
 import { saveDownloadFailList, saveFinishedItems } from '../core/localStore';
-import type { AppController } from '../core/appController';
-import { currentMainController } from '../core/currentController';
+import { AppController } from '../core/appController';
+import { registry } from '../ui/state';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
@@ -199,7 +199,7 @@ export class DownloadManager {
   readonly appState: AppState;
   busy = false;
 
-  constructor(readonly controller: AppController = currentMainController()) {
+  constructor(readonly controller: AppController = registry.find(AppController)) {
     this.appState = controller.state;
   }
 
@@ -630,7 +630,7 @@ export async function adoptPlacedFiles(controller: AppController): Promise<void>
 }
 
 /** Starts the first queued task (it leaves the queue at once, and comes back if it can't start). */
-export function startNextQueued(controller: AppController = currentMainController()): void {
+export function startNextQueued(controller: AppController = registry.find(AppController)): void {
   const s = controller.state;
   if (s.queuedTasks.length === 0 || controller.closed) return;
   const task = s.queuedTasks.shift()!;

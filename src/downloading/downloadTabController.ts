@@ -5,7 +5,6 @@ import { reportButtonEvent } from '../core/analytics';
 import { closeDialog } from '../core/dialogs';
 import { sendToCrashReporter } from '../core/errors';
 import type { AppController } from '../core/appController';
-import type { MainController } from '../app/mainController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { AnimationController } from '../ui/widgets';
@@ -20,6 +19,7 @@ import {
   toggleRowSelected,
 } from './downloadTabRules';
 import { checkStoragePermission } from './permission';
+import { DownloadTabs } from '../core/subPages';
 
 export const TITLE_ANIMATION_MS = 100;
 export const PAGER_ANIMATION_MS = 500;
@@ -30,34 +30,34 @@ export const PAGER_ANIMATION_MS = 500;
  * The header's title animation, made each time a header is shown. It starts from the tab
  * that is shown, so a header made again over the finished tab emphasises "finished".
  */
-export function initDownloadTabAnimations(c: MainController): AnimationController {
+export function initDownloadTabAnimations(c: AppController): AnimationController {
   c.tabTitleAnimation?.dispose();
   const a = new AnimationController(TITLE_ANIMATION_MS);
-  a.value = c.state.downloadTab !== 0 ? 1 : 0;
+  a.value = c.state.downloadTab !== DownloadTabs.downloading ? 1 : 0;
   a.addListener(() => c.update());
   c.tabTitleAnimation = a;
   return a;
 }
 
 /** The pager reached (or passed half way to) another page. */
-export function onDownloadPageChanged(c: MainController, page: number): void {
+export function onDownloadPageChanged(c: AppController, page: number): void {
   if (page === 0) {
-    c.state.downloadTab = 0;
+    c.state.downloadTab = DownloadTabs.downloading;
     c.tabTitleAnimation?.reverse();
   } else if (page === 1) {
-    c.state.downloadTab = 1;
+    c.state.downloadTab = DownloadTabs.finished;
     c.tabTitleAnimation?.forward();
   }
   c.update();
 }
 
-const pagerMoves = new WeakMap<MainController, number>();
+const pagerMoves = new WeakMap<AppController, number>();
 
 /**
  * Moves the pager to a page over 500 ms (the view draws the ease-in-out slide); the page
  * change is reported once the nearer page is the new one, half way through.
  */
-export function animateDownloadPager(c: MainController, page: number): Promise<void> {
+export function animateDownloadPager(c: AppController, page: number): Promise<void> {
   const pager = c.downloadPager;
   if (pager.page === page) return Promise.resolve();
   const move = (pagerMoves.get(c) ?? 0) + 1;
@@ -71,42 +71,42 @@ export function animateDownloadPager(c: MainController, page: number): Promise<v
   });
 }
 
-export async function switchDownloadTab(c: MainController, tab: number): Promise<void> {
+export async function switchDownloadTab(c: AppController, tab: number): Promise<void> {
   const s = c.state;
   if (s.downloadTab === tab && Math.trunc(c.downloadPager.page) === tab) return;
   if (tab === 0) {
     reportButtonEvent('/finished', 19);
     c.tabTitleAnimation?.reverse();
     await animateDownloadPager(c, 0);
-    s.downloadTab = 0;
+    s.downloadTab = DownloadTabs.downloading;
   } else if (tab === 1) {
     reportButtonEvent('/download', 19);
     c.tabTitleAnimation?.forward();
     await animateDownloadPager(c, 1);
-    s.downloadTab = 1;
+    s.downloadTab = DownloadTabs.finished;
   }
   if (!c.closed) c.update();
 }
 
 // ---- edit modes and selection -------------------------------------------------------------
 
-export function onSelectIconTap(c: MainController): void {
+export function onSelectIconTap(c: AppController): void {
   setEditMode(c.state, !editModeOf(c.state));
   c.update();
 }
 
-export function onCheckIconTap(c: MainController): void {
+export function onCheckIconTap(c: AppController): void {
   setEditMode(c.state, !editModeOf(c.state));
   setAllSelected(c, c.state.downloadTab, false);
 }
 
-export function setAllSelected(c: MainController, tab: number, value: boolean): void {
+export function setAllSelected(c: AppController, tab: number, value: boolean): void {
   setAllSelectedIn(c.state, tab, value);
   c.update();
 }
 
 /** A tap on a downloading row: in edit mode it flips the row's selection. */
-export function onDownloadItemTap(c: MainController, index: number): void {
+export function onDownloadItemTap(c: AppController, index: number): void {
   if (!c.state.downloadEditMode) return;
   toggleRowSelected(c.state, index);
   c.update();
@@ -114,7 +114,7 @@ export function onDownloadItemTap(c: MainController, index: number): void {
   c.state.tappedDownloadIndex = index;
 }
 
-export function onDownloadCheckbox(c: MainController, index: number): void {
+export function onDownloadCheckbox(c: AppController, index: number): void {
   onDownloadItemTap(c, index);
   reportButtonEvent('/download', 24);
 }
@@ -125,7 +125,7 @@ export function onDownloadCheckbox(c: MainController, index: number): void {
 export type DownloadingRemoval = { mode: 1; task: DownloadTask | undefined } | { mode: 2 };
 
 /** The dialog of a row's delete icon names the task of that row at the time of the tap. */
-export function removalForRow(c: MainController, index: number): DownloadingRemoval {
+export function removalForRow(c: AppController, index: number): DownloadingRemoval {
   c.state.tappedDownloadIndex = index;
   return { mode: 1, task: downloadingItemAt(c.state, index) };
 }
@@ -135,7 +135,7 @@ export function removalForRow(c: MainController, index: number): DownloadingRemo
  * its row is now (nothing when it has finished meanwhile); mode 2 removes the rows selected
  * now. The dialog closes in every case; a failure is reported and shown.
  */
-export function confirmRemoveDownloading(c: MainController, removal: DownloadingRemoval): void {
+export function confirmRemoveDownloading(c: AppController, removal: DownloadingRemoval): void {
   const s = c.state;
   try {
     const tasks = removal.mode === 1 ? (removal.task ? [removal.task] : []) : selectedForRemoval(s);
@@ -157,7 +157,7 @@ export function confirmRemoveDownloading(c: MainController, removal: Downloading
  * stays where it is (with the "noPermission" toast) instead of being lost. A retry that
  * can't start keeps the failed row too, and says so.
  */
-export async function retryFailedDownload(c: MainController, task: DownloadTask): Promise<void> {
+export async function retryFailedDownload(c: AppController, task: DownloadTask): Promise<void> {
   reportButtonEvent('/download', 21);
   if (!(await checkStoragePermission())) {
     showToastSafely(c, tr('noPermission'));

@@ -2,7 +2,7 @@
 // the downloading list and the finished list, with the finished item panel's layer on top.
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { reportButtonEvent } from '../core/analytics';
-import { MainController } from '../app/mainController';
+import { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { registry, useControllerKey } from '../ui/state';
@@ -14,13 +14,14 @@ import { FinishedItemPanel } from './finishedItemPanel';
 import { FinishedTab } from './finishedTab';
 import { IconButton } from './listWidgets';
 import { sendToCrashReporter } from '../core/errors';
+import { DownloadTabs } from '../core/subPages';
 
 export const HEADER_HEIGHT = 100;
 
 /** The clear icon: the remove dialog of the current tab, when something is selected. */
-export function onClearIconTap(c: MainController): void {
+export function onClearIconTap(c: AppController): void {
   const s = c.state;
-  if (s.downloadTab !== 0) {
+  if (s.downloadTab !== DownloadTabs.downloading) {
     reportButtonEvent('/finished', 23);
     if (countSelected(s, 1) > 0) showRemoveFinishedDialog(c, 2);
   } else {
@@ -56,7 +57,7 @@ function TabTitle({ text, size, color, indicator, onTap, testId }: { text: strin
   );
 }
 
-function DownloadTabHeader({ c }: { c: MainController }) {
+function DownloadTabHeader({ c }: { c: AppController }) {
   const st = c.state;
   // One title animation per header, started from the tab shown.
   useEffect(() => {
@@ -69,7 +70,7 @@ function DownloadTabHeader({ c }: { c: MainController }) {
   });
   const s = useScreen();
   const t = useTranslations();
-  const v = titleValues(c.tabTitleAnimation?.value ?? (st.downloadTab !== 0 ? 1 : 0));
+  const v = titleValues(c.tabTitleAnimation?.value ?? (st.downloadTab !== DownloadTabs.downloading ? 1 : 0));
   const icons = headerIcons(st);
   const switchTo = (tab: number) => void switchDownloadTab(c, tab).catch(sendToCrashReporter);
   return (
@@ -85,7 +86,7 @@ function DownloadTabHeader({ c }: { c: MainController }) {
 }
 
 /** The two pages side by side; only the titles move the pager (a swipe does not). */
-function DownloadPager({ c }: { c: MainController }) {
+function DownloadPager({ c }: { c: AppController }) {
   const s = useScreen();
   const page = useSyncExternalStore(
     (l) => c.downloadPager.subscribe(l),
@@ -121,7 +122,7 @@ function DownloadPager({ c }: { c: MainController }) {
 
 /** Rebuilt only through its own parts' subscriptions, never by the home page around it. */
 export const DownloadTabPage = memo(function DownloadTabPage() {
-  const c = registry.find(MainController);
+  const c = registry.find(AppController);
   const s = useScreen();
   return (
     <div data-testid="download-tab" style={{ position: 'relative', width: s.width, height: s.height, overflow: 'hidden', background: '#F8F8F8' }}>

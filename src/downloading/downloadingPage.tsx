@@ -2,7 +2,7 @@
 // thumbnail, name, quality and progress (or the failure label and the retry icon).
 import { memo } from 'react';
 import { imageAddress } from '../core/cachedImage';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import type { DownloadTask } from '../core/records';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
@@ -13,7 +13,8 @@ import { showRemoveDownloadingDialog } from './downloadDialogs';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
+import { DownloadTabs, HomeTabs } from '../core/subPages';
 
 /** The thumbnail address of a task: a web address as it is, else a device file. */
 export function taskThumbnailSrc(t: DownloadTask): string | null {
@@ -32,18 +33,18 @@ export function objectId(o: object): number {
 }
 
 /** Whether the downloading list is on screen (the download tab shown, on its first page). */
-function listShown(c: MainController): boolean {
-  return c.state.homeTab === 1 && c.downloadPager.page === 0;
+function listShown(c: AppController): boolean {
+  return c.state.homeTab === HomeTabs.download && c.downloadPager.page === DownloadTabs.downloading;
 }
 
-function rowKey(c: MainController, index: number): string {
+function rowKey(c: AppController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   if (!t) return '';
   return `${objectId(t)}|${t.name}|${t.quality}|${t.size}|${t.status}|${t.selected}|${t.imgPath}|${c.state.downloadEditMode}`;
 }
 
 /** What the progress part of a row shows; empty while the list is off screen. */
-function progressKey(c: MainController, index: number): string {
+function progressKey(c: AppController, index: number): string {
   const t = downloadingItemAt(c.state, index);
   // Off screen a row doesn't follow its progress; it catches up when the list is shown again
   // (the tab and page changes rebuild through `update`).
@@ -54,7 +55,7 @@ function progressKey(c: MainController, index: number): string {
  * The size-and-speed line, the bar and the percent: the only part of a row a progress event
  * redraws, so the thumbnail, name, badge and icons stay as they are.
  */
-const RowProgress = memo(function RowProgress({ c, index }: { c: MainController; index: number }) {
+const RowProgress = memo(function RowProgress({ c, index }: { c: AppController; index: number }) {
   useControllerKey(c, () => progressKey(c, index));
   useControllerKey(c.progressNotice, () => progressKey(c, index));
   const s = useScreen();
@@ -63,7 +64,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: MainController;
   const percent = progressPercent(task.progress);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
-      <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: HINT_COLOR, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {formatSizeProgress(task.size, task.progress, task.speed, task.announcedSize)}
       </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
@@ -77,7 +78,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: MainController;
         >
           <div style={{ width: `${percent}%`, height: '100%', background: MAIN_COLOR }} />
         </div>
-        <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: '#333333', width: s.w(60), textAlign: 'right' }}>
+        <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: TEXT_COLOR, width: s.w(60), textAlign: 'right' }}>
           {`${percent}%`}
         </span>
       </div>
@@ -85,7 +86,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: MainController;
   );
 });
 
-const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainController; index: number }) {
+const DownloadTile = memo(function DownloadTile({ c, index }: { c: AppController; index: number }) {
   useControllerKey(c, () => rowKey(c, index));
   const s = useScreen();
   const t = useTranslations();
@@ -107,7 +108,7 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
           alignItems: 'center',
           gap: s.w(16),
           padding: `0 ${s.w(12)}px`,
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: s.sp(12),
           boxSizing: 'border-box',
         }}
@@ -150,13 +151,13 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: MainControlle
   );
 });
 
-function DownloadingList({ c }: { c: MainController }) {
+function DownloadingList({ c }: { c: AppController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadingTasks.length}|${st.queuedTasks.length}`);
   return <RowList testId="downloading-list" count={downloadingRowCount(st)} renderRow={(i) => <DownloadTile c={c} index={i} />} />;
 }
 
-export const DownloadingPage = memo(function DownloadingPage({ c }: { c: MainController }) {
+export const DownloadingPage = memo(function DownloadingPage({ c }: { c: AppController }) {
   useControllerKey(c, () => String(c.state.downloadEditMode));
   const s = useScreen();
   return (

@@ -3,13 +3,14 @@
 // and length queries. An entry's file is path + "/" + name + "." + format.
 import type { AppState } from '../core/appState';
 import { saveFinishedItems } from '../core/localStore';
-import type { AppController } from '../core/appController';
-import { currentMainController } from '../core/currentController';
+import { AppController } from '../core/appController';
+import { registry } from '../ui/state';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
-import { isFileError, normalizeDevicePath } from '../platform/ports/files';
+import { isFileError } from '../platform/ports/files';
+import { normalizeDevicePath } from '../contract/wire/files';
 
 /** The length of the file in bytes; a missing file is a FileError of kind "missing". */
 export function fileLength(path: string): Promise<number> {
@@ -56,7 +57,7 @@ export function staysInFolder(folder: string, name: string, format: string): boo
 export class FinishedFiles {
   readonly appState: AppState;
 
-  constructor(readonly controller: AppController = currentMainController()) {
+  constructor(readonly controller: AppController = registry.find(AppController)) {
     this.appState = controller.state;
   }
 

@@ -4,12 +4,13 @@ import { useEffect } from 'react';
 import { reportButtonEvent } from '../core/analytics';
 import { AssetImg } from '../core/cachedImage';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
 import { showRemoveFinishedDialog, showRenameDialog } from './downloadDialogs';
 import { closeFinishedItemPanel, initFinishedPanelAnimation, shareFinishedItem } from './finishedTabController';
+import { TEXT_COLOR, WHITE } from '../ui/theme';
 
 export const PANEL_HEIGHT = 270;
 
@@ -18,13 +19,13 @@ export function panelValues(t: number): { slide: number; barrier: string } {
   return { slide: -PANEL_HEIGHT + (96 + PANEL_HEIGHT) * t, barrier: `rgba(0, 0, 0, ${Math.round(0.5 * t * 1000) / 1000})` };
 }
 
-export function onPanelRenameTap(c: MainController): void {
+export function onPanelRenameTap(c: AppController): void {
   showRenameDialog(c);
   closeFinishedItemPanel(c);
   reportButtonEvent('/finished', 29);
 }
 
-export function onPanelDeleteTap(c: MainController): void {
+export function onPanelDeleteTap(c: AppController): void {
   showRemoveFinishedDialog(c, 1);
   closeFinishedItemPanel(c);
   reportButtonEvent('/finished', 30);
@@ -46,7 +47,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
         border: 0,
         background: 'transparent',
         fontSize: s.sp(28),
-        color: '#333333',
+        color: TEXT_COLOR,
         cursor: 'pointer' }}
     >
       <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
@@ -55,7 +56,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
   );
 }
 
-export function FinishedItemPanel({ c }: { c: MainController }) {
+export function FinishedItemPanel({ c }: { c: AppController }) {
   useEffect(() => {
     const a = initFinishedPanelAnimation(c);
     return () => a.dispose();
@@ -80,7 +81,7 @@ export function FinishedItemPanel({ c }: { c: MainController }) {
           bottom: s.h(v.slide),
           width: s.width,
           height: s.h(PANEL_HEIGHT),
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: `${s.sp(24)}px ${s.sp(24)}px 0 0`,
           display: 'flex',
           flexDirection: 'column' }}

@@ -2,9 +2,9 @@
 // icon), and at its foot the free storage with the forward icon.
 import { memo } from 'react';
 import { sendToCrashReporter } from '../core/errors';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
-import { fileUrl } from '../platform/ports/files';
+import { fileUrl } from '../contract/wire/files';
 import { useScreen } from '../ui/screen';
 import { useControllerKey, useObservable } from '../ui/state';
 import { objectId } from './downloadingPage';
@@ -12,14 +12,14 @@ import { finishedBadge, finishedIndexOfSlot, finishedSizeText } from './download
 import { onFinishedCheckbox, openFinishedFile, openFinishedItemMenu, openSaveFolder } from './finishedTabController';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { HINT_COLOR, TAB_BAR_HEIGHT, WHITE } from '../ui/theme';
 
 /** The image of a finished entry's thumbnail; "error" (none was made) shows the empty picture. */
 export function finishedThumbnailSrc(imgSource: string | undefined): string | null {
   return !imgSource || imgSource === 'error' ? null : fileUrl(imgSource);
 }
 
-function cardKey(c: MainController, slot: number): string {
+function cardKey(c: AppController, slot: number): string {
   // The index is part of the key: the handlers act on it, and it moves when an older entry goes.
   const index = finishedIndexOfSlot(c.state, slot);
   const t = c.state.finishedTasks[index];
@@ -27,7 +27,7 @@ function cardKey(c: MainController, slot: number): string {
   return `${index}|${objectId(t)}|${t.name}|${t.format}|${t.quality}|${t.size}|${t.imgSource}|${t.selected}|${c.state.finishedEditMode}`;
 }
 
-const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController; slot: number }) {
+const FinishedCard = memo(function FinishedCard({ c, slot }: { c: AppController; slot: number }) {
   useControllerKey(c, () => cardKey(c, slot));
   const s = useScreen();
   const t = useTranslations();
@@ -49,7 +49,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
           alignItems: 'center',
           gap: s.w(16),
           paddingLeft: s.w(12),
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: s.sp(12),
           boxSizing: 'border-box',
         }}
@@ -61,7 +61,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
           <RowName text={entry.name ?? ''} testId="finished-card-name" />
           <div style={{ display: 'flex', alignItems: 'center', gap: s.w(14) }}>
             <Badge text={finishedBadge(entry)} testId="finished-card-badge" />
-            <span data-testid="finished-card-size" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap' }}>
+            <span data-testid="finished-card-size" style={{ fontSize: s.sp(18), color: HINT_COLOR, whiteSpace: 'nowrap' }}>
               {finishedSizeText(entry.size)}
             </span>
           </div>
@@ -75,12 +75,12 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: MainController
   );
 });
 
-function FinishedList({ c }: { c: MainController }) {
+function FinishedList({ c }: { c: AppController }) {
   useControllerKey(c, () => c.state.finishedTasks.length);
   return <RowList testId="finished-list" count={c.state.finishedTasks.length} renderRow={(slot) => <FinishedCard c={c} slot={slot} />} />;
 }
 
-function FreeSpaceRow({ c }: { c: MainController }) {
+function FreeSpaceRow({ c }: { c: AppController }) {
   const s = useScreen();
   const t = useTranslations();
   const free = useObservable(c.freeSpaceText);
@@ -99,7 +99,7 @@ function FreeSpaceRow({ c }: { c: MainController }) {
         background: '#F8F8F8',
       }}
     >
-      <span data-testid="free-space-text" style={{ fontSize: s.sp(20), color: '#999999' }}>
+      <span data-testid="free-space-text" style={{ fontSize: s.sp(20), color: HINT_COLOR }}>
         {`${t('availableStorage')}${free}GB`}
       </span>
       <div style={{ flex: 1 }} />
@@ -108,7 +108,7 @@ function FreeSpaceRow({ c }: { c: MainController }) {
   );
 }
 
-export const FinishedTab = memo(function FinishedTab({ c }: { c: MainController }) {
+export const FinishedTab = memo(function FinishedTab({ c }: { c: AppController }) {
   useControllerKey(c, () => String(c.state.finishedEditMode));
   const s = useScreen();
   return (

@@ -5,7 +5,7 @@ import { closeDialog } from '../core/dialogs';
 import { reportButtonEvent } from '../core/analytics';
 import { sendToCrashReporter } from '../core/errors';
 import { saveFinishedItems } from '../core/localStore';
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
@@ -19,19 +19,19 @@ export const RENAME_CHECK_DELAY_MS = 500;
 
 // ---- cards --------------------------------------------------------------------------------
 
-export function toggleFinishedSelected(c: MainController, index: number): void {
+export function toggleFinishedSelected(c: AppController, index: number): void {
   const t = c.state.finishedTasks[index];
   if (t) t.selected = !t.selected;
   c.update();
 }
 
-export function onFinishedCheckbox(c: MainController, index: number): void {
+export function onFinishedCheckbox(c: AppController, index: number): void {
   toggleFinishedSelected(c, index);
   reportButtonEvent('/finished', 24);
 }
 
 /** A tap on a card's picture or text: selects in edit mode, else opens the file. */
-export async function openFinishedFile(c: MainController, index: number): Promise<void> {
+export async function openFinishedFile(c: AppController, index: number): Promise<void> {
   if (c.state.finishedEditMode) {
     toggleFinishedSelected(c, index);
     return;
@@ -44,7 +44,7 @@ export async function openFinishedFile(c: MainController, index: number): Promis
 }
 
 /** The card's more icon: the panel for the entry, or the entry dropped when its file is gone. */
-export async function openFinishedItemMenu(c: MainController, index: number): Promise<void> {
+export async function openFinishedItemMenu(c: AppController, index: number): Promise<void> {
   const t = c.state.finishedTasks[index];
   if (!t) return;
   if (!(await fileExists(entryFile(t)))) return dropMissingEntry(c, t);
@@ -59,7 +59,7 @@ export async function openFinishedItemMenu(c: MainController, index: number): Pr
 }
 
 /** Drops every entry of the tapped entry's task id, with their thumbnails, and says why. */
-export async function dropMissingEntry(c: MainController, tapped: DownloadTask): Promise<void> {
+export async function dropMissingEntry(c: AppController, tapped: DownloadTask): Promise<void> {
   const files = new FinishedFiles(c);
   const gone = files.removeById(tapped.taskId, tapped);
   void saveFinishedItems(c.state.finishedTasks).catch(sendToCrashReporter);
@@ -70,7 +70,7 @@ export async function dropMissingEntry(c: MainController, tapped: DownloadTask):
 }
 
 /** The forward icon: the system's file picker in the download folder; the pick is not used. */
-export async function openSaveFolder(c: MainController): Promise<void> {
+export async function openSaveFolder(c: AppController): Promise<void> {
   await platform()
     .filePicker.pickFile({ initialDirectory: c.state.appSetting.savePath })
     .catch(sendToCrashReporter);
@@ -78,7 +78,7 @@ export async function openSaveFolder(c: MainController): Promise<void> {
 
 // ---- the item panel -----------------------------------------------------------------------
 
-export function initFinishedPanelAnimation(c: MainController): AnimationController {
+export function initFinishedPanelAnimation(c: AppController): AnimationController {
   c.panelAnimation?.dispose();
   const a = new AnimationController(PANEL_ANIMATION_MS);
   a.addListener(() => c.update());
@@ -87,14 +87,14 @@ export function initFinishedPanelAnimation(c: MainController): AnimationControll
 }
 
 /** Closes at once: the layer takes no room from now, so the sheet vanishes without sliding. */
-export function closeFinishedItemPanel(c: MainController): void {
+export function closeFinishedItemPanel(c: AppController): void {
   c.panelAnimation?.reverse();
   c.panelOffset = 0;
   c.update();
 }
 
 /** The entry the panel (and its dialogs) act on. */
-export function currentFinishedEntry(c: MainController): DownloadTask | undefined {
+export function currentFinishedEntry(c: AppController): DownloadTask | undefined {
   return c.state.finishedTasks[c.state.currentFinishedIndex];
 }
 
@@ -102,7 +102,7 @@ export function currentFinishedEntry(c: MainController): DownloadTask | undefine
  * Points the open entry back at `entry` before a dialog's work: other entries may have
  * joined or left the list while the dialog was open. False when the entry is gone.
  */
-function reselect(c: MainController, entry: DownloadTask | undefined): boolean {
+function reselect(c: AppController, entry: DownloadTask | undefined): boolean {
   if (!entry) return true;
   const i = c.state.finishedTasks.indexOf(entry);
   if (i < 0) return false;
@@ -113,12 +113,12 @@ function reselect(c: MainController, entry: DownloadTask | undefined): boolean {
 /** What the finished remove dialog acts on: the panel's entry (kept by identity) or the selection. */
 export type FinishedRemoval = { mode: 1; entry: DownloadTask | undefined } | { mode: 2 };
 
-export function finishedRemoval(c: MainController, mode: 1 | 2): FinishedRemoval {
+export function finishedRemoval(c: AppController, mode: 1 | 2): FinishedRemoval {
   return mode === 1 ? { mode, entry: currentFinishedEntry(c) } : { mode };
 }
 
 /** "remove": the entries leave the list, their files stay. The dialog closes whatever happens. */
-export async function onRemoveEntriesTap(c: MainController, r: FinishedRemoval): Promise<void> {
+export async function onRemoveEntriesTap(c: AppController, r: FinishedRemoval): Promise<void> {
   reportButtonEvent('/finished', 32);
   try {
     const files = new FinishedFiles(c);
@@ -135,7 +135,7 @@ export async function onRemoveEntriesTap(c: MainController, r: FinishedRemoval):
 }
 
 /** "delete": the files go too. The dialog closes first; a failure then shows "deleteItem". */
-export async function onDeleteFilesTap(c: MainController, r: FinishedRemoval): Promise<void> {
+export async function onDeleteFilesTap(c: AppController, r: FinishedRemoval): Promise<void> {
   reportButtonEvent('/finished', 31);
   let done = false;
   try {
@@ -148,7 +148,7 @@ export async function onDeleteFilesTap(c: MainController, r: FinishedRemoval): P
   onDeleteFilesDone(c, done);
 }
 
-export function onDeleteFilesDone(c: MainController, done: boolean): void {
+export function onDeleteFilesDone(c: AppController, done: boolean): void {
   c.update();
   closeDialog();
   if (!done) showToastSafely(c, tr('deleteItem'));
@@ -164,7 +164,7 @@ export interface RenameState {
   emptyTried: boolean;
 }
 
-export function newRenameState(c: MainController): RenameState {
+export function newRenameState(c: AppController): RenameState {
   return { pendingName: '', entry: currentFinishedEntry(c), checking: false, emptyTried: false };
 }
 
@@ -173,7 +173,7 @@ export function newRenameState(c: MainController): RenameState {
  * the rename half a second later. A "save" while a check runs does nothing more: a second
  * rename would fail on the file the first one has just renamed.
  */
-export function onRenameSave(c: MainController, r: RenameState, wait = RENAME_CHECK_DELAY_MS): Promise<void> | null {
+export function onRenameSave(c: AppController, r: RenameState, wait = RENAME_CHECK_DELAY_MS): Promise<void> | null {
   reportButtonEvent('/finished', 33);
   if (r.checking) return null;
   r.emptyTried = r.pendingName === '';
@@ -188,7 +188,7 @@ export function onRenameSave(c: MainController, r: RenameState, wait = RENAME_CH
 }
 
 /** A refused name and a failed rename keep the dialog open with a toast; success closes it. */
-export async function checkAndRename(c: MainController, r: RenameState, name: string): Promise<void> {
+export async function checkAndRename(c: AppController, r: RenameState, name: string): Promise<void> {
   if (!isValidFileName(name)) {
     showToastSafely(c, tr('fileNameError'));
     return;
@@ -209,7 +209,7 @@ export async function checkAndRename(c: MainController, r: RenameState, name: st
 }
 
 /** The panel's share row: the panel closes, then the share sheet gets the entry's file. */
-export async function shareFinishedItem(c: MainController): Promise<void> {
+export async function shareFinishedItem(c: AppController): Promise<void> {
   const entry = currentFinishedEntry(c);
   closeFinishedItemPanel(c);
   reportButtonEvent('/finished', 28);

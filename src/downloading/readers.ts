@@ -2,9 +2,9 @@
 // VideoInfo, VideoFormat and AudioFormat records and write what was found into the AppState.
 // A JSON null counts as an absent key everywhere.
 import type { AppState } from '../core/appState';
-import type { AppController } from '../core/appController';
-import { currentMainController } from '../core/currentController';
-import type { AudioFormat, VideoFormat, VideoInfo } from './media';
+import { AppController } from '../core/appController';
+import { registry } from '../ui/state';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../core/media';
 
 type Json = Record<string, unknown>;
 
@@ -312,7 +312,7 @@ export function answerIsForPage(originalUrl: string, lastAnalyzedUrl: string): b
 }
 
 /** Reads the description of one video into the state. */
-export async function readVideoFormats(description: Json, c: AppController = currentMainController()): Promise<void> {
+export async function readVideoFormats(description: Json, c: AppController = registry.find(AppController)): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (!answerIsForPage(originalUrl, c.lastAnalyzedUrl)) return;
@@ -347,7 +347,7 @@ function foundTotal(description: Json, listed: number): number {
 }
 
 /** Reads a playlist description into the state; an entry that can't be read is skipped. */
-export async function readPlaylistFormats(description: Json, c: AppController = currentMainController()): Promise<void> {
+export async function readPlaylistFormats(description: Json, c: AppController = registry.find(AppController)): Promise<void> {
   const s = c.state;
   const originalUrl = text(description, 'original_url');
   if (originalUrl !== c.lastAnalyzedUrl) return;

@@ -1,13 +1,14 @@
 // The bar over a list in edit mode: how many entries are selected, and "selectAll" (or
 // "cancel" once all are selected) on the right.
-import type { MainController } from '../app/mainController';
+import type { AppController } from '../core/appController';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
 import { setAllSelected } from './downloadTabController';
 import { countSelected, selectionBarControl } from './downloadTabRules';
+import { TEXT_COLOR } from '../ui/theme';
 
-export function SelectionBar({ c }: { c: MainController }) {
+export function SelectionBar({ c }: { c: AppController }) {
   const st = c.state;
   useControllerKey(c, () => `${st.downloadTab}|${countSelected(st, st.downloadTab)}|${selectionBarControl(st).key}`);
   const s = useScreen();
@@ -15,7 +16,7 @@ export function SelectionBar({ c }: { c: MainController }) {
   const control = selectionBarControl(st);
   return (
     <div data-testid="selection-bar" style={{ height: s.h(70), display: 'flex', alignItems: 'center', padding: `0 ${s.w(30)}px`, boxSizing: 'border-box' }}>
-      <span data-testid="selection-count" style={{ fontSize: s.sp(24), color: '#333333' }}>
+      <span data-testid="selection-count" style={{ fontSize: s.sp(24), color: TEXT_COLOR }}>
         {`${countSelected(st, st.downloadTab)} ${t('selected')}`}
       </span>
       <div style={{ flex: 1 }} />

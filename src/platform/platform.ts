@@ -1,41 +1,22 @@
 // The platform services the app reaches, one port each. The app runs on the channel-backed
-// ports; tests install fakes.
-import type { Connection } from './connection';
-import {
-  channelAnalytics,
-  channelConnectivity,
-  channelDevice,
-  channelIntent,
-  channelPackage,
-  FakeAnalytics,
-  FakeConnectivity,
-  FakeDevice,
-  FakeIntent,
-  FakePackage,
-  type AnalyticsPort,
-  type ConnectivityPort,
-  type DevicePort,
-  type IntentPort,
-  type PackagePort,
-} from './ports/basic';
-import { channelWebView, FakeWebView, type WebViewPort } from './ports/webview';
-import { channelLauncher, FakeLauncher, type LauncherPort } from './ports/launcher';
-import { channelFiles, FakeFiles, type FilesPort } from './ports/files';
-import { channelNotifications, FakeNotifications, type NotificationsPort } from './ports/notifications';
-import { channelThumbnails, FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
-import { channelEngine, FakeEngine, type EnginePort } from './ports/engine';
-import { channelPermissions, FakePermissions, type PermissionsPort } from './ports/permissions';
-import { channelPreferences, FakePreferences, type PreferencesPort } from './ports/preferences';
-import { channelCredentials, FakeCredentials, type CredentialsPort } from './ports/credentials';
-import { channelHttp, FakeHttp, type HttpPort } from './ports/http';
-import { channelDownloader, FakeDownloader, type DownloaderPort } from './ports/downloader';
-import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
-import { channelFolderPicker } from './folderPickerView';
-import { browserShare, FakeShare, type SharePort } from './ports/share';
-import { channelFileOpener, FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
-import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
-import { inAppFilePicker } from './filePickerView';
-import { channelSession, FakeSession, type SessionPort } from './ports/session';
+// ports; tests install the fakes of ./fakes.
+import type { AnalyticsPort, ConnectivityPort, DevicePort, IntentPort, PackagePort } from './ports/basic';
+import type { WebViewPort } from './ports/webview';
+import type { LauncherPort } from './ports/launcher';
+import type { FilesPort } from './ports/files';
+import type { NotificationsPort } from './ports/notifications';
+import type { ThumbnailsPort } from './ports/thumbnails';
+import type { EnginePort } from './ports/engine';
+import type { PermissionsPort } from './ports/permissions';
+import type { PreferencesPort } from './ports/preferences';
+import type { CredentialsPort } from './ports/credentials';
+import type { HttpPort } from './ports/http';
+import type { DownloaderPort } from './ports/downloader';
+import type { FolderPickerPort } from './ports/folderPicker';
+import type { SharePort } from './ports/share';
+import type { FileOpenerPort } from './ports/fileOpener';
+import type { FilePickerPort } from './ports/filePicker';
+import type { SessionPort } from './ports/session';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -61,30 +42,6 @@ export interface Platform {
   session: SessionPort;
 }
 
-export interface FakePlatform extends Platform {
-  analytics: FakeAnalytics;
-  device: FakeDevice;
-  packageInfo: FakePackage;
-  connectivity: FakeConnectivity;
-  intent: FakeIntent;
-  webview: FakeWebView;
-  launcher: FakeLauncher;
-  files: FakeFiles;
-  notifications: FakeNotifications;
-  thumbnails: FakeThumbnails;
-  engine: FakeEngine;
-  permissions: FakePermissions;
-  preferences: FakePreferences;
-  credentials: FakeCredentials;
-  http: FakeHttp;
-  downloader: FakeDownloader;
-  folderPicker: FakeFolderPicker;
-  share: FakeShare;
-  fileOpener: FakeFileOpener;
-  filePicker: FakeFilePicker;
-  session: FakeSession;
-}
-
 let current: Platform | null = null;
 
 export function platform(): Platform {
@@ -94,61 +51,4 @@ export function platform(): Platform {
 
 export function setPlatform(p: Platform): void {
   current = p;
-}
-
-export interface ChannelPlatformOptions {
-  /** Shows a short notice to the user (a share that went to the clipboard says so). */
-  notice?: (text: string) => void;
-}
-
-export function channelPlatform(c: Connection, opts: ChannelPlatformOptions = {}): Platform {
-  return {
-    analytics: channelAnalytics(c),
-    device: channelDevice(c),
-    packageInfo: channelPackage(c),
-    connectivity: channelConnectivity(c),
-    intent: channelIntent(c),
-    webview: channelWebView(c),
-    launcher: channelLauncher(c),
-    files: channelFiles(c),
-    notifications: channelNotifications(c),
-    thumbnails: channelThumbnails(c),
-    engine: channelEngine(c),
-    permissions: channelPermissions(c),
-    preferences: channelPreferences(c),
-    credentials: channelCredentials(c),
-    http: channelHttp(c),
-    downloader: channelDownloader(c),
-    folderPicker: channelFolderPicker(c),
-    share: browserShare({ notice: opts.notice ?? (() => {}) }),
-    fileOpener: channelFileOpener(c),
-    filePicker: inAppFilePicker(channelFiles(c)),
-    session: channelSession(c),
-  };
-}
-
-export function fakePlatform(): FakePlatform {
-  return {
-    analytics: new FakeAnalytics(),
-    device: new FakeDevice(),
-    packageInfo: new FakePackage(),
-    connectivity: new FakeConnectivity(),
-    intent: new FakeIntent(),
-    webview: new FakeWebView(),
-    launcher: new FakeLauncher(),
-    files: new FakeFiles(),
-    notifications: new FakeNotifications(),
-    thumbnails: new FakeThumbnails(),
-    engine: new FakeEngine(),
-    permissions: new FakePermissions(),
-    preferences: new FakePreferences(),
-    credentials: new FakeCredentials(),
-    http: new FakeHttp(),
-    downloader: new FakeDownloader(),
-    folderPicker: new FakeFolderPicker(),
-    share: new FakeShare(),
-    fileOpener: new FakeFileOpener(),
-    filePicker: new FakeFilePicker(),
-    session: new FakeSession(),
-  };
 }

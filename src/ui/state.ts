@@ -63,8 +63,17 @@ class Registry extends ChangeNotifier {
     return this.entries.has(type);
   }
 
+  /** The entry of the type itself, else of the first registered type that extends it. */
+  private entryOf(type: ControllerType<Controller>): Entry | undefined {
+    const own = this.entries.get(type);
+    if (own) return own;
+    for (const [t, e] of this.entries) if (t.prototype instanceof type) return e;
+    return undefined;
+  }
+
+  /** The controller of the type, or of a registered type that extends it (made on first lookup). */
   find<C extends Controller>(type: ControllerType<C>): C {
-    const e = this.entries.get(type);
+    const e = this.entryOf(type);
     if (!e) throw new Error(`${type.name} is not registered`);
     if (!e.instance) {
       const c = e.factory();
@@ -81,7 +90,7 @@ class Registry extends ChangeNotifier {
 
   /** The instance if one was made, without making it. */
   peek<C extends Controller>(type: ControllerType<C>): C | null {
-    return (this.entries.get(type)?.instance as C | undefined) ?? null;
+    return (this.entryOf(type)?.instance as C | undefined) ?? null;
   }
 
   delete(type: ControllerType<Controller>): void {

@@ -1,7 +1,8 @@
 // The app's channel platform over a test host's connection, for tests of real round trips.
 import type { Connection } from '../../src/platform/connection';
 import type { Peer } from '../../src/contract/peer';
-import { channelPlatform, type Platform } from '../../src/platform/platform';
+import { type Platform } from '../../src/platform/platform';
+import { channelPlatform } from '../../src/app/channelPlatform';
 import type { TestHost } from './host';
 
 export function peerConnection(peer: Peer): Connection {

@@ -13,7 +13,8 @@ import { adoptPlacedFiles, DownloadManager } from '../../src/downloading/downloa
 import { Channels } from '../../src/contract/channelNames';
 import type { Connection } from '../../src/platform/connection';
 import type { Peer } from '../../src/contract/peer';
-import { channelPlatform, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { channelPlatform } from '../../src/app/channelPlatform';
 import { startPartServer, type PartServer } from '../fixtures/partServer';
 import { spawnHost, type HostProcess } from '../helpers/hostProcess';
 import { listFiles, startFixtureServer, until, type FixtureServer } from './downloadFixture';

@@ -1,7 +1,7 @@
 // The maker's pages in the local stand-in, and the host settings of the two sites.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../../host/standin/server';
-import { addressOverrides } from '../../host/services/http';
+import { addressOverrides } from '../../host/config';
 
 let s: Standin;
 beforeAll(async () => {

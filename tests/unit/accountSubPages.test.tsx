@@ -3,7 +3,8 @@
 // their controls do, against a fake platform.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { registry } from '../../src/ui/state';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
@@ -11,7 +12,7 @@ import { MainController } from '../../src/app/mainController';
 import { PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { MineTabHost } from '../../src/account/mineTabHost';
-import { FolderPickerDialog } from '../../src/platform/folderPickerView';
+import { FolderPickerDialog } from '../../src/account/folderPickerView';
 
 let p: FakePlatform;
 let c: MainController;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { audioCells, cellLabel, videoCells } from '../../src/browsing/formatCells';
-import type { AudioFormat, VideoFormat } from '../../src/downloading/media';
+import type { AudioFormat, VideoFormat } from '../../src/core/media';
 import { i18n } from '../../src/ui/i18n';
 
 beforeAll(() => {

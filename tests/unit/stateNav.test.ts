@@ -79,6 +79,21 @@ describe('controller registry', () => {
     nav.replaceAll('/login');
     expect(nav.stack).toHaveLength(1);
   });
+
+  it('answers a lookup by a base type with the registered type that extends it, made once', () => {
+    abstract class Base extends Controller {}
+    class Made extends Base {}
+    class Other extends Controller {}
+    expect(() => registry.find(Base)).toThrow('Base is not registered');
+    registry.lazyPut(Other, () => new Other());
+    registry.lazyPut(Made, () => new Made());
+    expect(registry.peek(Base)).toBeNull();
+    const c = registry.find(Base);
+    expect(c).toBeInstanceOf(Made);
+    expect(registry.find(Made)).toBe(c);
+    expect(registry.peek(Base)).toBe(c);
+    expect(() => registry.find(Counter)).toThrow('Counter is not registered');
+  });
 });
 
 describe('navigation', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/downloading/media';
+import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/core/media';
 import { buildDownloadTask, nearestRow } from '../../src/browsing/taskBuilder';
 import { effectiveChoice, planPlaylistDownloads, playlistSheetContent, removeMarked, type PlaylistLists } from '../../src/browsing/playlistRules';
 
