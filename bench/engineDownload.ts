@@ -13,7 +13,8 @@ import { readEngineSettings } from '../host/engine/settings';
 import { readVideoFormats } from '../src/downloading/readers';
 import { quotedAddress } from '../src/downloading/engineBridge';
 import { MainController } from '../src/app/mainController';
-import { fakePlatform, setPlatform } from '../src/platform/platform';
+import { fakePlatform } from '../src/platform/fakes';
+import { setPlatform } from '../src/platform/platform';
 import { startMediaSite } from '../tests/fixtures/mediaSite';
 import { benchHost } from './engineCommon';
 

@@ -10,7 +10,8 @@ import WebSocket from 'ws';
 import { saveDownloadFailList, saveFinishedItems } from '../src/core/localStore';
 import type { DownloadTask } from '../src/core/records';
 import { Peer } from '../src/contract/peer';
-import { fakePlatform, setPlatform } from '../src/platform/platform';
+import { fakePlatform } from '../src/platform/fakes';
+import { setPlatform } from '../src/platform/platform';
 import { channelPreferences } from '../src/platform/ports/preferences';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -1,9 +1,11 @@
+// The host's settings: every BRINDLECAST_* variable of its environment is read here, and
+// nowhere else, so the settings table can be checked against one file. It imports no host
+// module that logs (the log reads its own setting from here): warnings go back to the caller.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isAcceptableServiceAddress, type ServiceAddresses } from '../src/contract/rules/serviceAddresses';
-import { readDiskReserve } from './diskSpace';
 import { blankStartEnv } from './startEnv';
 
 export interface HostConfig {
@@ -41,7 +43,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     throw new Error(`BRINDLECAST_PORT must be a port number, not "${portText}"`);
   }
   const storage = path.resolve(env.BRINDLECAST_STORAGE || os.homedir());
-  const home = path.resolve(env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
+  const home = homeFrom(env);
   if (env.BRINDLECAST_TOKEN && env.BRINDLECAST_TOKEN_FILE) {
     throw new Error('BRINDLECAST_TOKEN and BRINDLECAST_TOKEN_FILE are both set: set one of them');
   }
@@ -71,6 +73,136 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     standin, serviceAddresses, warnings,
   };
 }
+
+/** The app's private data folder. */
+export function homeFrom(env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
+}
+
+/** Whether the host's log keeps quiet (errors are still printed). */
+export function quietFrom(env: NodeJS.ProcessEnv): boolean {
+  return env.BRINDLECAST_QUIET === '1';
+}
+
+const MIB = 1024 * 1024;
+
+/** `BRINDLECAST_DISK_RESERVE` in bytes (the setting is in MiB), or null for the default. */
+export function readDiskReserve(env: NodeJS.ProcessEnv): number | null {
+  const raw = env.BRINDLECAST_DISK_RESERVE;
+  if (raw === undefined || raw === '') return null;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 1024 * 1024 * 1024) throw new Error(`BRINDLECAST_DISK_RESERVE must be a whole number of MiB, not "${raw}"`);
+  return n * MIB;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+/** The engine's settings as given; the programs they leave unnamed are looked up on PATH later. */
+export interface EngineEnv {
+  ytdlp: string | null;
+  python: string | null;
+  ffmpeg: string | null;
+  workers: number;
+  checkTimeoutMs: number;
+  playlistLimit: number;
+  connections: number;
+  concurrentFragments: number;
+  socketTimeout: number;
+  diskReserve: number | null;
+  minRate: number;
+  minRateWindowMs: number;
+  pageLimit: number;
+  workerMemory: number;
+}
+
+export function readEngineEnv(env: NodeJS.ProcessEnv): EngineEnv {
+  return {
+    ytdlp: env.BRINDLECAST_YTDLP || null,
+    python: env.BRINDLECAST_ENGINE_PYTHON || null,
+    ffmpeg: env.BRINDLECAST_FFMPEG || null,
+    workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
+    checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
+    playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
+    connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
+    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
+    socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
+    diskReserve: readDiskReserve(env),
+    minRate: int(env, 'BRINDLECAST_ENGINE_MIN_RATE', 1024, 0, 1024 * 1024 * 1024),
+    minRateWindowMs: int(env, 'BRINDLECAST_ENGINE_MIN_RATE_WINDOW', 60, 1, 3600) * 1000,
+    pageLimit: int(env, 'BRINDLECAST_ENGINE_PAGE_LIMIT', 32, 1, 1024) * MIB,
+    workerMemory: int(env, 'BRINDLECAST_ENGINE_WORKER_MEMORY', 1536, 256, 1024 * 1024) * MIB,
+  };
+}
+
+export interface UpgradeSettings {
+  /** BRINDLECAST_YTDLP names the engine: it is never upgraded. */
+  engineNamed: boolean;
+  turnedOff: boolean;
+  /** The apt configuration whose archives the upgrade reads. */
+  aptEtc: string;
+}
+
+export function readUpgradeSettings(env: NodeJS.ProcessEnv): UpgradeSettings {
+  return {
+    engineNamed: Boolean(env.BRINDLECAST_YTDLP),
+    turnedOff: /^(0|off|no|false)$/i.test(env.BRINDLECAST_ENGINE_UPGRADE ?? ''),
+    aptEtc: env.BRINDLECAST_ENGINE_APT_ETC || '/etc/apt',
+  };
+}
+
+/** What the device says about itself; unset fields are the host's own answer. */
+export interface DeviceSettings {
+  /** The Android API level as given (a number when it is one). */
+  sdkInt: number;
+  model: string;
+  release: string;
+  deviceId: string | null;
+  locale: string | null;
+  /** The connectivity the check answers whatever the network says, as given. */
+  connectivity: string | undefined;
+}
+
+export function readDeviceSettings(env: NodeJS.ProcessEnv): DeviceSettings {
+  return {
+    sdkInt: Number(env.BRINDLECAST_SDK_INT ?? 33),
+    model: env.BRINDLECAST_DEVICE_MODEL ?? 'Brindlecast Desktop',
+    release: env.BRINDLECAST_ANDROID_RELEASE ?? '13',
+    deviceId: env.BRINDLECAST_DEVICE_ID ?? null,
+    locale: env.BRINDLECAST_LOCALE ?? null,
+    connectivity: env.BRINDLECAST_CONNECTIVITY,
+  };
+}
+
+/** The web view's test settings and the user its Chromium runs as; null when unset. */
+export interface WebViewSettings {
+  hostRules: string | null;
+  trustedSpki: string | null;
+  fakeMedia: boolean;
+  user: string | null;
+}
+
+export function readWebViewSettings(env: NodeJS.ProcessEnv): WebViewSettings {
+  return {
+    hostRules: env.BRINDLECAST_WEBVIEW_HOST_RULES || null,
+    trustedSpki: env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI || null,
+    fakeMedia: env.BRINDLECAST_WEBVIEW_FAKE_MEDIA === '1',
+    user: env.BRINDLECAST_WEBVIEW_USER || null,
+  };
+}
+
+/** How the user answers the permission dialog: "grant" unless the setting says "deny". */
+export function permissionAnswer(env: NodeJS.ProcessEnv): 'grant' | 'deny' {
+  return env.BRINDLECAST_PERMISSIONS === 'deny' ? 'deny' : 'grant';
+}
+
+/** The setting that names the Chromium program (looked up by the program finder). */
+export const CHROMIUM_SETTING = 'BRINDLECAST_CHROMIUM';
 
 /** The stand-in's port and country; `defaultPort` when no port is set. */
 export function readStandinSettings(env: NodeJS.ProcessEnv, defaultPort: number): StandinSettings {

@@ -7,15 +7,6 @@ const MIB = 1024 * 1024;
 const DEFAULT_RESERVE = 1024 * MIB;
 const DEFAULT_SHARE = 0.05;
 
-/** `BRINDLECAST_DISK_RESERVE` in bytes (the setting is in MiB), or null for the default. */
-export function readDiskReserve(env: NodeJS.ProcessEnv): number | null {
-  const raw = env.BRINDLECAST_DISK_RESERVE;
-  if (raw === undefined || raw === '') return null;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 1024 * 1024 * 1024) throw new Error(`BRINDLECAST_DISK_RESERVE must be a whole number of MiB, not "${raw}"`);
-  return n * MIB;
-}
-
 /** The reserve of a disk of `size` bytes: the setting's, else the smaller of 1 GiB and 5 %. */
 export function reserveOf(size: number, setting: number | null): number {
   return setting ?? Math.min(DEFAULT_RESERVE, Math.floor(size * DEFAULT_SHARE));

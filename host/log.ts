@@ -1,6 +1,8 @@
 // The host's own console log. Secrets never go through it, and addresses lose their query
 // and fragment (they can carry tokens, or what the user searched for).
-const quiet = process.env.BRINDLECAST_QUIET === '1';
+import { quietFrom } from './config';
+
+const quiet = quietFrom(process.env);
 
 const ADDRESS = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#'"<>]*)[?#][^\s'"<>]*/gi;
 

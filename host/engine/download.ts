@@ -13,7 +13,7 @@ import { checkFinished } from './verify';
 import { log } from '../log';
 import type { PlacementHandle, Placements } from './placements';
 import type { WorkFolders } from './workFolders';
-import { SNIFFED_FORMAT_ID } from '../../src/platform/ports/engine';
+import { SNIFFED_FORMAT_ID } from '../../src/contract/wire/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
 import { diskRoom } from '../diskSpace';

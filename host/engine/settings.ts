@@ -1,8 +1,9 @@
-// The engine's settings, from the host's environment.
+// The engine's settings: the host's (read in config.ts), with the programs they leave unnamed
+// found on PATH.
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from '../which';
-import { readDiskReserve } from '../diskSpace';
+import { readEngineEnv } from '../config';
 import { findFfprobe } from './verify';
 
 export interface EngineSettings {
@@ -59,38 +60,12 @@ export function scriptInterpreter(script: string): string | null {
   }
 }
 
-const MIB = 1024 * 1024;
-
-function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw === '') return def;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  return n;
-}
-
 export function readEngineSettings(env: NodeJS.ProcessEnv): EngineSettings {
-  const ytdlp = env.BRINDLECAST_YTDLP || onPath('yt-dlp', env) || '/usr/bin/yt-dlp';
+  const { ytdlp: givenYtdlp, python: givenPython, ...given } = readEngineEnv(env);
+  const ytdlp = givenYtdlp || onPath('yt-dlp', env) || '/usr/bin/yt-dlp';
   const named = scriptInterpreter(ytdlp);
   const python =
-    env.BRINDLECAST_ENGINE_PYTHON ||
+    givenPython ||
     (named && path.isAbsolute(named) ? named : named ? (onPath(named, env) ?? named) : '/usr/bin/python3');
-  return {
-    ytdlp,
-    python,
-    ffmpeg: env.BRINDLECAST_FFMPEG || null,
-    ffprobe: findFfprobe(env, env.BRINDLECAST_FFMPEG || null),
-    workers: int(env, 'BRINDLECAST_ENGINE_WORKERS', 2, 1, 16),
-    checkTimeoutMs: int(env, 'BRINDLECAST_ENGINE_CHECK_TIMEOUT', 60, 1, 3600) * 1000,
-    playlistLimit: int(env, 'BRINDLECAST_ENGINE_PLAYLIST_LIMIT', 1000, 1, 10000),
-    connections: int(env, 'BRINDLECAST_ENGINE_CONNECTIONS', 4, 1, 16),
-    aria2c: onPath('aria2c', env),
-    concurrentFragments: int(env, 'BRINDLECAST_ENGINE_FRAGMENTS', 16, 1, 64),
-    socketTimeout: int(env, 'BRINDLECAST_ENGINE_SOCKET_TIMEOUT', 20, 1, 600),
-    diskReserve: readDiskReserve(env),
-    minRate: int(env, 'BRINDLECAST_ENGINE_MIN_RATE', 1024, 0, 1024 * 1024 * 1024),
-    minRateWindowMs: int(env, 'BRINDLECAST_ENGINE_MIN_RATE_WINDOW', 60, 1, 3600) * 1000,
-    pageLimit: int(env, 'BRINDLECAST_ENGINE_PAGE_LIMIT', 32, 1, 1024) * MIB,
-    workerMemory: int(env, 'BRINDLECAST_ENGINE_WORKER_MEMORY', 1536, 256, 1024 * 1024) * MIB,
-  };
+  return { ...given, ytdlp, python, ffprobe: findFfprobe(env, given.ffmpeg), aria2c: onPath('aria2c', env) };
 }

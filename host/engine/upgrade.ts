@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readUpgradeSettings } from '../config';
 import { log } from '../log';
 import { onPath } from '../which';
 import { aptReason, PrivateApt } from './apt';
@@ -51,8 +52,9 @@ function systemPackageVersion(): Promise<string | null> {
 
 /** Why the upgrade is off, or null when it may run. */
 export function upgradeOff(env: NodeJS.ProcessEnv): string | null {
-  if (env.BRINDLECAST_YTDLP) return 'the engine is the one BRINDLECAST_YTDLP names; it is not upgraded';
-  if (/^(0|off|no|false)$/i.test(env.BRINDLECAST_ENGINE_UPGRADE ?? '')) return 'the engine upgrade is turned off (BRINDLECAST_ENGINE_UPGRADE)';
+  const s = readUpgradeSettings(env);
+  if (s.engineNamed) return 'the engine is the one BRINDLECAST_YTDLP names; it is not upgraded';
+  if (s.turnedOff) return 'the engine upgrade is turned off (BRINDLECAST_ENGINE_UPGRADE)';
   return null;
 }
 
@@ -159,7 +161,7 @@ export class EngineUpgrader {
     for (const p of ['apt-get', 'apt-cache', 'dpkg-deb', 'dpkg']) if (!onPath(p, this.opts.env)) return `apt is not available here (${p} is missing)`;
     const codename = releaseCodename();
     if (!codename) return 'the release of this machine is not known (no VERSION_CODENAME in os-release)';
-    const sources = upgradeSources(readSystemSources(this.opts.env.BRINDLECAST_ENGINE_APT_ETC || '/etc/apt'), codename);
+    const sources = upgradeSources(readSystemSources(readUpgradeSettings(this.opts.env).aptEtc), codename);
     if (!sources.length) return `the machine lists no package archive for ${codename}`;
     const apt = new PrivateApt(path.join(this.opts.home, 'engine-apt'), sources, this.abort.signal);
     const updated = await apt.update();

@@ -5,16 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
-import type { HostConfig } from '../config';
+import { readDeviceSettings, type HostConfig } from '../config';
 import { appendJsonLine } from '../jsonl';
 import { Channels } from '../../src/contract/channelNames';
-import pkg from '../../package.json' with { type: 'json' };
+import { APP_VERSION, BUILD_NUMBER } from '../../src/contract/version';
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
 
 /** What the machine's network interfaces say about connectivity. */
 export function currentConnectivity(env: NodeJS.ProcessEnv): ConnectivityKind {
-  const forced = env.BRINDLECAST_CONNECTIVITY;
+  const forced = readDeviceSettings(env).connectivity;
   if (forced === 'wifi' || forced === 'ethernet' || forced === 'mobile' || forced === 'vpn' || forced === 'none') return forced;
   const ifaces = os.networkInterfaces();
   let kind: ConnectivityKind = 'none';
@@ -88,13 +88,13 @@ export function registerBasicServices(registry: ChannelRegistry, config: HostCon
   registry.register(Channels.device, {
     methods: {
       info: () => {
-        const sdk = Number(env.BRINDLECAST_SDK_INT ?? 33);
+        const d = readDeviceSettings(env);
         return {
-          sdkInt: Number.isInteger(sdk) ? sdk : 33,
-          model: env.BRINDLECAST_DEVICE_MODEL ?? 'Brindlecast Desktop',
-          release: env.BRINDLECAST_ANDROID_RELEASE ?? '13',
-          deviceId: env.BRINDLECAST_DEVICE_ID ?? deviceId(config.home),
-          locale: env.BRINDLECAST_LOCALE ?? null,
+          sdkInt: Number.isInteger(d.sdkInt) ? d.sdkInt : 33,
+          model: d.model,
+          release: d.release,
+          deviceId: d.deviceId ?? deviceId(config.home),
+          locale: d.locale,
         };
       },
     },
@@ -103,8 +103,8 @@ export function registerBasicServices(registry: ChannelRegistry, config: HostCon
   registry.register(Channels.packageInfo, {
     methods: {
       info: () => ({
-        version: pkg.version,
-        buildNumber: String((pkg as { buildNumber?: number }).buildNumber ?? 1),
+        version: APP_VERSION,
+        buildNumber: String(BUILD_NUMBER),
         packageName: 'app.brindlecast',
       }),
     },

@@ -21,7 +21,7 @@ import {
   type FileEntry,
   type FileErrorKind,
   type FileListPage,
-} from '../../src/platform/ports/files';
+} from '../../src/contract/wire/files';
 
 export class HostFileError extends ChannelError {
   constructor(

@@ -7,7 +7,7 @@ import { argString, type ChannelRegistry } from '../channels';
 import { STORAGE_ROOT, type PathMap } from '../paths';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
-import { FOLDER_LISTING_BYTES, FolderErrorCodes, isInStorage, isPlainFolderName, type FolderListing } from '../../src/platform/ports/folderPicker';
+import { FOLDER_LISTING_BYTES, FolderErrorCodes, isInStorage, isPlainFolderName, type FolderListing } from '../../src/contract/wire/folders';
 
 export interface FolderPickerService {
   browse(p: string): Promise<FolderListing>;

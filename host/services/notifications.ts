@@ -5,7 +5,7 @@ import { argObject, type ChannelRegistry } from '../channels';
 import type { HostContext } from '../context';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
-import type { NotificationChannel, NotificationDetails, ShownNotification } from '../../src/platform/ports/notifications';
+import type { NotificationChannel, NotificationDetails, ShownNotification } from '../../src/contract/wire/notifications';
 
 export interface NotificationCentre {
   readonly shown: Map<number, ShownNotification & { time: number }>;

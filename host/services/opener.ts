@@ -8,8 +8,8 @@ import { appendJsonLine } from '../jsonl';
 import type { PathMap } from '../paths';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
-import { FILE_ERROR_CODES, FILES_ROUTE } from '../../src/platform/ports/files';
-import { VIEWER_ROUTE, viewerElementOf, viewerOf } from '../../src/platform/ports/fileOpener';
+import { FILE_ERROR_CODES, FILES_ROUTE } from '../../src/contract/wire/files';
+import { VIEWER_ROUTE, viewerElementOf, viewerOf } from '../../src/contract/wire/viewer';
 import type { HostServer } from '../server';
 import { FRAME_ANCESTORS } from '../ownPages';
 

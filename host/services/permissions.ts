@@ -1,11 +1,12 @@
 // The device's runtime permissions, as this machine plays them. The answers a user gives to
-// the permission dialog are kept in the app's private data. BRINDLECAST_PERMISSIONS sets
-// how the user answers the dialog: "grant" (the default) or "deny".
+// the permission dialog are kept in the app's private data. A setting says how the user
+// answers the dialog: "grant" (the default) or "deny".
 import fs from 'node:fs';
 import path from 'node:path';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
 import { argString } from '../channels';
+import { permissionAnswer } from '../config';
 import type { HostContext } from '../context';
 
 const NAMES = new Set(['storage', 'manageExternalStorage']);
@@ -33,7 +34,7 @@ export function registerPermissions(ctx: HostContext): void {
       request: (args) => {
         const n = name(args);
         if (status(n) === 'granted') return 'granted';
-        if ((ctx.config.env.BRINDLECAST_PERMISSIONS ?? 'grant') === 'deny') return 'denied';
+        if (permissionAnswer(ctx.config.env) === 'deny') return 'denied';
         const all = { ...read(), [n]: 'granted' };
         fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
         fs.writeFileSync(file + '.tmp', JSON.stringify(all), { mode: 0o600 });

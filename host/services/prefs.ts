@@ -6,7 +6,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
-import { STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
+import { STORE_PAGE_BYTES } from '../../src/contract/wire/store';
 import { AtomicMapFile, StoreFullError, type StoredValue } from './prefsFile';
 import type { HostContext } from '../context';
 

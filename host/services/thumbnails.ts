@@ -9,7 +9,7 @@ import type { PathMap } from '../paths';
 import type { HostContext } from '../context';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
-import type { ThumbnailFormat, ThumbnailRequest } from '../../src/platform/ports/thumbnails';
+import type { ThumbnailFormat, ThumbnailRequest } from '../../src/contract/wire/thumbnails';
 import { childEnv } from '../childEnv';
 
 const EXT: Record<ThumbnailFormat, string> = { WEBP: 'webp', JPEG: 'jpg', PNG: 'png' };

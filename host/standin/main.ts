@@ -1,12 +1,11 @@
 // Runs the stand-in of the web services on its own and prints the settings that point a
 // host at it: node --import tsx host/standin/main.ts
-import os from 'node:os';
 import path from 'node:path';
+import { homeFrom, readStandinSettings } from '../config';
 import { startStandin } from './server';
 
-const port = Number(process.env.BRINDLECAST_STANDIN_PORT ?? 8718);
-const home = path.resolve(process.env.BRINDLECAST_HOME || path.join(os.homedir(), '.brindlecast'));
-const s = await startStandin({ port, dataDir: path.join(home, 'standin'), country: process.env.BRINDLECAST_STANDIN_COUNTRY, recordRequests: false });
+const { port, country } = readStandinSettings(process.env, 8718);
+const s = await startStandin({ port, dataDir: path.join(homeFrom(process.env), 'standin'), country, recordRequests: false });
 console.log(`Stand-in services at ${s.origin}. Start the host with:`);
 console.log(`  BRINDLECAST_DOWNLOAD_HOST=${s.addresses.downloadHost} BRINDLECAST_MEMBER_HOST=${s.addresses.memberHost} \\`);
 console.log(`  BRINDLECAST_LOG_HOST=${s.addresses.logHost} BRINDLECAST_GEOLOCATION_URL=${s.addresses.geolocation} \\`);

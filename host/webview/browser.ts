@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../chromium';
-import type { HostConfig } from '../config';
+import { readDeviceSettings, readWebViewSettings, type HostConfig } from '../config';
 import { log } from '../log';
 import { BINDING, PAGE_SCRIPT } from './pageScript';
 import { childEnv } from '../childEnv';
@@ -35,8 +35,9 @@ export function chromiumVersion(executable: string): string {
 
 /** An Android web view's user agent for this device, so sites serve their mobile pages. */
 export function androidWebViewUserAgent(env: NodeJS.ProcessEnv, chromeVersion: string): string {
-  const release = env.BRINDLECAST_ANDROID_RELEASE ?? '13';
-  const model = (env.BRINDLECAST_DEVICE_MODEL ?? 'Brindlecast Desktop').replace(/[;)(]/g, ' ');
+  const device = readDeviceSettings(env);
+  const release = device.release;
+  const model = device.model.replace(/[;)(]/g, ' ');
   const major = chromeVersion.split('.')[0];
   return (
     `Mozilla/5.0 (Linux; Android ${release}; ${model} Build/TQ3A.230901.001; wv) ` +
@@ -56,12 +57,13 @@ export function webViewFlags(env: NodeJS.ProcessEnv): string[] {
     '--hide-scrollbars',
   ];
   // Test settings: map host names to local fixture servers, trust one fixture key, fake camera.
-  if (env.BRINDLECAST_WEBVIEW_HOST_RULES) flags.push(`--host-resolver-rules=${env.BRINDLECAST_WEBVIEW_HOST_RULES}`);
-  if (env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI) {
-    if (!/^[A-Za-z0-9+/=,]+$/.test(env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI)) throw new Error('BRINDLECAST_WEBVIEW_TRUSTED_SPKI must be base64 key hashes');
-    flags.push(`--ignore-certificate-errors-spki-list=${env.BRINDLECAST_WEBVIEW_TRUSTED_SPKI}`);
+  const s = readWebViewSettings(env);
+  if (s.hostRules) flags.push(`--host-resolver-rules=${s.hostRules}`);
+  if (s.trustedSpki) {
+    if (!/^[A-Za-z0-9+/=,]+$/.test(s.trustedSpki)) throw new Error('BRINDLECAST_WEBVIEW_TRUSTED_SPKI must be base64 key hashes');
+    flags.push(`--ignore-certificate-errors-spki-list=${s.trustedSpki}`);
   }
-  if (env.BRINDLECAST_WEBVIEW_FAKE_MEDIA === '1') flags.push('--use-fake-device-for-media-stream');
+  if (s.fakeMedia) flags.push('--use-fake-device-for-media-stream');
   return flags;
 }
 
@@ -123,7 +125,7 @@ export class WebViewBrowser {
       runAs?.done();
       if (!runAs) throw e;
       // A machine that lets no process change its user or mounts (a container) still shows pages.
-      log.warn(`the web view could not start as ${env.BRINDLECAST_WEBVIEW_USER || DEFAULT_WEBVIEW_USER}; it runs as root without its sandbox: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+      log.warn(`the web view could not start as ${readWebViewSettings(env).user ?? DEFAULT_WEBVIEW_USER}; it runs as root without its sandbox: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
       return this.launchAs(executablePath, null);
     }
   }

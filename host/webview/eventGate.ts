@@ -1,7 +1,7 @@
 // The events of one web view on their way to a connection that may read slowly (or not at
 // all): while the connection's backlog is over a limit, titles and scroll positions are
 // coalesced (the newest of each kept) and loaded-resource reports are dropped; the rest go.
-import type { WebViewEvent } from '../../src/platform/ports/webview';
+import type { WebViewEvent } from '../../src/contract/wire/webview';
 
 /**
  * Bytes waiting to be sent on a connection past which a view's events are held back: above

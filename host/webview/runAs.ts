@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readWebViewSettings } from '../config';
 
 export const DEFAULT_WEBVIEW_USER = 'brindlecast-webview';
 const WRAPPER = path.join(import.meta.dirname, 'runAsUser.sh');
@@ -77,7 +78,7 @@ function giveTree(dir: string, uid: number, gid: number): void {
  */
 export function runAsFor(env: NodeJS.ProcessEnv, profileDir: string, chromium: string): RunAs | null {
   if (!isRoot()) return null;
-  const user = env.BRINDLECAST_WEBVIEW_USER || DEFAULT_WEBVIEW_USER;
+  const user = readWebViewSettings(env).user ?? DEFAULT_WEBVIEW_USER;
   if (user === 'root') return null;
   const { uid, gid } = webViewUserIds(user);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });

@@ -7,7 +7,7 @@ import { appendJsonLine } from '../jsonl';
 import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
 import { Channels } from '../../src/contract/channelNames';
 import { schemeOf } from '../../src/contract/rules/webRules';
-import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/platform/ports/webview';
+import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/contract/wire/webview';
 import type { HostContext } from '../context';
 import { log } from '../log';
 import { WebViewBrowser } from './browser';

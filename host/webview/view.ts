@@ -3,7 +3,14 @@
 // navigation of a scheme the browser doesn't show is stopped here and handed to the app.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { blockAdRequest, BLOCKED_HOSTS, isBrowserScheme, schemeOf } from '../../src/contract/rules/webRules';
-import { encodeFrameHeader, hostViewBehaviour, type HostViewBehaviour, type WebInput, type WebViewEvent, type WebViewSize } from '../../src/platform/ports/webview';
+import {
+  encodeFrameHeader,
+  hostViewBehaviour,
+  type HostViewBehaviour,
+  type WebInput,
+  type WebViewEvent,
+  type WebViewSize,
+} from '../../src/contract/wire/webview';
 import { secureTitledAddress } from '../../src/contract/rules/titledAddress';
 import { log } from '../log';
 import { DEVICE_SCALE } from './browser';

@@ -3,8 +3,9 @@
 // exists and can be written to. The view shows `errorKey` as a translated line.
 import { ChangeNotifier } from '../ui/emitter';
 import { ChannelError } from '../contract/protocol';
-import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from '../platform/ports/folderPicker';
-import { STORAGE_ROOT } from '../platform/ports/files';
+import { FolderErrorCodes, isPlainFolderName, type FolderListing } from '../contract/wire/folders';
+import type { FolderStore } from '../platform/ports/folderPicker';
+import { STORAGE_ROOT } from '../contract/wire/files';
 
 /** The translation key of a picker failure. */
 export function folderErrorKey(e: unknown): string {

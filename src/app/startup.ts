@@ -7,7 +7,7 @@ import { adoptPlacedFiles } from '../downloading/downloadManager';
 import { i18n } from '../ui/i18n';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
-import { STORAGE_ROOT } from '../platform/ports/files';
+import { STORAGE_ROOT } from '../contract/wire/files';
 import { formatFreeSpace } from '../core/format';
 import { repairAppSetting } from '../core/settingRules';
 import {

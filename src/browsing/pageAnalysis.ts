@@ -6,8 +6,9 @@ import { checkStoragePermission } from '../downloading/permission';
 import type { AppController } from '../core/appController';
 import { platform } from '../platform/platform';
 import { TextController } from '../ui/widgets';
-import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest, PermissionResponse } from '../platform/ports/webview';
-import { SNIFFED_FORMAT_ID } from '../platform/ports/engine';
+import type { LoadedResource, NavigationAction, NavigationPolicy, PermissionRequest } from '../platform/ports/webview';
+import type { PermissionResponse } from '../contract/wire/webview';
+import { SNIFFED_FORMAT_ID } from '../contract/wire/engine';
 import { isBrowserScheme } from '../contract/rules/webRules';
 import { sendToCrashReporter } from '../core/errors';
 

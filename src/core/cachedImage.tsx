@@ -1,7 +1,7 @@
 // Every image the app decodes (logos, thumbnails) is loaded through the capped image cache,
 // so its memory bound holds; an image that can't be loaded shows "assets/img/empty.png".
 import { useEffect, useState, type CSSProperties } from 'react';
-import { fileUrl } from '../platform/ports/files';
+import { fileUrl } from '../contract/wire/files';
 import { assetUrl } from './assets';
 import { imageCache, type CachedImage, type CappedImageCache } from './imageCache';
 import { isUrl } from './isUrl';

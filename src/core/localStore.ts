@@ -4,7 +4,7 @@
 // The password and the login token live in the credential store; this is the only code
 // that touches it.
 import { platform } from '../platform/platform';
-import type { PrefValue } from '../platform/ports/preferences';
+import type { PrefValue } from '../contract/wire/store';
 import { sendToCrashReporter } from './errors';
 import { storeWriteFailed } from './storeNotices';
 import {

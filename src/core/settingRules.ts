@@ -2,7 +2,7 @@
 // an older version or half-lost can't leave the app with no slot, no language or a gone folder.
 import { LANGUAGE_NAMES } from './appState';
 import type { AppSetting } from './records';
-import { STORAGE_ROOT } from '../platform/ports/files';
+import { STORAGE_ROOT } from '../contract/wire/files';
 
 export const MIN_TASKS = 1;
 export const MAX_TASKS = 4;

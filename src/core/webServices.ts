@@ -1,7 +1,8 @@
 // The app's own web requests: InfoApi (update metadata, country lookup) and MemberApi
 // (member login, which also registers, and feedback). Both run on the host's HTTP client.
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse } from '../platform/ports/http';
+import type { HttpRequest } from '../contract/wire/http';
+import type { HttpResponse } from '../platform/ports/http';
 import { ChannelError } from '../contract/protocol';
 import { APP_VERSION } from '../contract/version';
 import { addresses } from './addresses';

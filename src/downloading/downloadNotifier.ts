@@ -3,7 +3,7 @@
 // Functions without state over the notifications port; the settings go with every call.
 import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
-import type { NotificationChannel, NotificationDetails } from '../platform/ports/notifications';
+import type { NotificationChannel, NotificationDetails } from '../contract/wire/notifications';
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 export const CHANNEL_NAME = 'Brindlecast';

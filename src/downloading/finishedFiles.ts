@@ -9,7 +9,8 @@ import type { DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
-import { isFileError, normalizeDevicePath } from '../platform/ports/files';
+import { isFileError } from '../platform/ports/files';
+import { normalizeDevicePath } from '../contract/wire/files';
 
 /** The length of the file in bytes; a missing file is a FileError of kind "missing". */
 export function fileLength(path: string): Promise<number> {

@@ -1,33 +1,22 @@
 // The platform services the app reaches, one port each. The app runs on the channel-backed
-// ports; tests install fakes.
-import {
-  FakeAnalytics,
-  FakeConnectivity,
-  FakeDevice,
-  FakeIntent,
-  FakePackage,
-  type AnalyticsPort,
-  type ConnectivityPort,
-  type DevicePort,
-  type IntentPort,
-  type PackagePort,
-} from './ports/basic';
-import { FakeWebView, type WebViewPort } from './ports/webview';
-import { FakeLauncher, type LauncherPort } from './ports/launcher';
-import { FakeFiles, type FilesPort } from './ports/files';
-import { FakeNotifications, type NotificationsPort } from './ports/notifications';
-import { FakeThumbnails, type ThumbnailsPort } from './ports/thumbnails';
-import { FakeEngine, type EnginePort } from './ports/engine';
-import { FakePermissions, type PermissionsPort } from './ports/permissions';
-import { FakePreferences, type PreferencesPort } from './ports/preferences';
-import { FakeCredentials, type CredentialsPort } from './ports/credentials';
-import { FakeHttp, type HttpPort } from './ports/http';
-import { FakeDownloader, type DownloaderPort } from './ports/downloader';
-import { FakeFolderPicker, type FolderPickerPort } from './ports/folderPicker';
-import { FakeShare, type SharePort } from './ports/share';
-import { FakeFileOpener, type FileOpenerPort } from './ports/fileOpener';
-import { FakeFilePicker, type FilePickerPort } from './ports/filePicker';
-import { FakeSession, type SessionPort } from './ports/session';
+// ports; tests install the fakes of ./fakes.
+import type { AnalyticsPort, ConnectivityPort, DevicePort, IntentPort, PackagePort } from './ports/basic';
+import type { WebViewPort } from './ports/webview';
+import type { LauncherPort } from './ports/launcher';
+import type { FilesPort } from './ports/files';
+import type { NotificationsPort } from './ports/notifications';
+import type { ThumbnailsPort } from './ports/thumbnails';
+import type { EnginePort } from './ports/engine';
+import type { PermissionsPort } from './ports/permissions';
+import type { PreferencesPort } from './ports/preferences';
+import type { CredentialsPort } from './ports/credentials';
+import type { HttpPort } from './ports/http';
+import type { DownloaderPort } from './ports/downloader';
+import type { FolderPickerPort } from './ports/folderPicker';
+import type { SharePort } from './ports/share';
+import type { FileOpenerPort } from './ports/fileOpener';
+import type { FilePickerPort } from './ports/filePicker';
+import type { SessionPort } from './ports/session';
 
 export interface Platform {
   analytics: AnalyticsPort;
@@ -53,30 +42,6 @@ export interface Platform {
   session: SessionPort;
 }
 
-export interface FakePlatform extends Platform {
-  analytics: FakeAnalytics;
-  device: FakeDevice;
-  packageInfo: FakePackage;
-  connectivity: FakeConnectivity;
-  intent: FakeIntent;
-  webview: FakeWebView;
-  launcher: FakeLauncher;
-  files: FakeFiles;
-  notifications: FakeNotifications;
-  thumbnails: FakeThumbnails;
-  engine: FakeEngine;
-  permissions: FakePermissions;
-  preferences: FakePreferences;
-  credentials: FakeCredentials;
-  http: FakeHttp;
-  downloader: FakeDownloader;
-  folderPicker: FakeFolderPicker;
-  share: FakeShare;
-  fileOpener: FakeFileOpener;
-  filePicker: FakeFilePicker;
-  session: FakeSession;
-}
-
 let current: Platform | null = null;
 
 export function platform(): Platform {
@@ -86,30 +51,4 @@ export function platform(): Platform {
 
 export function setPlatform(p: Platform): void {
   current = p;
-}
-
-export function fakePlatform(): FakePlatform {
-  return {
-    analytics: new FakeAnalytics(),
-    device: new FakeDevice(),
-    packageInfo: new FakePackage(),
-    connectivity: new FakeConnectivity(),
-    intent: new FakeIntent(),
-    webview: new FakeWebView(),
-    launcher: new FakeLauncher(),
-    files: new FakeFiles(),
-    notifications: new FakeNotifications(),
-    thumbnails: new FakeThumbnails(),
-    engine: new FakeEngine(),
-    permissions: new FakePermissions(),
-    preferences: new FakePreferences(),
-    credentials: new FakeCredentials(),
-    http: new FakeHttp(),
-    downloader: new FakeDownloader(),
-    folderPicker: new FakeFolderPicker(),
-    share: new FakeShare(),
-    fileOpener: new FakeFileOpener(),
-    filePicker: new FakeFilePicker(),
-    session: new FakeSession(),
-  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewEventGate } from '../../host/webview/eventGate';
-import type { WebViewEvent } from '../../src/platform/ports/webview';
+import type { WebViewEvent } from '../../src/contract/wire/webview';
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { viewerPage } from '../../host/services/opener';
-import { fileUrl } from '../../src/platform/ports/files';
-import { viewerOf, viewerUrl } from '../../src/platform/ports/fileOpener';
+import { fileUrl } from '../../src/contract/wire/files';
+import { viewerOf, viewerUrl } from '../../src/contract/wire/viewer';
 import { startTestHost, type TestHost } from '../helpers/host';
 
 const S = '/storage/emulated/0';

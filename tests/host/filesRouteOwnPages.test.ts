@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileUrl } from '../../src/platform/ports/files';
-import { viewerUrl } from '../../src/platform/ports/fileOpener';
+import { fileUrl } from '../../src/contract/wire/files';
+import { viewerUrl } from '../../src/contract/wire/viewer';
 import { startTestHost, type TestHost } from '../helpers/host';
 
 const S = '/storage/emulated/0';

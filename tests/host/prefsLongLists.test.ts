@@ -9,7 +9,8 @@ import { AtomicMapFile, SMALL_STORE_BYTES } from '../../host/services/prefsFile'
 import { encodeOp } from '../../host/services/prefsJournal';
 import { toFinishedJson, type DownloadTask } from '../../src/core/records';
 import { Channels } from '../../src/contract/channelNames';
-import { channelPreferences, STORE_PAGE_BYTES } from '../../src/platform/ports/preferences';
+import { channelPreferences } from '../../src/platform/ports/preferences';
+import { STORE_PAGE_BYTES } from '../../src/contract/wire/store';
 import { MAX_FRAME_BYTES } from '../../src/contract/protocol';
 import { peerConnection } from '../helpers/appPlatform';
 import { openPeer } from '../helpers/host';

@@ -4,8 +4,9 @@ import { isUpdateAvailable, updateAction, updateButtonWidth, updateCheckDialog }
 import { applyServiceAddresses, resetServiceAddresses } from '../../src/core/addresses';
 import { MainController } from '../../src/app/mainController';
 import type { UpdateInfo } from '../../src/core/records';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
 
 const DATA = '/storage/emulated/0/Download/Brindlecast/data/';
 const INFO: UpdateInfo = { versionCode: 230, versionName: '2.30.0', outputFile: 'b-2.30.0.apk', upgradeLogOne: 'one', upgradeLogTwo: 'two' };

@@ -3,7 +3,8 @@
 // their controls do, against a fake platform.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { registry } from '../../src/ui/state';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';

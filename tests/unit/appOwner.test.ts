@@ -4,7 +4,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ownerStep, storedLocale, takeOverAtStart, TAKE_OVER_KEY, type OwnerEvent, type OwnerPhase } from '../../src/app/appOwnerRules';
 import { AppOwnerController } from '../../src/app/appOwner';
-import { FakeSession, channelSession } from '../../src/platform/ports/session';
+import { FakeSession } from '../../src/platform/fakes/session';
+import { channelSession } from '../../src/platform/ports/session';
 import type { Connection } from '../../src/platform/connection';
 import { downloadsRunning, watchLeavePage } from '../../src/downloading/leavePage';
 import { ChangeNotifier } from '../../src/ui/emitter';

@@ -1,10 +1,12 @@
 // Page analysis, resource sniffing, the navigation filter and the browser page's operations,
 // driven by the in-memory web view.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { registry } from '../../src/ui/state';
 import { makeScreen } from '../../src/ui/screen';
-import type { FakeWebViewInstance, PermissionRequest } from '../../src/platform/ports/webview';
+import type { FakeWebViewInstance } from '../../src/platform/fakes/webview';
+import type { PermissionRequest } from '../../src/platform/ports/webview';
 import { MainController } from '../../src/app/mainController';
 import {
   analyzePageUrl,

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
 import type { StreamHandlers } from '../../src/contract/peer';
-import { channelWebView, encodeFrameHeader, decodeFrame, type WebViewHandlers } from '../../src/platform/ports/webview';
+import { channelWebView, type WebViewHandlers } from '../../src/platform/ports/webview';
+import { encodeFrameHeader, decodeFrame } from '../../src/contract/wire/webview';
 import { confirmWithDialog } from '../../src/browsing/browserPage';
 import { grantWebPermission } from '../../src/browsing/pageAnalysis';
 import { nav } from '../../src/ui/nav';

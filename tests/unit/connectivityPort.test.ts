@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
 import type { StreamHandlers } from '../../src/contract/peer';
-import { channelConnectivity, type ConnectivityResult } from '../../src/platform/ports/basic';
+import { channelConnectivity } from '../../src/platform/ports/basic';
+import type { ConnectivityResult } from '../../src/contract/wire/device';
 
 /** A connection whose streams the test ends, as a host that goes away ends them. */
 function stubConnection(answers: ConnectivityResult[]) {

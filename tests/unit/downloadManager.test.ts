@@ -13,7 +13,8 @@ import {
   totalFromLine,
   ZERO_SPEED,
 } from '../../src/downloading/downloadManager';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

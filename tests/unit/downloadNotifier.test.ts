@@ -5,7 +5,8 @@ import {
   showProgressNotification,
   showResultNotification,
 } from '../../src/downloading/downloadNotifier';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { channelNotifications, desktopBody } from '../../src/platform/ports/notifications';
 import type { Connection } from '../../src/platform/connection';
 

@@ -29,7 +29,8 @@ import {
 import { onClearIconTap } from '../../src/downloading/downloadTabPage';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

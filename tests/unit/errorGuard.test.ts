@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
-import { fakePlatform, setPlatform } from '../../src/platform/platform';
+import { fakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { Controller, registry } from '../../src/ui/state';
 import { installErrorGuard } from '../../src/app/main';
 

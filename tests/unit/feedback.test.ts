@@ -3,8 +3,10 @@ import { onFeedbackBack, submitFeedback } from '../../src/account/feedbackContro
 import { isFeedbackSendable, makeFeedbackRecord } from '../../src/account/feedbackRules';
 import { applyServiceAddresses, resetServiceAddresses } from '../../src/core/addresses';
 import { MainController } from '../../src/app/mainController';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse, type HttpResponse } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
+import type { HttpResponse } from '../../src/platform/ports/http';
 
 let p: FakePlatform;
 let c: MainController;

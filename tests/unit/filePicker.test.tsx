@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inAppFilePicker, pickerStartFolder } from '../../src/downloading/filePickerView';
 import { nav } from '../../src/ui/nav';
-import { FakeFiles, STORAGE_ROOT } from '../../src/platform/ports/files';
+import { FakeFiles } from '../../src/platform/fakes/files';
+import { STORAGE_ROOT } from '../../src/contract/wire/files';
 
 const DIR = `${STORAGE_ROOT}/Download/Brindlecast/download`;
 

@@ -4,7 +4,8 @@ import type { DownloadTask } from '../../src/core/records';
 import { toastOverlay } from '../../src/core/toast';
 import { FinishedFiles, isFileNameTooLong, isValidFileName, staysInFolder } from '../../src/downloading/finishedFiles';
 import { nav } from '../../src/ui/nav';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';

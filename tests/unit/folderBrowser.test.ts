@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FolderBrowser, folderErrorKey } from '../../src/account/folderBrowser';
 import { ChannelError } from '../../src/contract/protocol';
-import { FolderErrorCodes, isPlainFolderName, type FolderListing, type FolderStore } from '../../src/platform/ports/folderPicker';
+import { FolderErrorCodes, isPlainFolderName, type FolderListing } from '../../src/contract/wire/folders';
+import type { FolderStore } from '../../src/platform/ports/folderPicker';
 
 const ROOT = '/storage/emulated/0';
 

@@ -3,7 +3,8 @@
 // in-memory platform: what they show, what the taps choose, and the tasks they start.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { registry } from '../../src/ui/state';
 import { nav } from '../../src/ui/nav';
 import { i18n } from '../../src/ui/i18n';

@@ -3,8 +3,11 @@
 // line's timing, the prefill from the stored user, the links, and the page's controls.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse, type HttpRequest, type HttpResponse } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
+import type { HttpRequest } from '../../src/contract/wire/http';
+import type { HttpResponse } from '../../src/platform/ports/http';
 import { i18n, tr } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { pressBack } from '../../src/ui/backKey';

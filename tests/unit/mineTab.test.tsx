@@ -4,8 +4,9 @@
 import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
 import { registry } from '../../src/ui/state';
 import { nav } from '../../src/ui/nav';
 import { i18n } from '../../src/ui/i18n';

@@ -3,8 +3,9 @@
 // back key walking the history, the back icon, late answers, and the addresses it opens.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { hostViewBehaviour } from '../../src/platform/ports/webview';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { hostViewBehaviour } from '../../src/contract/wire/webview';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { pressBack } from '../../src/ui/backKey';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../src/platform/platform';
+import { fakePlatform } from '../../src/platform/fakes';
 import { checkStoragePermission, requestStoragePermission } from '../../src/downloading/permission';
 
 describe('storage permission', () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MainController } from '../../src/app/mainController';
-import { setPlatform, fakePlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { fakePlatform } from '../../src/platform/fakes';
 import {
   bitrateLabel,
   FACEBOOK_WATCH_PREFIX,

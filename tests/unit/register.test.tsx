@@ -4,8 +4,11 @@
 // links by country, the links to the titled web page and the login page.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse, type HttpRequest, type HttpResponse } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
+import type { HttpRequest } from '../../src/contract/wire/http';
+import type { HttpResponse } from '../../src/platform/ports/http';
 import { ChannelError } from '../../src/contract/protocol';
 import { i18n, tr } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { fakePlatform, setPlatform } from '../../src/platform/platform';
+import { fakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { nav } from '../../src/ui/nav';
 import { runAppBody } from '../../src/app/main';
 

@@ -14,7 +14,8 @@ import { defaultAppSetting, type AppSetting, type DownloadTask } from '../../src
 import { repairAppSetting } from '../../src/core/settingRules';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { i18n } from '../../src/ui/i18n';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 const MOVIES = '/storage/emulated/0/Movies/Brindlecast';

@@ -2,7 +2,7 @@
 // the clipboard with a notice; files go to the sheet only where the browser can share them.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../src/ui/i18n';
-import { fileUrl } from '../../src/platform/ports/files';
+import { fileUrl } from '../../src/contract/wire/files';
 import { browserShare, type ShareEnvironment } from '../../src/platform/ports/share';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
-import { jsonResponse, type HttpRequest } from '../../src/platform/ports/http';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
+import { jsonResponse } from '../../src/platform/fakes/http';
+import type { HttpRequest } from '../../src/contract/wire/http';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { MainController } from '../../src/app/mainController';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { i18n } from '../../src/ui/i18n';
 import { nav } from '../../src/ui/nav';
 import { saveAppSetting, saveFinishedItems, saveUserInfo } from '../../src/core/localStore';

@@ -4,7 +4,8 @@ import { toastOverlay } from '../../src/core/toast';
 import { DownloadManager } from '../../src/downloading/downloadManager';
 import { downloadUpdate, isUpdateDownloading, onUpdateProgress } from '../../src/downloading/updateDownload';
 import { isPlainFileName, packageUrl, progressStep, updatePercent } from '../../src/downloading/updateRules';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 
 const PKG = '/storage/emulated/0/Download/Brindlecast/data/b.apk';
 let p: FakePlatform;

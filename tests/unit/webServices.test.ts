@@ -1,6 +1,7 @@
 // Time-outs of the web services, with a fake HTTP client that never answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform, type FakePlatform } from '../../src/platform/platform';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import { setPlatform } from '../../src/platform/platform';
 import { InfoApi, LOGIN_TIMEOUT_MS, MemberApi, charsetOf } from '../../src/core/webServices';
 
 let p: FakePlatform;

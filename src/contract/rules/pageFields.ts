@@ -1,6 +1,6 @@
 // Texts that come from a web page (titles, addresses) are cut to a fixed length before they
 // travel, so a page can't make a frame of any size.
-import type { WebViewEvent } from '../../platform/ports/webview';
+import type { WebViewEvent } from '../wire/webview';
 
 export const MAX_PAGE_TITLE = 1024;
 export const MAX_PAGE_ADDRESS = 8192;

@@ -1,7 +1,8 @@
-// Ports of the device services the core uses, each with a channel implementation and a fake.
+// Ports of the device services the core uses, each with its channel implementation.
 import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import { ErrorCodes } from '../../contract/protocol';
+import type { ConnectivityResult, DeviceInfo, PackageInfo } from '../../contract/wire/device';
 
 export interface AnalyticsPort {
   init(): Promise<void>;
@@ -9,27 +10,14 @@ export interface AnalyticsPort {
   recordError(error: unknown, stack?: string): Promise<void>;
 }
 
-export interface DeviceInfo {
-  sdkInt: number;
-  model: string;
-  release: string;
-  deviceId: string | null;
-  /** A locale tag such as "en_US" when the host sets one; null to use the browser's. */
-  locale: string | null;
-}
 export interface DevicePort {
   info(): Promise<DeviceInfo>;
 }
 
-export interface PackageInfo {
-  version: string;
-  buildNumber: string;
-}
 export interface PackagePort {
   info(): Promise<PackageInfo>;
 }
 
-export type ConnectivityResult = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
 export interface ConnectivityPort {
   check(): Promise<ConnectivityResult>;
   /** Follows the changes; answers the unsubscriber. */
@@ -40,7 +28,7 @@ export interface IntentPort {
   launch(intent: { action: string; category?: string; data?: string }): Promise<void>;
 }
 
-function errorParts(error: unknown, stack?: string): { message: string; stack: string } {
+export function errorParts(error: unknown, stack?: string): { message: string; stack: string } {
   if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: stack ?? error.stack ?? '' };
   return { message: String(error), stack: stack ?? '' };
 }
@@ -115,57 +103,4 @@ export function channelIntent(c: Connection): IntentPort {
       await c.call(Channels.intent, 'launch', intent);
     },
   };
-}
-
-// ---- fakes -------------------------------------------------------------------------------
-
-export class FakeAnalytics implements AnalyticsPort {
-  events: Array<{ name: string; params: Record<string, unknown> }> = [];
-  errors: Array<{ message: string; stack: string }> = [];
-  async init() {}
-  async logEvent(name: string, params: Record<string, unknown>) {
-    this.events.push({ name, params });
-  }
-  async recordError(error: unknown, stack?: string) {
-    this.errors.push(errorParts(error, stack));
-  }
-}
-
-export class FakeDevice implements DevicePort {
-  value: DeviceInfo = { sdkInt: 33, model: 'Test Phone', release: '13', deviceId: 'abc123', locale: 'en_US' };
-  async info() {
-    return { ...this.value };
-  }
-}
-
-export class FakePackage implements PackagePort {
-  value: PackageInfo = { version: '2.29.0', buildNumber: '229' };
-  async info() {
-    return { ...this.value };
-  }
-}
-
-export class FakeConnectivity implements ConnectivityPort {
-  value: ConnectivityResult = 'wifi';
-  readonly listeners = new Set<(r: ConnectivityResult) => void>();
-  async check() {
-    return this.value;
-  }
-  onChange(fn: (r: ConnectivityResult) => void) {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  }
-  emit(r: ConnectivityResult) {
-    this.value = r;
-    for (const fn of [...this.listeners]) fn(r);
-  }
-}
-
-export class FakeIntent implements IntentPort {
-  launched: Array<{ action: string; category?: string; data?: string }> = [];
-  async launch(intent: { action: string; category?: string; data?: string }) {
-    this.launched.push(intent);
-  }
 }

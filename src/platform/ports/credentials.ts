@@ -21,15 +21,3 @@ export function channelCredentials(c: Connection): CredentialsPort {
   );
   return { read: (n) => store.get(n), write: (n, v) => store.set(n, v) };
 }
-
-export class FakeCredentials implements CredentialsPort {
-  readonly values = new Map<string, string>();
-  async read(name: string) {
-    return this.values.get(name) ?? null;
-  }
-  write(name: string, value: string | null) {
-    if (value === null) this.values.delete(name);
-    else this.values.set(name, value);
-    return Promise.resolve();
-  }
-}

@@ -3,15 +3,7 @@
 import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import type { ServiceAddresses } from '../../contract/rules/serviceAddresses';
-
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers?: Record<string, string>;
-  body?: string;
-  /** The host gives up after this long. */
-  timeoutMs?: number;
-}
+import type { HttpRequest } from '../../contract/wire/http';
 
 export interface HttpResponse {
   status: number;
@@ -42,26 +34,4 @@ export function channelHttp(c: Connection): HttpPort {
     },
     serviceAddresses: async () => (await c.call(Channels.http, 'serviceAddresses', {})) as Partial<ServiceAddresses>,
   };
-}
-
-export type FakeHttpHandler = (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-export class FakeHttp implements HttpPort {
-  readonly requests: HttpRequest[] = [];
-  addresses: Partial<ServiceAddresses> = {};
-  handler: FakeHttpHandler = () => {
-    throw new Error('no network');
-  };
-  async request(r: HttpRequest) {
-    this.requests.push(r);
-    return this.handler(r);
-  }
-  async serviceAddresses() {
-    return { ...this.addresses };
-  }
-}
-
-/** A JSON answer for fakes. */
-export function jsonResponse(value: unknown, status = 200): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(value)) };
 }

@@ -1,49 +1,10 @@
 // Local notifications: one notification per id, replaced in place, each on a notification
 // channel. The app shows them as desktop notifications through the browser's Notification
 // API and hands every one to the host, which keeps the latest of each id with its channel
-// fields; the fake keeps them in memory.
+// fields.
 import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
-
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  /** 3 default, 5 maximum. */
-  importance: number;
-  /** 0 default, 1 high. */
-  priority: number;
-  playSound: boolean;
-  enableVibration: boolean;
-  enableLights: boolean;
-  channelShowBadge: boolean;
-}
-
-export interface NotificationDetails {
-  channel: NotificationChannel;
-  autoCancel: boolean;
-  ongoing: boolean;
-  onlyAlertOnce: boolean;
-  showWhen: boolean;
-  usesChronometer: boolean;
-  showProgress: boolean;
-  maxProgress: number;
-  progress: number;
-  indeterminate: boolean;
-  fullScreenIntent: boolean;
-  colorized: boolean;
-  setAsGroupSummary: boolean;
-  groupAlertBehavior: 'all' | 'summary' | 'children';
-  /** 5: notification. */
-  audioAttributesUsage: number;
-}
-
-export interface ShownNotification {
-  id: number;
-  title: string;
-  body: string;
-  details: NotificationDetails;
-}
+import type { NotificationDetails } from '../../contract/wire/notifications';
 
 export interface NotificationsPort {
   /** Sets the service up with its default icon. */
@@ -120,29 +81,4 @@ export function channelNotifications(c: Connection, api: () => DesktopApi | null
       await c.call(Channels.notifications, 'cancelAll', {});
     },
   };
-}
-
-export class FakeNotifications implements NotificationsPort {
-  defaultIcon: string | null = null;
-  allowed = true;
-  /** The notification on screen for each id. */
-  readonly shown = new Map<number, ShownNotification>();
-  /** Every show, in order. */
-  readonly history: ShownNotification[] = [];
-  cancelAllCount = 0;
-  async init(defaultIcon: string) {
-    this.defaultIcon = defaultIcon;
-  }
-  async requestPermission() {
-    return this.allowed;
-  }
-  async show(id: number, title: string, body: string, details: NotificationDetails) {
-    const n = { id, title, body, details };
-    this.shown.set(id, n);
-    this.history.push(n);
-  }
-  async cancelAll() {
-    this.cancelAllCount++;
-    this.shown.clear();
-  }
 }

@@ -4,8 +4,7 @@
 import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import { ChannelError, ErrorCodes } from '../../contract/protocol';
-
-export type PrefValue = string | string[];
+import type { PrefValue, StorePage, StoreProblems } from '../../contract/wire/store';
 
 export interface PreferencesPort {
   /** The value of a key, or null when none is stored. The first read loads the store. */
@@ -15,19 +14,6 @@ export interface PreferencesPort {
   /** Stored files that could not be read at the store's start (told once), and failing writes. */
   problems(): Promise<StoreProblems>;
 }
-
-/**
- * One page of a store's `getAll`, in key order; the next page starts after the last key. A
- * list too long for one page is cut: `from` is where the next page goes on in it.
- */
-export interface StorePage<V> {
-  entries: Array<[string, V]>;
-  more: boolean;
-  from?: number;
-}
-
-/** A page of `getAll` holds at most this many bytes of entries (or one larger entry alone). */
-export const STORE_PAGE_BYTES = 1024 * 1024;
 
 /** Reads a whole store page by page, so no answer grows past the frame limit with the data. */
 export async function loadAllPages<V>(c: Connection, channel: string): Promise<Record<string, V>> {
@@ -90,7 +76,7 @@ export function listParts(list: readonly string[]): string[][] {
   return parts;
 }
 
-const copyOf = <V>(v: V): V => (Array.isArray(v) ? ([...v] as V) : v);
+export const copyOf = <V>(v: V): V => (Array.isArray(v) ? ([...v] as V) : v);
 
 /**
  * Writes one value to a host store. `base` is the value the host holds now, as far as this
@@ -195,12 +181,6 @@ export async function writePreference(c: Connection, key: string, value: PrefVal
   }
 }
 
-/** What the host's stores could not read at their start (files set aside), and whether writes fail. */
-export interface StoreProblems {
-  setAside: string[];
-  writeFailing: boolean;
-}
-
 export function channelPreferences(c: Connection): PreferencesPort {
   const store = new WriteThroughStore<PrefValue>(
     () => loadAllPages<PrefValue>(c, Channels.preferences),
@@ -211,25 +191,4 @@ export function channelPreferences(c: Connection): PreferencesPort {
     set: (k, v) => store.set(k, v),
     problems: async () => (await c.call(Channels.preferences, 'problems', {})) as StoreProblems,
   };
-}
-
-export class FakePreferences implements PreferencesPort {
-  readonly values = new Map<string, PrefValue>();
-  /** What problems() answers. */
-  storeProblems: StoreProblems = { setAside: [], writeFailing: false };
-  async problems() {
-    return { ...this.storeProblems, setAside: [...this.storeProblems.setAside] };
-  }
-  /** Every write in the order made. */
-  readonly writes: Array<{ key: string; value: PrefValue | null }> = [];
-  async get(key: string) {
-    const v = this.values.get(key);
-    return v === undefined ? null : copyOf(v);
-  }
-  set(key: string, value: PrefValue | null) {
-    this.writes.push({ key, value: value === null ? null : copyOf(value) });
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, copyOf(value));
-    return Promise.resolve();
-  }
 }

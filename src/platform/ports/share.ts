@@ -4,7 +4,7 @@
 // notice says so.
 // The browser is the whole implementation: the host takes no part beyond serving the files.
 import { tr } from '../../ui/i18n';
-import { fileUrl } from './files';
+import { fileUrl } from '../../contract/wire/files';
 
 export interface ShareRequest {
   text?: string;
@@ -130,14 +130,4 @@ export function browserShare(opts: BrowserShareOptions): SharePort {
       return 'copied';
     },
   };
-}
-
-/** The fake sheet: records every request and answers `answer`. */
-export class FakeShare implements SharePort {
-  requests: ShareRequest[] = [];
-  answer: ShareResult = 'shared';
-  async share(req: ShareRequest): Promise<ShareResult> {
-    this.requests.push(req);
-    return this.answer;
-  }
 }
