@@ -81,6 +81,17 @@ def _ranged_size(fd, info_dict):
     return None, None
 
 
+def _plain_first_request(req, url):
+    """Whether a request asks for the whole file at `url` from its start, with nothing sent.
+    Newer engines hand their own request type (`.url`, headers in any case) where older ones
+    hand urllib's (`get_full_url()`, `has_header()`)."""
+    if hasattr(req, 'get_full_url'):
+        return req.get_full_url() == url and not req.has_header('Range') and req.data is None
+    headers = getattr(req, 'headers', None) or {}
+    ranged = any(str(k).lower() == 'range' for k in headers)
+    return getattr(req, 'url', None) == url and not ranged and getattr(req, 'data', None) is None
+
+
 def _download_taking(fd, answer, filename, info_dict):
     """The single-connection download, whose first request (the whole file from its start) is
     answered by `answer`; any other request (a resume from a part, a retry) goes out as usual."""
@@ -91,7 +102,7 @@ def _download_taking(fd, answer, filename, info_dict):
     def first_answer(req, *args, **kwargs):
         if unused:
             taken = unused.pop()
-            if req.get_full_url() == info_dict['url'] and not req.has_header('Range') and req.data is None:
+            if _plain_first_request(req, info_dict['url']):
                 return taken
             taken.close()
         return urlopen(req, *args, **kwargs)
@@ -360,6 +371,20 @@ def _reuse_setup():
         engine.make_HTTPS_handler = https_handler
 
 
+def _ffmpeg_gone_is_missing():
+    """Newer engines count ffmpeg as there whenever its location was given, even when nothing
+    runs from it any more (it went away meanwhile), and then fail with a TypeError instead of
+    going on without it; here ffmpeg is there only when its program is."""
+    try:
+        from yt_dlp.postprocessor.ffmpeg import FFmpegPostProcessor
+    except ImportError:
+        return
+    given = FFmpegPostProcessor.__dict__.get('available')
+    if not isinstance(given, property) or not hasattr(FFmpegPostProcessor, '_ffmpeg_location'):
+        return
+    FFmpegPostProcessor.available = property(lambda self: bool(given.fget(self)) and self.executable is not None)
+
+
 def _interrupted(signum, frame):
     # A stop: the engine unwinds as after Ctrl-C, ending and reaping what it started.
     raise KeyboardInterrupt
@@ -375,6 +400,12 @@ def run_engine(argv):
         if isinstance(e.code, int):
             return e.code
         print(e.code, file=sys.stderr)
+        return 1
+    except Exception:
+        # A fault inside the engine ends the download as it ends the engine's own program:
+        # its trace on stderr, code 1.
+        import traceback
+        traceback.print_exc()
         return 1
     return 0
 
@@ -462,6 +493,7 @@ def child(req):
 
 def serve():
     _reuse_setup()
+    _ffmpeg_gone_is_missing()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
     # pages stay shared instead of being copied into each download.

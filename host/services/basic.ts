@@ -9,7 +9,7 @@ import { readDeviceSettings, type HostConfig } from '../config';
 import { appendJsonLine } from '../jsonl';
 import { Channels } from '../../src/contract/channelNames';
 import type { Connectivity } from '../../src/contract/wire/device';
-import pkg from '../../package.json' with { type: 'json' };
+import { APP_VERSION, BUILD_NUMBER } from '../../src/contract/version';
 
 /** What the machine's network interfaces say about connectivity. */
 export function currentConnectivity(env: NodeJS.ProcessEnv): Connectivity {
@@ -102,8 +102,8 @@ export function registerBasicServices(registry: ChannelRegistry, config: HostCon
   registry.register(Channels.packageInfo, {
     methods: {
       info: () => ({
-        version: pkg.version,
-        buildNumber: String((pkg as { buildNumber?: number }).buildNumber ?? 1),
+        version: APP_VERSION,
+        buildNumber: String(BUILD_NUMBER),
         packageName: 'app.brindlecast',
       }),
     },

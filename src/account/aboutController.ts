@@ -14,6 +14,7 @@ import { downloadUpdate, isUpdateDownloading } from '../downloading/updateDownlo
 import { dataFolder, isPlainFileName, packageUrl } from '../downloading/updateRules';
 import { isUpdateAvailable, updateAction, updateCheckDialog } from './aboutRules';
 import { openNetworkPage } from './openNetworkPage';
+import { MineSubPages } from '../core/subPages';
 
 /** The dialogs the "versionUpdate" row opens. */
 export interface UpdateDialogs {
@@ -93,7 +94,7 @@ export function openHomePage(c: AppController): void {
 
 /** The back arrow; by default the controller's update rebuilds the mine tab on the mine page. */
 export function onAboutBack(c: AppController, rebuild: () => void = () => c.update()): void {
-  c.state.mineSubPage = 0;
+  c.state.mineSubPage = MineSubPages.mine;
   rebuild();
   reportButtonEvent('/setting', 42);
 }

@@ -12,7 +12,7 @@ import { updateDialogsFor } from './accountDialogs';
 import { TintedIcon } from './formViews';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** "NEW" while an update is offered; an empty box otherwise. Rebuilt on every `update`. */
 export function NewVersionBadge() {
@@ -22,7 +22,7 @@ export function NewVersionBadge() {
   return (
     <span
       data-testid="new-version-badge"
-      style={{ marginLeft: s.w(16), padding: `${s.h(2)}px ${s.w(10)}px`, borderRadius: s.sp(6), background: '#FF3B30', color: '#FFFFFF', fontSize: s.sp(18), fontWeight: 700 }}
+      style={{ marginLeft: s.w(16), padding: `${s.h(2)}px ${s.w(10)}px`, borderRadius: s.sp(6), background: '#FF3B30', color: WHITE, fontSize: s.sp(18), fontWeight: 700 }}
     >
       NEW
     </span>
@@ -37,14 +37,14 @@ export function AboutPage() {
     <div
       className="bc-page"
       data-testid="about-page"
-      style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ width: s.width, height: '100%', background: WHITE, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <SubPageHeader titleKey="about" onBack={() => onAboutBack(c)} />
       <div style={{ marginTop: s.h(90) }}>
         <TintedIcon size={s.w(140)} />
       </div>
-      <div style={{ marginTop: s.h(24), fontSize: s.sp(40), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
-      <div data-testid="about-version" style={{ marginTop: s.h(12), fontSize: s.sp(24), color: '#999999' }}>
+      <div style={{ marginTop: s.h(24), fontSize: s.sp(40), fontWeight: 700, color: TEXT_COLOR }}>Brindlecast</div>
+      <div data-testid="about-version" style={{ marginTop: s.h(12), fontSize: s.sp(24), color: HINT_COLOR }}>
         {`${t('version')} ${appState.versionText}`}
       </div>
       <button
@@ -59,25 +59,25 @@ export function AboutPage() {
           height: s.h(100),
           padding: `0 ${s.w(40)}px`,
           border: 0,
-          background: '#FFFFFF',
+          background: WHITE,
           cursor: 'pointer',
           flex: 'none',
         }}
       >
-        <span style={{ fontSize: s.sp(28), color: '#333333' }}>{t('versionUpdate')}</span>
+        <span style={{ fontSize: s.sp(28), color: TEXT_COLOR }}>{t('versionUpdate')}</span>
         <NewVersionBadge />
         <span style={{ flex: 1 }} />
         <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30) }} />
       </button>
       <div style={{ width: s.w(640), height: 1, background: '#E9E9E9', flex: 'none' }} />
       <div style={{ flex: 1 }} />
-      <div style={{ fontSize: s.sp(22), color: '#666666', textAlign: 'center' }}>
+      <div style={{ fontSize: s.sp(22), color: SECOND_TEXT_COLOR, textAlign: 'center' }}>
         {`${t('homepage')}: `}
         <span data-testid="about-homepage" role="link" tabIndex={0} onClick={() => openHomePage(c)} style={{ color: MAIN_COLOR, cursor: 'pointer' }}>
           {appState.homePageUrl}
         </span>
       </div>
-      <div data-testid="about-rights" style={{ margin: `${s.h(12)}px 0 ${s.h(40)}px`, fontSize: s.sp(20), color: '#999999' }}>
+      <div data-testid="about-rights" style={{ margin: `${s.h(12)}px 0 ${s.h(40)}px`, fontSize: s.sp(20), color: HINT_COLOR }}>
         {rightsNotice(new Date().getFullYear())}
       </div>
     </div>

@@ -11,7 +11,7 @@ import { ignoreUpdateVersion, runAppUpdate, type UpdateDialogs } from './aboutCo
 import { updateButtonWidth } from './aboutRules';
 import { TintedIcon } from './formViews';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 function DialogBox({ testId, children }: { testId: string; children: ReactNode }) {
   const s = useScreen();
@@ -20,7 +20,7 @@ function DialogBox({ testId, children }: { testId: string; children: ReactNode }
       data-testid={testId}
       style={{
         width: s.w(580),
-        background: '#FFFFFF',
+        background: WHITE,
         borderRadius: s.sp(16),
         padding: `${s.h(40)}px ${s.w(40)}px`,
         boxSizing: 'border-box',
@@ -49,7 +49,7 @@ function DialogButton({ testId, label, onTap, width, grey }: { testId: string; l
         border: 0,
         borderRadius: s.sp(38),
         background: grey ? '#E9E9E9' : MAIN_COLOR,
-        color: grey ? '#666666' : '#FFFFFF',
+        color: grey ? SECOND_TEXT_COLOR : WHITE,
         fontSize: s.sp(26),
         cursor: 'pointer',
       }}
@@ -65,8 +65,8 @@ function NoticeDialog({ testId, textKey }: { testId: string; textKey: string }) 
   const t = useTranslations();
   return (
     <DialogBox testId={testId}>
-      <div style={{ fontSize: s.sp(32), fontWeight: 700, color: '#333333', alignSelf: 'flex-start' }}>Brindlecast</div>
-      <div data-testid={`${testId}-text`} style={{ marginTop: s.h(30), fontSize: s.sp(26), color: '#666666' }}>
+      <div style={{ fontSize: s.sp(32), fontWeight: 700, color: TEXT_COLOR, alignSelf: 'flex-start' }}>Brindlecast</div>
+      <div data-testid={`${testId}-text`} style={{ marginTop: s.h(30), fontSize: s.sp(26), color: SECOND_TEXT_COLOR }}>
         {t(textKey)}
       </div>
       <DialogButton testId={`${testId}-ok`} label={t('ok')} onTap={closeDialog} width={200} />
@@ -81,12 +81,12 @@ function UpdateDialog({ c, versionName, noteOne, noteTwo }: { c: AppController; 
   return (
     <DialogBox testId="update-dialog">
       <TintedIcon size={s.w(110)} />
-      <div style={{ marginTop: s.h(16), fontSize: s.sp(32), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
-      <div data-testid="update-dialog-version" style={{ marginTop: s.h(10), fontSize: s.sp(24), color: '#666666' }}>
+      <div style={{ marginTop: s.h(16), fontSize: s.sp(32), fontWeight: 700, color: TEXT_COLOR }}>Brindlecast</div>
+      <div data-testid="update-dialog-version" style={{ marginTop: s.h(10), fontSize: s.sp(24), color: SECOND_TEXT_COLOR }}>
         {`${t('version')}${versionName}`}
       </div>
-      <div style={{ marginTop: s.h(20), fontSize: s.sp(24), color: '#333333', whiteSpace: 'pre-wrap' }}>{noteOne}</div>
-      <div style={{ marginTop: s.h(6), fontSize: s.sp(24), color: '#333333', whiteSpace: 'pre-wrap' }}>{noteTwo}</div>
+      <div style={{ marginTop: s.h(20), fontSize: s.sp(24), color: TEXT_COLOR, whiteSpace: 'pre-wrap' }}>{noteOne}</div>
+      <div style={{ marginTop: s.h(6), fontSize: s.sp(24), color: TEXT_COLOR, whiteSpace: 'pre-wrap' }}>{noteTwo}</div>
       <DialogButton testId="update-dialog-update" label={t('update')} width={width} onTap={() => void runAppUpdate(c).catch(sendToCrashReporter)} />
       <DialogButton testId="update-dialog-ignore" label={t('ignore')} width={width} grey onTap={() => ignoreUpdateVersion(c)} />
     </DialogBox>
@@ -109,8 +109,8 @@ function FeedbackResultDialog({ succeeded }: { succeeded: boolean }) {
   return (
     <DialogBox testId={succeeded ? 'feedback-success-dialog' : 'feedback-fail-dialog'}>
       <AssetImg name={succeeded ? 'assets/icon/success.png' : 'assets/icon/fail.png'} style={{ width: s.w(100), height: s.w(100) }} />
-      <div style={{ marginTop: s.h(16), fontSize: s.sp(32), fontWeight: 700, color: '#333333' }}>{t(succeeded ? 'success' : 'fail')}</div>
-      <div style={{ marginTop: s.h(16), fontSize: s.sp(24), color: '#666666' }}>{t(succeeded ? 'feedbackSuccess' : 'feedbackFail')}</div>
+      <div style={{ marginTop: s.h(16), fontSize: s.sp(32), fontWeight: 700, color: TEXT_COLOR }}>{t(succeeded ? 'success' : 'fail')}</div>
+      <div style={{ marginTop: s.h(16), fontSize: s.sp(24), color: SECOND_TEXT_COLOR }}>{t(succeeded ? 'feedbackSuccess' : 'feedbackFail')}</div>
       <DialogButton testId="feedback-result-ok" label={t('ok')} onTap={closeDialog} width={200} />
     </DialogBox>
   );

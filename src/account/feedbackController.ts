@@ -8,6 +8,7 @@ import { tr } from '../ui/i18n';
 import { platform } from '../platform/platform';
 import { isFeedbackSendable, makeFeedbackRecord } from './feedbackRules';
 import { openNetworkPage } from './openNetworkPage';
+import { MineSubPages } from '../core/subPages';
 
 export type ShowFeedbackResult = (succeeded: boolean) => void;
 
@@ -51,7 +52,7 @@ export function openSupportCenter(c: AppController): void {
 }
 
 export function onFeedbackBack(c: AppController): void {
-  c.state.mineSubPage = 0;
+  c.state.mineSubPage = MineSubPages.mine;
   unfocusFields(c);
   c.update();
   reportButtonEvent('/setting', 42);

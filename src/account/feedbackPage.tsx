@@ -8,7 +8,7 @@ import { useScreen } from '../ui/screen';
 import { showFeedbackResultDialog } from './accountDialogs';
 import { onFeedbackBack, openSupportCenter, submitFeedback } from './feedbackController';
 import { SubPageHeader } from './subPageHeader';
-import { MAIN_COLOR } from '../ui/theme';
+import { MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 export function FeedbackPage() {
   const s = useScreen();
@@ -23,16 +23,16 @@ export function FeedbackPage() {
     padding: `${s.h(14)}px ${s.w(20)}px`,
     fontSize: s.sp(26),
     fontFamily: 'inherit',
-    color: '#333333',
+    color: TEXT_COLOR,
     outline: 'none',
-    background: '#FFFFFF',
+    background: WHITE,
   };
-  const label: CSSProperties = { marginTop: s.h(36), marginBottom: s.h(14), fontSize: s.sp(28), color: '#333333' };
+  const label: CSSProperties = { marginTop: s.h(36), marginBottom: s.h(14), fontSize: s.sp(28), color: TEXT_COLOR };
   return (
-    <div className="bc-page" data-testid="feedback-page" style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <div className="bc-page" data-testid="feedback-page" style={{ width: s.width, height: '100%', background: WHITE, display: 'flex', flexDirection: 'column' }}>
       <SubPageHeader titleKey="feedback" onBack={() => onFeedbackBack(c)} />
       <div style={{ flex: 1, overflowY: 'auto', padding: `${s.h(30)}px ${s.w(40)}px`, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <div style={{ fontSize: s.sp(30), color: '#333333', fontWeight: 500 }}>{t('feedbackThanks')}</div>
+        <div style={{ fontSize: s.sp(30), color: TEXT_COLOR, fontWeight: 500 }}>{t('feedbackThanks')}</div>
         <div style={label}>{t('mail')}</div>
         <input
           ref={(el) => {
@@ -83,7 +83,7 @@ export function FeedbackPage() {
             border: 0,
             borderRadius: s.sp(44),
             background: MAIN_COLOR,
-            color: '#FFFFFF',
+            color: WHITE,
             fontSize: s.sp(30),
             cursor: 'pointer',
             flex: 'none',

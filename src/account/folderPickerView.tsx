@@ -9,7 +9,7 @@ import { nav } from '../ui/nav';
 import { channelFolderStore, type FolderPickerPort, type FolderStore } from '../platform/ports/folderPicker';
 import { STORAGE_ROOT } from '../contract/wire/files';
 import { useScreen } from '../ui/screen';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 
 function FolderIcon({ size }: { size: number }) {
@@ -39,7 +39,7 @@ export function FolderPickerDialog({ store, start, onDone }: { store: FolderStor
     border: 0,
     borderRadius: s.sp(40),
     background: primary ? MAIN_COLOR : '#E9E9E9',
-    color: primary ? '#FFFFFF' : '#666666',
+    color: primary ? WHITE : SECOND_TEXT_COLOR,
     fontSize: s.sp(26),
     cursor: 'pointer',
   });
@@ -52,28 +52,28 @@ export function FolderPickerDialog({ store, start, onDone }: { store: FolderStor
   return (
     <div
       data-testid="folder-picker"
-      style={{ width: s.w(640), height: s.h(960), background: '#FFFFFF', borderRadius: s.sp(16), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      style={{ width: s.w(640), height: s.h(960), background: WHITE, borderRadius: s.sp(16), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
-      <div style={{ padding: `${s.h(28)}px ${s.w(30)}px ${s.h(8)}px`, fontSize: s.sp(32), fontWeight: 700, color: '#333333' }}>{t('chooseFolder')}</div>
-      <div data-testid="folder-picker-path" style={{ padding: `0 ${s.w(30)}px ${s.h(16)}px`, fontSize: s.sp(22), color: '#999999', wordBreak: 'break-all' }}>
+      <div style={{ padding: `${s.h(28)}px ${s.w(30)}px ${s.h(8)}px`, fontSize: s.sp(32), fontWeight: 700, color: TEXT_COLOR }}>{t('chooseFolder')}</div>
+      <div data-testid="folder-picker-path" style={{ padding: `0 ${s.w(30)}px ${s.h(16)}px`, fontSize: s.sp(22), color: HINT_COLOR, wordBreak: 'break-all' }}>
         {listing?.path ?? ''}
       </div>
       <div style={{ flex: 1, overflowY: 'auto', borderTop: '1px solid #EEEEEE' }}>
         {listing?.parent && (
           <div role="button" data-testid="folder-picker-up" style={row} onClick={() => void browser.up()}>
             <FolderIcon size={s.w(40)} />
-            <span style={{ fontSize: s.sp(26), color: '#333333' }}>..</span>
+            <span style={{ fontSize: s.sp(26), color: TEXT_COLOR }}>..</span>
           </div>
         )}
         {listing?.folders.map((f) => (
           <div key={f.path} role="button" data-testid="folder-picker-entry" data-path={f.path} style={row} onClick={() => void browser.open(f.path)}>
             <FolderIcon size={s.w(40)} />
-            <span style={{ fontSize: s.sp(26), color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</span>
+            <span style={{ fontSize: s.sp(26), color: TEXT_COLOR, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</span>
           </div>
         ))}
         {listing?.truncated && (
           // The host offers the first folders by name; more are there.
-          <div data-testid="folder-picker-more" style={{ ...row, cursor: 'default', color: '#999999', fontSize: s.sp(26) }}>
+          <div data-testid="folder-picker-more" style={{ ...row, cursor: 'default', color: HINT_COLOR, fontSize: s.sp(26) }}>
             …
           </div>
         )}

@@ -9,7 +9,7 @@ import type { FocusNode, TextController } from '../ui/widgets';
 import { setLoadingDialogView, type FormController } from './forms';
 import './forms.css';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 
 /** The app's icon in the main colour. */
@@ -44,8 +44,8 @@ export function AppHeading() {
       <div style={{ marginTop: s.h(150), flex: 'none' }}>
         <TintedIcon size={s.w(130)} />
       </div>
-      <div style={{ marginTop: s.h(24), fontSize: s.sp(44), fontWeight: 700, color: '#333333' }}>Brindlecast</div>
-      <div style={{ marginTop: s.h(12), fontSize: s.sp(26), color: '#999999' }}>{t('title')}</div>
+      <div style={{ marginTop: s.h(24), fontSize: s.sp(44), fontWeight: 700, color: TEXT_COLOR }}>Brindlecast</div>
+      <div style={{ marginTop: s.h(12), fontSize: s.sp(26), color: HINT_COLOR }}>{t('title')}</div>
     </>
   );
 }
@@ -57,7 +57,7 @@ export function FormPage({ testId, form, children }: { testId: string; form: Rea
     <div
       className="bc-page"
       data-testid={testId}
-      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ width: s.width, height: s.height, background: WHITE, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <AppHeading />
       <form noValidate onSubmit={(e) => e.preventDefault()} style={{ marginTop: s.h(80), width: s.w(600), display: 'flex', flexDirection: 'column' }}>
@@ -82,7 +82,7 @@ export function SubmitButton({ filled, label, testId, onPress }: { filled: boole
         border: 0,
         borderRadius: s.sp(44),
         background: filled ? MAIN_COLOR : '#E9E9E9',
-        color: filled ? '#FFFFFF' : '#666666',
+        color: filled ? WHITE : SECOND_TEXT_COLOR,
         fontSize: s.sp(30),
         cursor: 'pointer',
       }}
@@ -96,7 +96,7 @@ export function SubmitButton({ filled, label, testId, onPress }: { filled: boole
 export function SwitchFormRow({ lead, link, testId, onTap }: { lead: string; link: string; testId: string; onTap: () => void }) {
   const s = useScreen();
   return (
-    <div style={{ marginTop: s.h(40), fontSize: s.sp(24), color: '#666666', textAlign: 'center' }}>
+    <div style={{ marginTop: s.h(40), fontSize: s.sp(24), color: SECOND_TEXT_COLOR, textAlign: 'center' }}>
       {lead}
       <span data-testid={testId} role="link" tabIndex={0} onClick={onTap} style={{ color: MAIN_COLOR, cursor: 'pointer' }}>
         {link}
@@ -253,7 +253,7 @@ export function LoadingDialog() {
       style={{ width: size, height: size, background: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
-        <circle cx="20" cy="20" r="18" fill="none" stroke="#FFFFFF" strokeWidth="4" strokeDasharray="85 200" strokeLinecap="round" />
+        <circle cx="20" cy="20" r="18" fill="none" stroke={WHITE} strokeWidth="4" strokeDasharray="85 200" strokeLinecap="round" />
       </svg>
     </div>
   );

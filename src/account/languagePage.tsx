@@ -5,6 +5,7 @@ import { useScreen } from '../ui/screen';
 import { onLanguageBack, onLanguageChosen } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
+import { TEXT_COLOR, WHITE } from '../ui/theme';
 
 export function LanguagePage() {
   const s = useScreen();
@@ -12,7 +13,7 @@ export function LanguagePage() {
   const chosen = appState.appSetting.languageIndex;
   const mark = s.w(36);
   return (
-    <div className="bc-page" data-testid="language-page" style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <div className="bc-page" data-testid="language-page" style={{ width: s.width, height: '100%', background: WHITE, display: 'flex', flexDirection: 'column' }}>
       <SubPageHeader titleKey="setting" onBack={() => onLanguageBack(c)} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {appState.languageNames.map((name, i) => (
@@ -31,11 +32,11 @@ export function LanguagePage() {
               padding: `0 ${s.w(40)}px`,
               border: 0,
               borderBottom: '1px solid #F2F2F2',
-              background: '#FFFFFF',
+              background: WHITE,
               cursor: 'pointer',
             }}
           >
-            <span style={{ flex: 1, textAlign: 'left', fontSize: s.sp(28), color: '#333333' }}>{name}</span>
+            <span style={{ flex: 1, textAlign: 'left', fontSize: s.sp(28), color: TEXT_COLOR }}>{name}</span>
             {i === chosen ? (
               <AssetImg name="assets/icon/get.png" data-testid="language-mark" style={{ width: mark, height: mark }} />
             ) : (

@@ -5,19 +5,20 @@ import { signOutStoredUser } from '../core/localStore';
 import type { AppController } from '../core/appController';
 import { nav } from '../ui/nav';
 import { platform } from '../platform/platform';
+import { MineSubPages } from '../core/subPages';
 
 /** The subject of the shared download link, as the share sheet shows it. */
 export const SHARE_SUBJECT = 'Share Download Link to';
 
 export function onSettingTileTap(c: AppController): void {
-  c.state.mineSubPage = 1;
+  c.state.mineSubPage = MineSubPages.settings;
   reportButtonEvent('/mine', 36);
   c.update();
 }
 
 /** The feedback page always opens with empty fields. */
 export function onFeedbackRowTap(c: AppController): void {
-  c.state.mineSubPage = 4;
+  c.state.mineSubPage = MineSubPages.feedback;
   c.state.feedbackEmail = '';
   c.state.feedbackContent = '';
   reportButtonEvent('/mine', 37);
@@ -34,7 +35,7 @@ export function shareDownloadLink(c: AppController): void {
 
 /** Opens the about page; fetches the update metadata again while none has been read. */
 export function onAboutRowTap(c: AppController): void {
-  c.state.mineSubPage = 5;
+  c.state.mineSubPage = MineSubPages.about;
   c.update();
   if (c.state.updateInfo.versionCode === -1) c.fetchUpdateInfo();
   reportButtonEvent('/mine', 39);

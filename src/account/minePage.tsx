@@ -5,7 +5,7 @@ import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { logout, onAboutRowTap, onFeedbackRowTap, onSettingTileTap, shareDownloadLink } from './mineActions';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 const LINE = '#E9E9E9';
 
@@ -25,12 +25,12 @@ function MineRow({ icon, labelKey, testId, onTap, line }: { icon: string; labelK
           height: s.h(100),
           padding: `0 ${s.w(40)}px`,
           border: 0,
-          background: '#FFFFFF',
+          background: WHITE,
           cursor: 'pointer',
         }}
       >
         <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
-        <span style={{ marginLeft: s.w(24), fontSize: s.sp(28), color: '#333333' }}>{t(labelKey)}</span>
+        <span style={{ marginLeft: s.w(24), fontSize: s.sp(28), color: TEXT_COLOR }}>{t(labelKey)}</span>
         <span style={{ flex: 1 }} />
         <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30) }} />
       </button>
@@ -47,7 +47,7 @@ export function MinePage() {
     <div
       className="bc-page"
       data-testid="mine-page"
-      style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ width: s.width, height: '100%', background: WHITE, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div
         style={{
@@ -64,7 +64,7 @@ export function MinePage() {
       >
         <AssetImg name="assets/icon/home.png" style={{ width: s.w(80), height: s.w(80) }} />
       </div>
-      <div data-testid="mine-email" style={{ marginTop: s.h(24), minHeight: s.sp(36), fontSize: s.sp(28), color: '#333333' }}>
+      <div data-testid="mine-email" style={{ marginTop: s.h(24), minHeight: s.sp(36), fontSize: s.sp(28), color: TEXT_COLOR }}>
         {appState.userInfo.email ?? ''}
       </div>
       <button
@@ -84,7 +84,7 @@ export function MinePage() {
         }}
       >
         <AssetImg name="assets/icon/setting.png" style={{ width: s.w(60), height: s.w(60) }} />
-        <span style={{ fontSize: s.sp(24), color: '#333333' }}>{t('setting')}</span>
+        <span style={{ fontSize: s.sp(24), color: TEXT_COLOR }}>{t('setting')}</span>
       </button>
       <div style={{ width: '100%', height: s.h(20), background: '#F2F2F2', flex: 'none' }} />
       <MineRow icon="assets/icon/feedback.png" labelKey="feedback" testId="mine-feedback" onTap={() => onFeedbackRowTap(c)} line />
@@ -109,7 +109,7 @@ export function MinePage() {
       >
         {t('logout')}
       </button>
-      <div data-testid="mine-version" style={{ margin: `${s.h(16)}px 0 ${s.h(30)}px`, fontSize: s.sp(22), color: '#999999' }}>
+      <div data-testid="mine-version" style={{ margin: `${s.h(16)}px 0 ${s.h(30)}px`, fontSize: s.sp(22), color: HINT_COLOR }}>
         {`v${appState.versionText}`}
       </div>
     </div>

@@ -6,6 +6,7 @@ import { FeedbackPage } from './feedbackPage';
 import { LanguagePage } from './languagePage';
 import { MinePage } from './minePage';
 import { SettingsPage } from './settingsPage';
+import { MineSubPages } from '../core/subPages';
 
 export interface MineSubPage {
   /** The kind of page: the switcher fades only when it changes. */
@@ -16,13 +17,13 @@ export interface MineSubPage {
 /** A new page for the index, at every call. */
 export function mineSubPageFor(index: number): MineSubPage {
   switch (index) {
-    case 1:
+    case MineSubPages.settings:
       return { key: 'settings', node: <SettingsPage /> };
-    case 2:
+    case MineSubPages.language:
       return { key: 'language', node: <LanguagePage /> };
-    case 4:
+    case MineSubPages.feedback:
       return { key: 'feedback', node: <FeedbackPage /> };
-    case 5:
+    case MineSubPages.about:
       return { key: 'about', node: <AboutPage /> };
     default:
       return { key: 'mine', node: <MinePage /> };

@@ -7,6 +7,7 @@ import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
 import { NetworkPageController } from './networkPageController';
 import { HeaderBar } from './subPageHeader';
+import { WHITE } from '../ui/theme';
 
 export function NetworkPage() {
   const c = useController(NetworkPageController);
@@ -16,7 +17,7 @@ export function NetworkPage() {
     <div
       className="bc-page"
       data-testid="network-page"
-      style={{ width: s.width, height: s.height, background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
+      style={{ width: s.width, height: s.height, background: WHITE, display: 'flex', flexDirection: 'column' }}
     >
       <HeaderBar title={c.title} onBack={() => c.onNetworkPageBackTap()} testId="network-page" />
       <WebView initialUrl={c.url} options={c.options} handlers={c.handlers} testId="network-web-view" style={{ flex: 1 }} />

@@ -7,7 +7,7 @@ import { useController } from '../ui/state';
 import { CredentialFields, FormPage, FormErrorSlot, SubmitButton, SwitchFormRow } from './formViews';
 import { RegisterController } from './registerController';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, SECOND_TEXT_COLOR } from '../ui/theme';
 
 function AgreementMark({ agreed }: { agreed: boolean }) {
   const s = useScreen();
@@ -17,7 +17,7 @@ function AgreementMark({ agreed }: { agreed: boolean }) {
     <span
       data-testid="agreement-mark"
       data-agreed="false"
-      style={{ display: 'block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: '1px solid #999999' }}
+      style={{ display: 'block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `1px solid ${HINT_COLOR}` }}
     />
   );
 }
@@ -48,7 +48,7 @@ export function RegisterPage() {
       <div style={{ flex: 1 }} />
       <div
         data-testid="agreement-row"
-        style={{ width: s.w(620), marginBottom: s.h(50), display: 'flex', alignItems: 'flex-start', gap: s.w(14), fontSize: s.sp(22), color: '#666666' }}
+        style={{ width: s.w(620), marginBottom: s.h(50), display: 'flex', alignItems: 'flex-start', gap: s.w(14), fontSize: s.sp(22), color: SECOND_TEXT_COLOR }}
       >
         <span
           data-testid="agreement-toggle"

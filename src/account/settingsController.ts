@@ -8,19 +8,20 @@ import { platform } from '../platform/platform';
 import { DownloadManager } from '../downloading/downloadManager';
 import { cancelAllNotifications } from '../downloading/downloadNotifier';
 import { queuedStartsFor } from './settingsRules';
+import { MineSubPages } from '../core/subPages';
 
 function save(c: AppController): void {
   void saveAppSetting(c.state.appSetting).catch(sendToCrashReporter);
 }
 
 export function onSettingsBack(c: AppController): void {
-  c.state.mineSubPage = 0;
+  c.state.mineSubPage = MineSubPages.mine;
   c.update();
   reportButtonEvent('/setting', 42);
 }
 
 export function onLanguageRowTap(c: AppController): void {
-  c.state.mineSubPage = 2;
+  c.state.mineSubPage = MineSubPages.language;
   c.update();
   reportButtonEvent('/setting', 43);
 }
@@ -80,6 +81,6 @@ export function onLanguageChosen(c: AppController, index: number): void {
 
 export function onLanguageBack(c: AppController): void {
   reportButtonEvent('/language', 48);
-  c.state.mineSubPage = 1;
+  c.state.mineSubPage = MineSubPages.settings;
   c.update();
 }

@@ -10,7 +10,7 @@ import { useScreen, type Screen } from '../ui/screen';
 import { chooseDownloadFolder, onLanguageRowTap, onMaximumTasksChanged, onNotificationSwitched, onSettingsBack } from './settingsController';
 import { SubPageHeader } from './subPageHeader';
 import { AssetImg } from '../core/cachedImage';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 export interface SettingsPageFields {
   controller: AppController;
@@ -25,8 +25,8 @@ export function initSettingsPageFields(s: Screen): SettingsPageFields {
   return {
     controller,
     appState,
-    labelStyle: { fontSize: s.sp(28), color: '#333333' },
-    valueStyle: { fontSize: s.sp(22), color: '#999999', marginTop: s.h(8), wordBreak: 'break-all' },
+    labelStyle: { fontSize: s.sp(28), color: TEXT_COLOR },
+    valueStyle: { fontSize: s.sp(22), color: HINT_COLOR, marginTop: s.h(8), wordBreak: 'break-all' },
   };
 }
 
@@ -44,7 +44,7 @@ function rowStyle(s: Screen, tappable: boolean): CSSProperties {
     padding: `${s.h(16)}px ${s.w(40)}px`,
     boxSizing: 'border-box',
     border: 0,
-    background: '#FFFFFF',
+    background: WHITE,
     textAlign: 'left',
     cursor: tappable ? 'pointer' : 'default',
   };
@@ -66,7 +66,7 @@ export function ToggleSwitch({ value, onChanged, testId }: { value: boolean; onC
       style={{ position: 'relative', width: w, height: h, flex: 'none', border: 0, padding: 0, borderRadius: h / 2, background: value ? MAIN_COLOR : '#CCCCCC', transition: 'background 200ms', cursor: 'pointer' }}
     >
       <span
-        style={{ position: 'absolute', top: 3, left: value ? w - knob - 3 : 3, width: knob, height: knob, borderRadius: '50%', background: '#FFFFFF', transition: 'left 200ms' }}
+        style={{ position: 'absolute', top: 3, left: value ? w - knob - 3 : 3, width: knob, height: knob, borderRadius: '50%', background: WHITE, transition: 'left 200ms' }}
       />
     </button>
   );
@@ -80,7 +80,7 @@ export function buildMaxTasksDropdown(c: AppController, s: Screen) {
       aria-label="maximumTasks"
       value={value === undefined ? '' : String(value)}
       onChange={(e) => onMaximumTasksChanged(c, Number(e.target.value))}
-      style={{ border: 0, background: 'transparent', fontSize: s.sp(28), color: '#333333', padding: `0 ${s.w(8)}px`, cursor: 'pointer', outline: 'none' }}
+      style={{ border: 0, background: 'transparent', fontSize: s.sp(28), color: TEXT_COLOR, padding: `0 ${s.w(8)}px`, cursor: 'pointer', outline: 'none' }}
     >
       {value === undefined && <option value="" disabled hidden />}
       {c.state.maxTaskChoices.map((n) => (
@@ -100,7 +100,7 @@ export function SettingsPage() {
   const arrow = <AssetImg name="assets/icon/forward.png" style={{ width: s.w(30), height: s.w(30), flex: 'none' }} />;
   const languageName = setting.languageIndex === undefined ? '' : (appState.languageNames[setting.languageIndex] ?? '');
   return (
-    <div className="bc-page" data-testid="settings-page" style={{ width: s.width, height: '100%', background: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <div className="bc-page" data-testid="settings-page" style={{ width: s.width, height: '100%', background: WHITE, display: 'flex', flexDirection: 'column' }}>
       <SubPageHeader titleKey="setting" onBack={() => onSettingsBack(c)} />
       <button type="button" data-testid="settings-language" style={rowStyle(s, true)} onClick={() => onLanguageRowTap(c)}>
         <div style={{ flex: 1 }}>

@@ -4,6 +4,7 @@
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { AssetImg } from '../core/cachedImage';
+import { TEXT_COLOR, WHITE } from '../ui/theme';
 
 export interface HeaderBarProps {
   title: string;
@@ -15,7 +16,7 @@ export interface HeaderBarProps {
 export function HeaderBar({ title, onBack, testId = 'sub-page' }: HeaderBarProps) {
   const s = useScreen();
   return (
-    <div data-testid={`${testId}-header`} style={{ width: s.width, flex: 'none', background: '#FFFFFF' }}>
+    <div data-testid={`${testId}-header`} style={{ width: s.width, flex: 'none', background: WHITE }}>
       <div style={{ display: 'flex', alignItems: 'center', height: s.h(100) }}>
         <button
           type="button"
@@ -37,7 +38,7 @@ export function HeaderBar({ title, onBack, testId = 'sub-page' }: HeaderBarProps
         </button>
         <span
           data-testid={`${testId}-title`}
-          style={{ fontSize: s.sp(34), fontWeight: 500, color: '#333333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          style={{ fontSize: s.sp(34), fontWeight: 500, color: TEXT_COLOR, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
           {title}
         </span>

@@ -14,7 +14,8 @@ import { clearSupportedSites } from '../browsing/supportedSites';
 import { DownloadTabPage } from '../downloading/downloadTabPage';
 import { MineTabHost } from '../account/mineTabHost';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { SECOND_TEXT_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
+import { FrontSubPages, HomeTabs, MineSubPages } from '../core/subPages';
 
 /** The two lookups a host page's state makes when it is created. */
 export function initHostStateFields(): PageFields {
@@ -24,9 +25,9 @@ export function initHostStateFields(): PageFields {
 /** The back-key decision of the home page; always answers false ("/home" never closes). */
 export async function onHomeBackKey(c: MainController, rebuild: () => void): Promise<boolean> {
   const s = c.state;
-  if (s.homeTab === 0) {
-    if (s.frontSubPage === 0) void c.goToHomeScreen().catch(sendToCrashReporter);
-    else if (s.frontSubPage === 1) {
+  if (s.homeTab === HomeTabs.front) {
+    if (s.frontSubPage === FrontSubPages.front) void c.goToHomeScreen().catch(sendToCrashReporter);
+    else if (s.frontSubPage === FrontSubPages.browser) {
       if (c.playlistPageOffset !== 0) {
         if (c.playlistSheetOffset !== 0) c.closePlaylistSheet();
         else {
@@ -39,20 +40,20 @@ export async function onHomeBackKey(c: MainController, rebuild: () => void): Pro
         const canGoBack = await browser.canGoBack();
         onHomeBackKeyInBrowser(c, canGoBack, rebuild);
       }
-    } else if (s.frontSubPage === 2) {
-      s.frontSubPage = 0;
+    } else if (s.frontSubPage === FrontSubPages.sites) {
+      s.frontSubPage = FrontSubPages.front;
       rebuild();
       clearSupportedSites(c);
     }
-  } else if (s.homeTab === 1) {
+  } else if (s.homeTab === HomeTabs.download) {
     void c.goToHomeScreen().catch(sendToCrashReporter);
-  } else if (s.homeTab === 2) {
-    if (s.mineSubPage === 0) void c.goToHomeScreen().catch(sendToCrashReporter);
-    else if (s.mineSubPage === 1 || s.mineSubPage === 4 || s.mineSubPage === 5) {
-      s.mineSubPage = 0;
+  } else if (s.homeTab === HomeTabs.mine) {
+    if (s.mineSubPage === MineSubPages.mine) void c.goToHomeScreen().catch(sendToCrashReporter);
+    else if (s.mineSubPage === MineSubPages.settings || s.mineSubPage === MineSubPages.feedback || s.mineSubPage === MineSubPages.about) {
+      s.mineSubPage = MineSubPages.mine;
       rebuild();
-    } else if (s.mineSubPage === 2) {
-      s.mineSubPage = 1;
+    } else if (s.mineSubPage === MineSubPages.language) {
+      s.mineSubPage = MineSubPages.settings;
       rebuild();
     }
   }
@@ -63,7 +64,7 @@ export function onHomeBackKeyInBrowser(c: MainController, canGoBack: boolean, re
   if (c.formatSheetOffset !== 0) c.closeFormatSheet();
   else if (canGoBack) c.webViewController?.goBack();
   else {
-    c.state.frontSubPage = 0;
+    c.state.frontSubPage = FrontSubPages.front;
     c.addressText.clear();
     rebuild();
   }
@@ -123,7 +124,7 @@ export function HomePage() {
         inactiveIcons={c.state.tabIconsInactive}
         labelKeys={c.state.tabLabelKeys}
         selectedColor="#000000"
-        otherColor="#666666"
+        otherColor={SECOND_TEXT_COLOR}
         onTap={(i) => c.onBottomTabTap(i)}
         currentIndex={c.state.homeTab}
       />

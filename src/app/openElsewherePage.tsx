@@ -2,7 +2,7 @@
 // and "use here" moves it to this one.
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
-import { MAIN_COLOR } from '../ui/theme';
+import { MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 import { assetUrl } from '../core/assets';
 
 export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
@@ -17,7 +17,7 @@ export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
       style={{
         width: s.width,
         height: s.height,
-        background: '#FFFFFF',
+        background: WHITE,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -39,8 +39,8 @@ export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
           maskRepeat: 'no-repeat',
         }}
       />
-      <div style={{ marginTop: s.h(60), width: s.w(600), fontSize: s.sp(36), fontWeight: 700, color: '#333333' }}>{t('openElsewhere')}</div>
-      <div style={{ marginTop: s.h(24), width: s.w(600), fontSize: s.sp(26), lineHeight: 1.4, color: '#666666' }}>{t('openElsewhereHint')}</div>
+      <div style={{ marginTop: s.h(60), width: s.w(600), fontSize: s.sp(36), fontWeight: 700, color: TEXT_COLOR }}>{t('openElsewhere')}</div>
+      <div style={{ marginTop: s.h(24), width: s.w(600), fontSize: s.sp(26), lineHeight: 1.4, color: SECOND_TEXT_COLOR }}>{t('openElsewhereHint')}</div>
       <button
         type="button"
         data-testid="use-here"
@@ -52,7 +52,7 @@ export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
           border: 0,
           borderRadius: s.sp(44),
           background: MAIN_COLOR,
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: s.sp(30),
           cursor: 'pointer',
         }}

@@ -12,9 +12,11 @@ import { analyzeCurrentUrl, filterWebNavigation, grantWebPermission, onLoadedRes
 import { blockAdRequest } from '../contract/rules/webRules';
 import { permissionDialog } from './permissionDialog';
 import { sendToCrashReporter } from '../core/errors';
+import { FrontSubPages } from '../core/subPages';
+import { HINT_COLOR } from '../ui/theme';
 
 export const BUTTON_BLUE = '#3B7FFF';
-export const BUTTON_GREY = '#999999';
+export const BUTTON_GREY = HINT_COLOR;
 
 export function buildWebViewOptions(c: AppController): void {
   c.options = {
@@ -74,7 +76,7 @@ export function onReloadTap(c: AppController): void {
 
 export function onWebHomeTap(c: AppController): void {
   void logButtonEvent('/webview', 6);
-  c.state.frontSubPage = 0;
+  c.state.frontSubPage = FrontSubPages.front;
   c.state.resourceFound = false;
   c.addressText.clear();
   c.webViewController?.clearFocus?.();

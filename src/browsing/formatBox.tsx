@@ -6,7 +6,7 @@ import { AssetImg } from '../core/cachedImage';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { GRID_LIMIT } from './formatSheet';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 import type { FormatCell } from './formatCells';
 
 export const CHOSEN_CELL = '#7EABFF';
@@ -16,7 +16,7 @@ export const PLAIN_CELL = '#F3F3F3';
 export function SheetHeading({ textKey }: { textKey: string }) {
   const s = useScreen();
   const t = useTranslations();
-  return <div style={{ fontSize: s.sp(28), fontWeight: 600, color: '#333333', padding: `${s.h(20)}px ${s.w(30)}px ${s.h(12)}px` }}>{t(textKey)}</div>;
+  return <div style={{ fontSize: s.sp(28), fontWeight: 600, color: TEXT_COLOR, padding: `${s.h(20)}px ${s.w(30)}px ${s.h(12)}px` }}>{t(textKey)}</div>;
 }
 
 export function FormatBox(p: {
@@ -37,7 +37,7 @@ export function FormatBox(p: {
     return (
       <div data-testid={p.testId} data-empty="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: s.h(p.cellHeight * 2 + 20), justifyContent: 'center' }}>
         <AssetImg name="assets/img/empty.png" style={{ width: s.w(120), height: s.w(120), objectFit: 'contain' }} />
-        <div style={{ fontSize: s.sp(22), color: '#999999', marginTop: s.h(8) }}>{t(p.emptyKey)}</div>
+        <div style={{ fontSize: s.sp(22), color: HINT_COLOR, marginTop: s.h(8) }}>{t(p.emptyKey)}</div>
       </div>
     );
   }
@@ -60,7 +60,7 @@ export function FormatBox(p: {
               border: 0,
               borderRadius: s.sp(10),
               background: chosen ? CHOSEN_CELL : PLAIN_CELL,
-              color: chosen ? '#FFFFFF' : p.plainText,
+              color: chosen ? WHITE : p.plainText,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -76,7 +76,7 @@ export function FormatBox(p: {
         );
       })}
       {p.note !== undefined && (
-        <div data-testid={`${p.testId}-note`} style={{ gridColumn: '1 / -1', textAlign: 'center', fontSize: s.sp(20), color: '#999999' }}>
+        <div data-testid={`${p.testId}-note`} style={{ gridColumn: '1 / -1', textAlign: 'center', fontSize: s.sp(20), color: HINT_COLOR }}>
           {p.note}
         </div>
       )}
@@ -90,7 +90,7 @@ export function NoticeLine() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: s.w(10), padding: `${s.h(24)}px ${s.w(30)}px` }}>
       <AssetImg name="assets/icon/notice.png" style={{ width: s.w(28), height: s.w(28) }} />
-      <span style={{ fontSize: s.sp(20), color: '#999999' }}>{t('downloadNotice')}</span>
+      <span style={{ fontSize: s.sp(20), color: HINT_COLOR }}>{t('downloadNotice')}</span>
     </div>
   );
 }
@@ -103,7 +103,7 @@ export function MainButton({ textKey, onTap, testId }: { textKey: string; onTap:
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ width: s.w(400), height: s.h(80), border: 0, borderRadius: s.h(40), background: MAIN_COLOR, color: '#FFFFFF', fontSize: s.sp(28), fontWeight: 600, cursor: 'pointer' }}
+      style={{ width: s.w(400), height: s.h(80), border: 0, borderRadius: s.h(40), background: MAIN_COLOR, color: WHITE, fontSize: s.sp(28), fontWeight: 600, cursor: 'pointer' }}
     >
       {t(textKey)}
     </button>
@@ -135,7 +135,7 @@ export function SlidingSheet(p: { testId: string; offset: number; heightUnits: n
             bottom: s.h(p.bottomUnits),
             width: s.width,
             height: s.h(p.heightUnits),
-            background: '#FFFFFF',
+            background: WHITE,
             borderRadius: `${s.sp(24)}px ${s.sp(24)}px 0 0`,
             display: 'flex',
             flexDirection: 'column',

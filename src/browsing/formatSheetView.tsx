@@ -17,6 +17,7 @@ import {
   onVideoFormatTap,
 } from './formatSheet';
 import { Thumbnail } from './thumbnail';
+import { HINT_COLOR, TEXT_COLOR } from '../ui/theme';
 
 export function FrontBottomSheet() {
   const c = useController(AppController);
@@ -33,11 +34,11 @@ export function FrontBottomSheet() {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: s.h(10) }}>
           <div
             data-testid="format-sheet-title"
-            style={{ fontSize: s.sp(26), color: '#333333', fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+            style={{ fontSize: s.sp(26), color: TEXT_COLOR, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
           >
             {st.currentVideo.title}
           </div>
-          <div data-testid="format-sheet-duration" style={{ fontSize: s.sp(22), color: '#999999' }}>
+          <div data-testid="format-sheet-duration" style={{ fontSize: s.sp(22), color: HINT_COLOR }}>
             {formatDuration(st.currentVideo.duration)}
           </div>
         </div>
@@ -55,7 +56,7 @@ export function FrontBottomSheet() {
         chosenAudio={st.chosenAudio}
         onVideoTap={(i) => onVideoFormatTap(c, i)}
         onAudioTap={(i) => onAudioFormatTap(c, i)}
-        plainText="#333333"
+        plainText={TEXT_COLOR}
         cellHeight={90}
         buttonKey="download"
         buttonTestId="format-sheet-download"

@@ -7,7 +7,7 @@ import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { useController } from '../ui/state';
 import { onSearchSubmitted, onSiteTileTap } from './frontTab';
-import { MAIN_COLOR } from '../ui/theme';
+import { MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** Four square cells a row, between the search box's margins. */
 const GRID_COLUMNS = 4;
@@ -26,7 +26,7 @@ export function FrontPage() {
       <div style={{ height: 1, background: '#EEEEEE' }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: s.w(12), padding: `${s.h(60)}px 0 ${s.h(40)}px` }}>
         <AssetImg name="assets/icon/home.png" style={{ width: s.w(56), height: s.w(56) }} />
-        <span style={{ fontSize: s.sp(40), fontWeight: 600, color: '#333333' }}>Brindlecast</span>
+        <span style={{ fontSize: s.sp(40), fontWeight: 600, color: TEXT_COLOR }}>Brindlecast</span>
       </div>
       <form
         onSubmit={(e) => {
@@ -41,7 +41,7 @@ export function FrontPage() {
           border: `2px solid ${MAIN_COLOR}`,
           borderRadius: s.h(40),
           padding: `0 ${s.w(24)}px`,
-          background: '#FFFFFF',
+          background: WHITE,
         }}
       >
         <input
@@ -97,7 +97,7 @@ function SiteGrid({ c }: { c: AppController }) {
           }}
         >
           <AssetImg name={`assets/logo/${name}.png`} style={{ width: s.w(88), height: s.w(88), objectFit: 'contain' }} />
-          <span style={{ fontSize: s.sp(22), color: '#333333', lineHeight: 1 }}>{name}</span>
+          <span style={{ fontSize: s.sp(22), color: TEXT_COLOR, lineHeight: 1 }}>{name}</span>
         </button>
       ))}
     </div>

@@ -4,6 +4,7 @@ import { reportButtonEvent } from '../core/analytics';
 import type { AppController } from '../core/appController';
 import { normalizeSearchInput } from './addressInput';
 import { loadSupportedSites } from './supportedSites';
+import { FrontSubPages } from '../core/subPages';
 
 export const EXPLORE = 'Explore';
 
@@ -12,12 +13,12 @@ export function onSiteTileTap(c: AppController, index: number): void {
   const s = c.state;
   if (s.siteNames[index] === EXPLORE) {
     // The index shows at once and fills when the list has been read.
-    s.frontSubPage = 2;
+    s.frontSubPage = FrontSubPages.sites;
     void loadSupportedSites(c);
     c.update();
     return;
   }
-  s.frontSubPage = 1;
+  s.frontSubPage = FrontSubPages.browser;
   s.browseUrl = s.siteUrls[index];
   c.update();
 }
@@ -25,7 +26,7 @@ export function onSiteTileTap(c: AppController, index: number): void {
 export function onSearchSubmitted(c: AppController, text: string): void {
   if (text === '') return;
   c.state.browseUrl = normalizeSearchInput(text);
-  c.state.frontSubPage = 1;
+  c.state.frontSubPage = FrontSubPages.browser;
   c.searchText.clear();
   c.update();
 }

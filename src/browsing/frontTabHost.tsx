@@ -9,14 +9,15 @@ import { FrontPage } from './frontPage';
 import { SupportedSitesPage } from './supportedSitesPage';
 import { WebViewPage } from './webViewPage';
 import { FadeSwitcher } from '../ui/fadeSwitcher';
+import { FrontSubPages } from '../core/subPages';
 
 /** The sub-page for a value of `frontSubPage`; the browser's also starts a connectivity check. */
 export function frontSubPageFor(c: AppController, subPage: number): { key: string; node: ReactNode } {
-  if (subPage === 1) {
+  if (subPage === FrontSubPages.browser) {
     c.checkConnectivity();
     return { key: 'browser', node: <WebViewPage /> };
   }
-  if (subPage === 2) return { key: 'sites', node: <SupportedSitesPage /> };
+  if (subPage === FrontSubPages.sites) return { key: 'sites', node: <SupportedSitesPage /> };
   return { key: 'front', node: <FrontPage /> };
 }
 
@@ -31,7 +32,7 @@ export function FrontTabHost() {
   // Each visit of the browser is a page of its own: one entered again while the last still
   // fades out must not take that page back, with its web view at the old address.
   const visits = useRef({ subPage: -1, browser: 0 });
-  if (c.state.frontSubPage === 1 && visits.current.subPage !== 1) visits.current.browser++;
+  if (c.state.frontSubPage === FrontSubPages.browser && visits.current.subPage !== FrontSubPages.browser) visits.current.browser++;
   visits.current.subPage = c.state.frontSubPage;
   const { key, node } = frontSubPageFor(c, c.state.frontSubPage);
   const childKey = key === 'browser' ? `browser-${visits.current.browser}` : key;

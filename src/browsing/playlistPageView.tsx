@@ -19,7 +19,7 @@ import {
 import { cutNotice, isDownloadable } from './playlistRules';
 import { PlaylistBottomSheet } from './playlistSheetView';
 import { Thumbnail } from './thumbnail';
-import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TAB_BAR_HEIGHT, TEXT_COLOR, WHITE } from '../ui/theme';
 
 const MARK_GREY = '#CCCCCC';
 
@@ -79,17 +79,17 @@ function PlaylistEntry({ c, entry, row }: { c: AppController; entry: VideoInfo; 
           gap: s.w(20),
           padding: s.w(10),
           borderRadius: s.sp(12),
-          background: '#FFFFFF',
+          background: WHITE,
           border: `${s.w(3)}px solid ${entry.selected ? MAIN_COLOR : 'transparent'}`,
           transition: 'border-color 100ms',
         }}
       >
         <Thumbnail networkOnly source={entry.thumbnail} style={{ width: s.w(160), height: s.h(100), borderRadius: s.sp(8) }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="playlist-entry-title" style={{ fontSize: s.sp(24), color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div data-testid="playlist-entry-title" style={{ fontSize: s.sp(24), color: TEXT_COLOR, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {entry.title}
           </div>
-          {!usable && <div style={{ fontSize: s.sp(20), color: '#999999', marginTop: s.h(6) }}>{t('notDownloadable')}</div>}
+          {!usable && <div style={{ fontSize: s.sp(20), color: HINT_COLOR, marginTop: s.h(6) }}>{t('notDownloadable')}</div>}
         </div>
       </div>
     </div>
@@ -113,17 +113,17 @@ export function PlaylistPage() {
           data-testid="playlist-page"
           style={{ position: 'absolute', left: 0, bottom: slide, width: s.width, height: s.height, background: '#F8F8F8', display: 'flex', flexDirection: 'column' }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', height: s.h(96), padding: `0 ${s.w(20)}px`, background: '#FFFFFF', flex: 'none' }}>
+          <div style={{ display: 'flex', alignItems: 'center', height: s.h(96), padding: `0 ${s.w(20)}px`, background: WHITE, flex: 'none' }}>
             <button type="button" data-testid="playlist-back" aria-label="back" onClick={() => onPlaylistBack(c)} style={iconStyle(s.w(56))}>
               <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40) }} />
             </button>
-            <div style={{ flex: 1, textAlign: 'center', fontSize: s.sp(30), fontWeight: 600, color: '#333333' }}>{t('playlistDownload')}</div>
+            <div style={{ flex: 1, textAlign: 'center', fontSize: s.sp(30), fontWeight: 600, color: TEXT_COLOR }}>{t('playlistDownload')}</div>
             <button type="button" data-testid="playlist-delete" aria-label="delete" onClick={() => removeSelectedPlaylistItems(c)} style={iconStyle(s.w(56))}>
               <AssetImg name="assets/icon/delete.png" style={{ width: s.w(40), height: s.w(40) }} />
             </button>
           </div>
           {cut !== '' && (
-            <div data-testid="playlist-cut" style={{ flex: 'none', padding: `${s.h(10)}px ${s.w(30)}px 0`, fontSize: s.sp(22), color: '#999999' }}>
+            <div data-testid="playlist-cut" style={{ flex: 'none', padding: `${s.h(10)}px ${s.w(30)}px 0`, fontSize: s.sp(22), color: HINT_COLOR }}>
               {cut}
             </div>
           )}

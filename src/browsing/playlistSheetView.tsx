@@ -10,6 +10,7 @@ import { FormatChooser, SlidingSheet } from './formatBox';
 import { audioCells, videoCells } from './formatCells';
 import { initPlaylistSheetAnimation, onPlaylistSheetSave, onSheetAudioTap, onSheetVideoTap, PLAYLIST_SHEET_HEIGHT } from './playlistPage';
 import { playlistSheetContent } from './playlistRules';
+import { TEXT_COLOR } from '../ui/theme';
 
 export function PlaylistBottomSheet() {
   const c = useController(AppController);
@@ -35,7 +36,7 @@ export function PlaylistBottomSheet() {
       zIndex={1}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: `${s.h(24)}px ${s.w(30)}px ${s.h(4)}px` }}>
-        <div style={{ flex: 1, fontSize: s.sp(30), fontWeight: 600, color: '#333333' }}>{t('downloadSetting')}</div>
+        <div style={{ flex: 1, fontSize: s.sp(30), fontWeight: 600, color: TEXT_COLOR }}>{t('downloadSetting')}</div>
         <button type="button" data-testid="playlist-sheet-close" aria-label="close" onClick={() => c.closePlaylistSheet()} style={{ border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}>
           <AssetImg name="assets/icon/history_delete.png" style={{ width: s.w(44), height: s.w(44) }} />
         </button>

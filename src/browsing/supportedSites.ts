@@ -5,6 +5,7 @@ import { sendToCrashReporter } from '../core/errors';
 import type { AppController } from '../core/appController';
 import { letterIndexAt, readSiteIndex } from './letterBar';
 import type { SiteEntry } from '../core/siteEntry';
+import { FrontSubPages } from '../core/subPages';
 
 export const SUPPORTED_SITES_ASSET = 'json/supportedWebsites.json';
 
@@ -21,7 +22,7 @@ export async function loadSupportedSites(c: AppController, readText: (name: stri
   latestLoad.set(c, load);
   try {
     const index = readSiteIndex(JSON.parse(await readText(SUPPORTED_SITES_ASSET)), c.state.indexLetters);
-    if (latestLoad.get(c) !== load || c.state.frontSubPage !== 2) return;
+    if (latestLoad.get(c) !== load || c.state.frontSubPage !== FrontSubPages.sites) return;
     c.state.supportedSites = index.sites;
     c.state.letterPositions = index.letterPositions;
     c.update();
@@ -70,14 +71,14 @@ export function clearSupportedSites(c: AppController): void {
 
 export function onSiteRowTap(c: AppController, entry: SiteEntry): void {
   if (!entry.website) return;
-  c.state.frontSubPage = 1;
+  c.state.frontSubPage = FrontSubPages.browser;
   c.state.browseUrl = entry.website;
   clearSupportedSites(c);
   c.update();
 }
 
 export function onSupportedSitesBack(c: AppController): void {
-  c.state.frontSubPage = 0;
+  c.state.frontSubPage = FrontSubPages.front;
   clearSupportedSites(c);
   c.update();
 }

@@ -10,7 +10,7 @@ import { useController } from '../ui/state';
 import { bubbleRows } from './letterBar';
 import { onLetterBarDrag, onLetterBarDragEnd, onLetterTap, onSiteRowTap, onSupportedSitesBack } from './supportedSites';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { HINT_COLOR, SECOND_TEXT_COLOR, TAB_BAR_HEIGHT, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** Design heights of the page's parts. */
 const HEADER_HEIGHT = 90;
@@ -26,7 +26,7 @@ export function SupportedSitesPage() {
   const t = useTranslations();
   const listHeight = s.height - s.h(HEADER_HEIGHT) - s.h(TAB_BAR_HEIGHT);
   return (
-    <div data-testid="supported-sites-page" style={{ width: s.width, height: s.height, background: '#FFFFFF', position: 'relative' }}>
+    <div data-testid="supported-sites-page" style={{ width: s.width, height: s.height, background: WHITE, position: 'relative' }}>
       <div style={{ height: s.h(HEADER_HEIGHT), display: 'flex', alignItems: 'center', position: 'relative', borderBottom: '1px solid #EEEEEE', boxSizing: 'border-box' }}>
         <button
           type="button"
@@ -36,7 +36,7 @@ export function SupportedSitesPage() {
         >
           <AssetImg name="assets/icon/backward.png" style={{ width: s.w(40), height: s.w(40), objectFit: 'contain' }} />
         </button>
-        <span style={{ flex: 1, textAlign: 'center', fontSize: s.sp(32), fontWeight: 600, color: '#333333' }}>{t('supportWebsites')}</span>
+        <span style={{ flex: 1, textAlign: 'center', fontSize: s.sp(32), fontWeight: 600, color: TEXT_COLOR }}>{t('supportWebsites')}</span>
       </div>
       <div style={{ position: 'relative', height: listHeight }}>
         <SiteList c={c} s={s} height={listHeight} />
@@ -87,7 +87,7 @@ function SiteList({ c, s, height }: { c: AppController; s: Screen; height: numbe
           };
           if (letters.includes(entry.name)) {
             return (
-              <div key={row.key} data-testid="site-letter" style={{ ...style, display: 'flex', alignItems: 'center', background: '#F8F8F8', fontSize: s.sp(28), fontWeight: 600, color: '#333333' }}>
+              <div key={row.key} data-testid="site-letter" style={{ ...style, display: 'flex', alignItems: 'center', background: '#F8F8F8', fontSize: s.sp(28), fontWeight: 600, color: TEXT_COLOR }}>
                 {entry.name}
               </div>
             );
@@ -99,8 +99,8 @@ function SiteList({ c, s, height }: { c: AppController; s: Screen; height: numbe
               onClick={() => onSiteRowTap(c, entry)}
               style={{ ...style, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: s.h(8), cursor: 'pointer', paddingRight: s.w(240) }}
             >
-              <span style={{ fontSize: s.sp(28), color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.name}</span>
-              <span style={{ fontSize: s.sp(22), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.website}</span>
+              <span style={{ fontSize: s.sp(28), color: TEXT_COLOR, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.name}</span>
+              <span style={{ fontSize: s.sp(22), color: HINT_COLOR, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.website}</span>
             </div>
           );
         })}
@@ -144,7 +144,7 @@ function LetterBar({ c, s, height }: { c: AppController; s: Screen; height: numb
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    color: '#FFFFFF',
+                    color: WHITE,
                     fontSize: s.sp(44),
                     fontWeight: 600,
                   }}
@@ -190,7 +190,7 @@ function LetterBar({ c, s, height }: { c: AppController; s: Screen; height: numb
         {letters.map((letter, i) => (
           <div key={letter} data-letter={i} data-testid={`letter-${i}`} style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
             <div style={{ flex: 1 }} />
-            <div style={{ width: s.w(30), height: s.h(30), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: s.sp(30), color: '#666666', lineHeight: 1 }}>
+            <div style={{ width: s.w(30), height: s.h(30), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: s.sp(30), color: SECOND_TEXT_COLOR, lineHeight: 1 }}>
               {letter}
             </div>
             <div style={{ width: s.w(25) }} />

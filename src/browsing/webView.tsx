@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import type { WebInput, WebViewSize } from '../contract/wire/webview';
 import type { WebViewController, WebViewHandlers, WebViewInstance } from '../platform/ports/webview';
 import { AssetImg } from '../core/cachedImage';
+import { SECOND_TEXT_COLOR, WHITE } from '../ui/theme';
 
 export interface WebViewProps {
   /** The initial request; used only when the web view is made. */
@@ -238,7 +239,7 @@ export function WebView(props: WebViewProps) {
       className="bc-webview"
       data-testid={props.testId ?? 'web-view'}
       data-crashed={crashed}
-      style={{ position: 'relative', overflow: 'hidden', outline: 'none', background: '#FFFFFF', ...props.style }}
+      style={{ position: 'relative', overflow: 'hidden', outline: 'none', background: WHITE, ...props.style }}
     >
       <canvas
         ref={canvasRef}
@@ -256,7 +257,7 @@ export function WebView(props: WebViewProps) {
             data-testid="web-view-reload"
             aria-label="reload"
             onClick={reload}
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, border: 0, background: 'transparent', color: '#666666', cursor: 'pointer' }}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, border: 0, background: 'transparent', color: SECOND_TEXT_COLOR, cursor: 'pointer' }}
           >
             <AssetImg name="assets/icon/reload.png" style={{ width: 48, height: 48 }} />
           </button>

@@ -21,7 +21,7 @@ import { FrontBottomSheet } from './formatSheetView';
 import { PlaylistPage } from './playlistPageView';
 import { WebView } from './webView';
 import { AssetImg } from '../core/cachedImage';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { TAB_BAR_HEIGHT, TEXT_COLOR, WHITE } from '../ui/theme';
 
 /** Follows a text controller, which the page analysis may replace with a new one. */
 function useText(ctl: TextController): string {
@@ -61,7 +61,7 @@ function AddressField({ c }: { c: AppController }) {
         height: s.h(64),
         border: '1px solid #DDDDDD',
         borderRadius: s.sp(8),
-        background: '#FFFFFF',
+        background: WHITE,
         padding: `0 ${s.w(8)}px`,
       }}
     >
@@ -77,7 +77,7 @@ function AddressField({ c }: { c: AppController }) {
         onChange={(e) => {
           ctl.text = e.target.value;
         }}
-        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: '#333333', background: 'transparent' }}
+        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: s.sp(24), color: TEXT_COLOR, background: 'transparent' }}
       />
       <button type="button" data-testid="reload-icon" aria-label="reload" onClick={() => onReloadTap(c)} style={iconButton(s, 40)}>
         <AssetImg name="assets/icon/reload.png" style={{ width: s.w(36), height: s.w(36) }} />

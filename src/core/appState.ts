@@ -3,6 +3,7 @@ import { addresses, SAMPLE_THUMBNAIL, SEARCH_HOME } from './addresses';
 import { ASSUMED_SDK_INT, defaultAppSetting, type AppSetting, type DownloadTask, type UpdateInfo, type UserInfo } from './records';
 import type { AudioFormat, VideoFormat, VideoInfo } from './media';
 import type { SiteEntry } from './siteEntry';
+import { DownloadTabs, FrontSubPages, HomeTabs, MineSubPages } from './subPages';
 
 export const SITE_NAMES = ['Youtube', 'Facebook', 'Instagram', 'Twitter', 'Vimeo', 'Dailymotion', 'Tiktok', 'Pornhub', 'Explore'];
 export const SITE_URLS = [
@@ -32,7 +33,7 @@ export class AppState {
   tabIconsInactive = ['assets/icon/grey_home.png', 'assets/icon/grey_download.png', 'assets/icon/grey_mine.png'];
   siteNames = [...SITE_NAMES];
   siteUrls = [...SITE_URLS];
-  homeTab = 0;
+  homeTab: number = HomeTabs.front;
   indexLetters = [...INDEX_LETTERS];
   letterPositions: number[] = [];
   supportedSites: SiteEntry[] = [];
@@ -40,8 +41,8 @@ export class AppState {
   downloadButtonTop = 800;
   /** In width units until the screen converts it. */
   downloadButtonInset = 40;
-  frontSubPage = 0;
-  downloadTab = 0;
+  frontSubPage: number = FrontSubPages.front;
+  downloadTab: number = DownloadTabs.downloading;
   tappedDownloadIndex = -1;
   currentFinishedIndex = -1;
   browseUrl = SEARCH_HOME;
@@ -66,7 +67,7 @@ export class AppState {
   playlistTotal = 0;
   downloadEditMode = false;
   finishedEditMode = false;
-  mineSubPage = 0;
+  mineSubPage: number = MineSubPages.mine;
   maxTaskChoices = [1, 2, 3, 4];
   languageNames = [...LANGUAGE_NAMES];
   appDownloadUrl = `${addresses.downloadHost}/brindlecast.apk`;

@@ -17,7 +17,7 @@ import {
   type FinishedRemoval,
   type RenameState,
 } from './finishedTabController';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 
 const LIGHT_BLUE = '#6FA8FF';
 const RED = '#FF3B30';
@@ -25,8 +25,8 @@ const RED = '#FF3B30';
 function DialogBox({ testId, title, children }: { testId: string; title: string; children: ReactNode }) {
   const s = useScreen();
   return (
-    <div data-testid={testId} style={{ width: s.w(560), background: '#FFFFFF', borderRadius: s.sp(20), padding: `${s.h(40)}px ${s.w(36)}px ${s.h(30)}px`, boxSizing: 'border-box' }}>
-      <div data-testid="dialog-title" style={{ textAlign: 'center', fontSize: s.sp(28), color: '#333333', lineHeight: 1.4, marginBottom: s.h(36) }}>
+    <div data-testid={testId} style={{ width: s.w(560), background: WHITE, borderRadius: s.sp(20), padding: `${s.h(40)}px ${s.w(36)}px ${s.h(30)}px`, boxSizing: 'border-box' }}>
+      <div data-testid="dialog-title" style={{ textAlign: 'center', fontSize: s.sp(28), color: TEXT_COLOR, lineHeight: 1.4, marginBottom: s.h(36) }}>
         {title}
       </div>
       {children}
@@ -41,7 +41,7 @@ function DialogButton({ text, color, onTap, testId }: { text: string; color: str
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ flex: 1, height: s.h(72), border: 0, borderRadius: s.h(36), background: color, color: '#FFFFFF', fontSize: s.sp(26), cursor: 'pointer' }}
+      style={{ flex: 1, height: s.h(72), border: 0, borderRadius: s.h(36), background: color, color: WHITE, fontSize: s.sp(26), cursor: 'pointer' }}
     >
       {text}
     </button>
@@ -129,7 +129,7 @@ function RenameDialog({ c, dialogs, state }: { c: AppController; dialogs: Dialog
         />
       </form>
       {emptyTried && (
-        <div data-testid="rename-empty-note" style={{ textAlign: 'center', fontSize: s.sp(22), color: '#999999', marginBottom: s.h(24) }}>
+        <div data-testid="rename-empty-note" style={{ textAlign: 'center', fontSize: s.sp(22), color: HINT_COLOR, marginBottom: s.h(24) }}>
           {t('fileNameEmpty')}
         </div>
       )}

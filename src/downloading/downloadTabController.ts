@@ -19,6 +19,7 @@ import {
   toggleRowSelected,
 } from './downloadTabRules';
 import { checkStoragePermission } from './permission';
+import { DownloadTabs } from '../core/subPages';
 
 export const TITLE_ANIMATION_MS = 100;
 export const PAGER_ANIMATION_MS = 500;
@@ -32,7 +33,7 @@ export const PAGER_ANIMATION_MS = 500;
 export function initDownloadTabAnimations(c: AppController): AnimationController {
   c.tabTitleAnimation?.dispose();
   const a = new AnimationController(TITLE_ANIMATION_MS);
-  a.value = c.state.downloadTab !== 0 ? 1 : 0;
+  a.value = c.state.downloadTab !== DownloadTabs.downloading ? 1 : 0;
   a.addListener(() => c.update());
   c.tabTitleAnimation = a;
   return a;
@@ -41,10 +42,10 @@ export function initDownloadTabAnimations(c: AppController): AnimationController
 /** The pager reached (or passed half way to) another page. */
 export function onDownloadPageChanged(c: AppController, page: number): void {
   if (page === 0) {
-    c.state.downloadTab = 0;
+    c.state.downloadTab = DownloadTabs.downloading;
     c.tabTitleAnimation?.reverse();
   } else if (page === 1) {
-    c.state.downloadTab = 1;
+    c.state.downloadTab = DownloadTabs.finished;
     c.tabTitleAnimation?.forward();
   }
   c.update();
@@ -77,12 +78,12 @@ export async function switchDownloadTab(c: AppController, tab: number): Promise<
     reportButtonEvent('/finished', 19);
     c.tabTitleAnimation?.reverse();
     await animateDownloadPager(c, 0);
-    s.downloadTab = 0;
+    s.downloadTab = DownloadTabs.downloading;
   } else if (tab === 1) {
     reportButtonEvent('/download', 19);
     c.tabTitleAnimation?.forward();
     await animateDownloadPager(c, 1);
-    s.downloadTab = 1;
+    s.downloadTab = DownloadTabs.finished;
   }
   if (!c.closed) c.update();
 }

@@ -14,13 +14,14 @@ import { FinishedItemPanel } from './finishedItemPanel';
 import { FinishedTab } from './finishedTab';
 import { IconButton } from './listWidgets';
 import { sendToCrashReporter } from '../core/errors';
+import { DownloadTabs } from '../core/subPages';
 
 export const HEADER_HEIGHT = 100;
 
 /** The clear icon: the remove dialog of the current tab, when something is selected. */
 export function onClearIconTap(c: AppController): void {
   const s = c.state;
-  if (s.downloadTab !== 0) {
+  if (s.downloadTab !== DownloadTabs.downloading) {
     reportButtonEvent('/finished', 23);
     if (countSelected(s, 1) > 0) showRemoveFinishedDialog(c, 2);
   } else {
@@ -69,7 +70,7 @@ function DownloadTabHeader({ c }: { c: AppController }) {
   });
   const s = useScreen();
   const t = useTranslations();
-  const v = titleValues(c.tabTitleAnimation?.value ?? (st.downloadTab !== 0 ? 1 : 0));
+  const v = titleValues(c.tabTitleAnimation?.value ?? (st.downloadTab !== DownloadTabs.downloading ? 1 : 0));
   const icons = headerIcons(st);
   const switchTo = (tab: number) => void switchDownloadTab(c, tab).catch(sendToCrashReporter);
   return (

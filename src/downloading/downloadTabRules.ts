@@ -5,9 +5,9 @@ import type { AppState } from '../core/appState';
 import { formatFileSize, formatHundredths } from '../core/format';
 import { TaskStatus, type DownloadTask } from '../core/records';
 import { tr } from '../ui/i18n';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR } from '../ui/theme';
 
-export const GREY = '#999999';
+export const GREY = HINT_COLOR;
 
 // ---- rows -------------------------------------------------------------------------------
 

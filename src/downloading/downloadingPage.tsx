@@ -13,7 +13,8 @@ import { showRemoveDownloadingDialog } from './downloadDialogs';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
 import { sendToCrashReporter } from '../core/errors';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
+import { DownloadTabs, HomeTabs } from '../core/subPages';
 
 /** The thumbnail address of a task: a web address as it is, else a device file. */
 export function taskThumbnailSrc(t: DownloadTask): string | null {
@@ -33,7 +34,7 @@ export function objectId(o: object): number {
 
 /** Whether the downloading list is on screen (the download tab shown, on its first page). */
 function listShown(c: AppController): boolean {
-  return c.state.homeTab === 1 && c.downloadPager.page === 0;
+  return c.state.homeTab === HomeTabs.download && c.downloadPager.page === DownloadTabs.downloading;
 }
 
 function rowKey(c: AppController, index: number): string {
@@ -63,7 +64,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: AppController; 
   const percent = progressPercent(task.progress);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: s.h(6) }}>
-      <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span data-testid="download-row-progress-text" style={{ fontSize: s.sp(18), color: HINT_COLOR, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {formatSizeProgress(task.size, task.progress, task.speed, task.announcedSize)}
       </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: s.w(12) }}>
@@ -77,7 +78,7 @@ const RowProgress = memo(function RowProgress({ c, index }: { c: AppController; 
         >
           <div style={{ width: `${percent}%`, height: '100%', background: MAIN_COLOR }} />
         </div>
-        <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: '#333333', width: s.w(60), textAlign: 'right' }}>
+        <span data-testid="download-row-percent" style={{ fontSize: s.sp(18), color: TEXT_COLOR, width: s.w(60), textAlign: 'right' }}>
           {`${percent}%`}
         </span>
       </div>
@@ -107,7 +108,7 @@ const DownloadTile = memo(function DownloadTile({ c, index }: { c: AppController
           alignItems: 'center',
           gap: s.w(16),
           padding: `0 ${s.w(12)}px`,
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: s.sp(12),
           boxSizing: 'border-box',
         }}

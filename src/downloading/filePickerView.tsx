@@ -7,7 +7,7 @@ import { normalizeDevicePath, STORAGE_ROOT, type FileEntry } from '../contract/w
 import type { FilesPort } from '../platform/ports/files';
 import type { FilePickerPort } from '../platform/ports/filePicker';
 import { useScreen } from '../ui/screen';
-import { MAIN_COLOR } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
 import { isInStorage } from '../contract/wire/folders';
 
 /** A folder inside the storage, or the storage root for anything else. */
@@ -76,13 +76,13 @@ function FilePickerDialog({ start, files }: { start: string; files: FilesPort })
     borderBottom: '1px solid #EEEEEE',
     background: 'transparent',
     fontSize: s.sp(24),
-    color: '#333333',
+    color: TEXT_COLOR,
     textAlign: 'left',
     cursor: 'pointer',
   };
   return (
-    <div data-testid="file-picker" style={{ width: s.w(640), background: '#FFFFFF', borderRadius: s.sp(16), overflow: 'hidden' }}>
-      <div data-testid="file-picker-folder" style={{ padding: s.w(24), fontSize: s.sp(22), color: '#999999', wordBreak: 'break-all' }}>
+    <div data-testid="file-picker" style={{ width: s.w(640), background: WHITE, borderRadius: s.sp(16), overflow: 'hidden' }}>
+      <div data-testid="file-picker-folder" style={{ padding: s.w(24), fontSize: s.sp(22), color: HINT_COLOR, wordBreak: 'break-all' }}>
         {folder}
       </div>
       <div style={{ maxHeight: s.h(720), overflowY: 'auto' }}>

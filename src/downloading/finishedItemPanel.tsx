@@ -10,6 +10,7 @@ import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
 import { showRemoveFinishedDialog, showRenameDialog } from './downloadDialogs';
 import { closeFinishedItemPanel, initFinishedPanelAnimation, shareFinishedItem } from './finishedTabController';
+import { TEXT_COLOR, WHITE } from '../ui/theme';
 
 export const PANEL_HEIGHT = 270;
 
@@ -46,7 +47,7 @@ function PanelRow({ icon, text, onTap, testId }: { icon: string; text: string; o
         border: 0,
         background: 'transparent',
         fontSize: s.sp(28),
-        color: '#333333',
+        color: TEXT_COLOR,
         cursor: 'pointer' }}
     >
       <AssetImg name={icon} style={{ width: s.w(44), height: s.w(44) }} />
@@ -80,7 +81,7 @@ export function FinishedItemPanel({ c }: { c: AppController }) {
           bottom: s.h(v.slide),
           width: s.width,
           height: s.h(PANEL_HEIGHT),
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: `${s.sp(24)}px ${s.sp(24)}px 0 0`,
           display: 'flex',
           flexDirection: 'column' }}

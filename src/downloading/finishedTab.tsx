@@ -12,7 +12,7 @@ import { finishedBadge, finishedIndexOfSlot, finishedSizeText } from './download
 import { onFinishedCheckbox, openFinishedFile, openFinishedItemMenu, openSaveFolder } from './finishedTabController';
 import { Badge, HeaderSwitcher, IconButton, LIST_AREA_OFFSET, RowCheckBox, RowList, RowName, Thumbnail } from './listWidgets';
 import { SelectionBar } from './selectionBar';
-import { TAB_BAR_HEIGHT } from '../ui/theme';
+import { HINT_COLOR, TAB_BAR_HEIGHT, WHITE } from '../ui/theme';
 
 /** The image of a finished entry's thumbnail; "error" (none was made) shows the empty picture. */
 export function finishedThumbnailSrc(imgSource: string | undefined): string | null {
@@ -49,7 +49,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: AppController;
           alignItems: 'center',
           gap: s.w(16),
           paddingLeft: s.w(12),
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: s.sp(12),
           boxSizing: 'border-box',
         }}
@@ -61,7 +61,7 @@ const FinishedCard = memo(function FinishedCard({ c, slot }: { c: AppController;
           <RowName text={entry.name ?? ''} testId="finished-card-name" />
           <div style={{ display: 'flex', alignItems: 'center', gap: s.w(14) }}>
             <Badge text={finishedBadge(entry)} testId="finished-card-badge" />
-            <span data-testid="finished-card-size" style={{ fontSize: s.sp(18), color: '#999999', whiteSpace: 'nowrap' }}>
+            <span data-testid="finished-card-size" style={{ fontSize: s.sp(18), color: HINT_COLOR, whiteSpace: 'nowrap' }}>
               {finishedSizeText(entry.size)}
             </span>
           </div>
@@ -99,7 +99,7 @@ function FreeSpaceRow({ c }: { c: AppController }) {
         background: '#F8F8F8',
       }}
     >
-      <span data-testid="free-space-text" style={{ fontSize: s.sp(20), color: '#999999' }}>
+      <span data-testid="free-space-text" style={{ fontSize: s.sp(20), color: HINT_COLOR }}>
         {`${t('availableStorage')}${free}GB`}
       </span>
       <div style={{ flex: 1 }} />

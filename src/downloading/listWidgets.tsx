@@ -5,7 +5,7 @@ import { VirtualList } from '../ui/virtualList';
 import { AssetImg, CachedImg } from '../core/cachedImage';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
-import { MAIN_COLOR, TAB_BAR_HEIGHT } from '../ui/theme';
+import { HINT_COLOR, MAIN_COLOR, TAB_BAR_HEIGHT, TEXT_COLOR, WHITE } from '../ui/theme';
 
 export const EMPTY_IMAGE = 'assets/img/empty.png';
 /** The height of one row of either list, in height units. */
@@ -72,7 +72,7 @@ export function EmptyListView() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: s.h(24) }}
     >
       <AssetImg name={EMPTY_IMAGE} style={{ width: s.w(320), height: s.h(180), objectFit: 'contain' }} />
-      <div style={{ width: s.w(560), textAlign: 'center', fontSize: s.sp(24), color: '#999999', lineHeight: 1.4 }}>{t('empty')}</div>
+      <div style={{ width: s.w(560), textAlign: 'center', fontSize: s.sp(24), color: HINT_COLOR, lineHeight: 1.4 }}>{t('empty')}</div>
     </div>
   );
 }
@@ -98,7 +98,7 @@ export function Badge({ text, testId }: { text: string; testId?: string }) {
         padding: `0 ${s.w(10)}px`,
         borderRadius: s.sp(6),
         background: MAIN_COLOR,
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: s.sp(18),
         flex: 'none',
         whiteSpace: 'nowrap',
@@ -118,7 +118,7 @@ export function RowName({ text, testId }: { text: string; testId?: string }) {
       style={{
         fontSize: s.sp(24),
         lineHeight: `${s.h(32)}px`,
-        color: '#333333',
+        color: TEXT_COLOR,
         display: '-webkit-box',
         WebkitLineClamp: 2,
         WebkitBoxOrient: 'vertical',

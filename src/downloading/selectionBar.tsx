@@ -6,6 +6,7 @@ import { useScreen } from '../ui/screen';
 import { useControllerKey } from '../ui/state';
 import { setAllSelected } from './downloadTabController';
 import { countSelected, selectionBarControl } from './downloadTabRules';
+import { TEXT_COLOR } from '../ui/theme';
 
 export function SelectionBar({ c }: { c: AppController }) {
   const st = c.state;
@@ -15,7 +16,7 @@ export function SelectionBar({ c }: { c: AppController }) {
   const control = selectionBarControl(st);
   return (
     <div data-testid="selection-bar" style={{ height: s.h(70), display: 'flex', alignItems: 'center', padding: `0 ${s.w(30)}px`, boxSizing: 'border-box' }}>
-      <span data-testid="selection-count" style={{ fontSize: s.sp(24), color: '#333333' }}>
+      <span data-testid="selection-count" style={{ fontSize: s.sp(24), color: TEXT_COLOR }}>
         {`${countSelected(st, st.downloadTab)} ${t('selected')}`}
       </span>
       <div style={{ flex: 1 }} />

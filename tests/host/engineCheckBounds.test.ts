@@ -19,11 +19,24 @@ let peer: Peer;
 let closePeer: () => void;
 let endlessSent = 0;
 
-// 640 MiB of zeros in ten gzip members of 64 MiB: about 650 KB on the wire.
-const member = zlib.gzipSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 });
-const BOMB = Buffer.concat(Array.from({ length: 10 }, () => member));
+// 640 MiB of zeros in one gzip member, about 650 KB on the wire (some engines read only a
+// page's first member: several would let the page shrink to one of them).
+let BOMB: Buffer;
+
+async function gzipZeros(mib: number): Promise<Buffer> {
+  const z = zlib.createGzip({ level: 9 });
+  const parts: Buffer[] = [];
+  z.on('data', (d: Buffer) => parts.push(d));
+  const ended = new Promise((r) => z.on('end', r));
+  const piece = Buffer.alloc(64 * 1024 * 1024);
+  for (let done = 0; done < mib; done += 64) if (!z.write(piece)) await new Promise((r) => z.once('drain', r));
+  z.end();
+  await ended;
+  return Buffer.concat(parts);
+}
 
 beforeAll(async () => {
+  BOMB = await gzipZeros(640);
   site = await startMediaSite();
   hostile = http.createServer((req, res) => {
     if (req.url === '/bomb.html') {

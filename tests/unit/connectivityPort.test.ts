@@ -3,6 +3,7 @@ import type { Connection } from '../../src/platform/connection';
 import type { StreamHandlers } from '../../src/contract/peer';
 import { channelConnectivity } from '../../src/platform/ports/basic';
 import type { Connectivity } from '../../src/contract/wire/device';
+import { runPending } from '../helpers/pending';
 
 /** A connection whose streams the test ends, as a host that goes away ends them. */
 function stubConnection(answers: Connectivity[]) {
@@ -20,7 +21,7 @@ function stubConnection(answers: Connectivity[]) {
   return { c, streams, cancelledCount: () => cancelled };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => runPending(1, 'timer');
 
 it('follows the changes again after the host comes back, and reports what changed while it was away', async () => {
   const s = stubConnection(['wifi', 'none']);

@@ -1,5 +1,6 @@
-// Imports flow one way (pages → controllers → core and platform): no circle of relative
-// imports among the modules of src/ and host/, type-only imports and re-exports included.
+// Imports flow one way: no circle of relative imports among the modules of src/ and host/,
+// and every arrow goes down the layer table (app → features → core → platform → ui, contract),
+// type-only imports and re-exports included.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -142,5 +143,113 @@ describe('src/ and host/', () => {
     expect(sources.size).toBeGreaterThan(100);
     const circles = importCircles(importGraph(sources)).map((c) => c.join(' → '));
     expect(circles, 'import circles').toEqual([]);
+  });
+});
+
+/**
+ * Which folders each folder may import besides itself. A file belongs to the longest folder
+ * that holds it (src/platform/fakes before src/platform); test files are not checked.
+ */
+const LAYERS: Record<string, string[]> = {
+  'src/contract': ['package.json'],
+  'src/ui': [],
+  'src/platform': ['src/contract', 'src/ui'],
+  'src/platform/fakes': ['src/platform', 'src/contract', 'src/ui'],
+  'src/core': ['src/platform', 'src/ui', 'src/contract'],
+  'src/downloading': ['src/core', 'src/platform', 'src/ui', 'src/contract'],
+  'src/browsing': ['src/downloading', 'src/core', 'src/platform', 'src/ui', 'src/contract'],
+  'src/account': ['src/browsing', 'src/downloading', 'src/core', 'src/platform', 'src/ui', 'src/contract'],
+  'src/app': ['src/account', 'src/browsing', 'src/downloading', 'src/core', 'src/platform', 'src/ui', 'src/contract'],
+  host: ['src/contract'],
+};
+
+/** The table's folder that holds a path: the longest one, or the path's own top when none does. */
+function folderOf(file: string, layers: Record<string, string[]>): string | null {
+  let best: string | null = null;
+  for (const folder of Object.keys(layers)) {
+    if ((file === folder || file.startsWith(`${folder}/`)) && (!best || folder.length > best.length)) best = folder;
+  }
+  return best;
+}
+
+/** Where a relative import leads: the source module it names, else the plain path (a style sheet, package.json). */
+function targetOf(sources: Map<string, string>, file: string, spec: string): string {
+  const base = path.posix.join(path.posix.dirname(file), spec);
+  const stem = base.replace(/\.js$/, '');
+  return [base, `${stem}.ts`, `${stem}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((c) => sources.has(c)) ?? base;
+}
+
+/** Every import that goes against the table, as "file:line → target (why)". */
+function wrongArrows(sources: Map<string, string>, layers: Record<string, string[]> = LAYERS): string[] {
+  const wrong: string[] = [];
+  for (const [file, text] of sources) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    const from = folderOf(file, layers);
+    if (!from) {
+      wrong.push(`${file} (its folder has no row in the layer table)`);
+      continue;
+    }
+    for (const { fileName, pos } of ts.preProcessFile(text, true, true).importedFiles) {
+      if (!fileName.startsWith('.')) continue;
+      const target = targetOf(sources, file, fileName);
+      const to = folderOf(target, layers) ?? target;
+      if (to === from || layers[from].includes(to)) continue;
+      const line = text.slice(0, pos).split('\n').length;
+      wrong.push(`${file}:${line} → ${target} (${from} may not import ${to})`);
+    }
+  }
+  return wrong.sort();
+}
+
+describe('the layer check', () => {
+  it.each([
+    ['an arrow down the table, one inside a folder, a package', { 'src/core/a.ts': "import react from 'react';\nimport { b } from './b';\nimport { u } from '../ui/u';", 'src/core/b.ts': '', 'src/ui/u.ts': '' }, []],
+    [
+      'an arrow up the table, with its line',
+      { 'src/core/a.ts': "import { x } from './x';\n\nimport { routes } from '../app/routes';", 'src/core/x.ts': '', 'src/app/routes.tsx': '' },
+      ['src/core/a.ts:3 → src/app/routes.tsx (src/core may not import src/app)'],
+    ],
+    [
+      'a type-only import and a re-export count',
+      { 'src/ui/a.ts': "import type { C } from '../core/c';\nexport * from '../platform/p';", 'src/core/c.ts': '', 'src/platform/p.ts': '' },
+      ['src/ui/a.ts:1 → src/core/c.ts (src/ui may not import src/core)', 'src/ui/a.ts:2 → src/platform/p.ts (src/ui may not import src/platform)'],
+    ],
+    [
+      'the fakes stand on the ports; nothing else in src reaches them',
+      {
+        'src/platform/fakes/files.ts': "import { FilesPort } from '../ports/files';",
+        'src/platform/ports/files.ts': '',
+        'src/platform/platform.ts': "import { FakeFiles } from './fakes/files';",
+        'src/app/main.tsx': "import { fakePlatform } from '../platform/fakes/files';",
+      },
+      [
+        'src/app/main.tsx:1 → src/platform/fakes/files.ts (src/app may not import src/platform/fakes)',
+        'src/platform/platform.ts:1 → src/platform/fakes/files.ts (src/platform may not import src/platform/fakes)',
+      ],
+    ],
+    [
+      'the host reaches only the contract; a test file inside src is not checked',
+      {
+        'host/a.ts': "import { Channels } from '../src/contract/channelNames';\nimport { rule } from '../src/browsing/rule.js';",
+        'src/contract/channelNames.ts': '',
+        'src/browsing/rule.ts': '',
+        'src/core/a.test.ts': "import '../app/routes';",
+      },
+      ['host/a.ts:2 → src/browsing/rule.ts (host may not import src/browsing)'],
+    ],
+    [
+      'a file outside every folder of the table, and a target outside them',
+      { 'src/misc/a.ts': "import './b';", 'src/contract/v.ts': "export { version } from '../../package.json';\nimport '../../tests/helpers/x';" },
+      ['src/contract/v.ts:2 → tests/helpers/x (src/contract may not import tests/helpers/x)', 'src/misc/a.ts (its folder has no row in the layer table)'],
+    ],
+  ])('%s', (_name, files, expected) => {
+    expect(wrongArrows(new Map(Object.entries(files)))).toEqual(expected);
+  });
+});
+
+describe('src/ and host/ import down the layer table', () => {
+  it('have no arrow against it', () => {
+    const sources = sourcesUnder(['src', 'host']);
+    expect(wrongArrows(sources), 'imports against the layer table').toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Fakes of the device services for tests: they record what was asked and answer what a test sets.
 import type { Connectivity, DeviceInfo, PackageInfo } from '../../contract/wire/device';
+import { APP_VERSION, BUILD_NUMBER } from '../../contract/version';
 import { errorParts, type AnalyticsPort, type ConnectivityPort, type DevicePort, type IntentPort, type PackagePort } from '../ports/basic';
 
 export class FakeAnalytics implements AnalyticsPort {
@@ -22,7 +23,7 @@ export class FakeDevice implements DevicePort {
 }
 
 export class FakePackage implements PackagePort {
-  value: PackageInfo = { version: '2.29.0', buildNumber: '229' };
+  value: PackageInfo = { version: APP_VERSION, buildNumber: String(BUILD_NUMBER) };
   async info() {
     return { ...this.value };
   }
