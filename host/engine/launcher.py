@@ -470,6 +470,13 @@ def warm():
         ydl.close() if hasattr(ydl, 'close') else None
     except Exception:
         pass
+    aria2c = os.environ.get('BC_ARIA2C')
+    if aria2c:
+        try:
+            # Its version, which each download would otherwise ask aria2c for (20 ms or so).
+            _external.Aria2cFD.available(aria2c)
+        except Exception:
+            pass
 
 
 def child(req):
