@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
-import { startPartServer } from '../fixtures/partServer';
+import { startPartServer } from '../fixtures/throttledServer';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { eachProcess, listFiles, until } from './downloadFixture';
 
