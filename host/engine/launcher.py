@@ -332,6 +332,39 @@ _external.Aria2cFD._call_process = _call_process
 _external.Aria2cFD.available = _available_once
 
 
+def _no_truncate_of_empty():
+    """The engine opens a file it writes anew ("w") and empties it with a truncate once it holds
+    its lock. On ext4 a truncate to nothing marks the file as one being replaced, so its close
+    pushes out the whole file at once: about 70 ms after the last byte of a 300 MB file, and a
+    later sync of anything on the disk then waits for all of it. A file that is empty already
+    (a fresh download's part) has nothing to truncate, so it is locked and kept as it is."""
+    utils = sys.modules.get('yt_dlp.utils')
+    locked = getattr(utils, 'locked_file', None)
+    enter = getattr(locked, '__enter__', None)
+    if enter is None or getattr(locked, 'open', None) is not enter:
+        return
+
+    def entered(self):
+        mode = getattr(self, 'mode', None)
+        if not isinstance(mode, str) or 'w' not in mode:
+            return enter(self)
+        try:
+            empty = os.fstat(self.f.fileno()).st_size == 0
+        except (AttributeError, OSError, ValueError):
+            empty = False
+        if not empty:
+            return enter(self)
+        # Locked as for an append (the same exclusive lock), which skips the truncate.
+        self.mode = mode.replace('w', 'a')
+        try:
+            return enter(self)
+        finally:
+            self.mode = mode
+
+    locked.__enter__ = entered
+    locked.open = entered
+
+
 def _reuse_setup():
     """Makes each download's engine instance take two things this process made once: the list
     of extractors it allows (sifting about 1800 names) and the TLS context with the system's
@@ -437,6 +470,13 @@ def warm():
         ydl.close() if hasattr(ydl, 'close') else None
     except Exception:
         pass
+    aria2c = os.environ.get('BC_ARIA2C')
+    if aria2c:
+        try:
+            # Its version, which each download would otherwise ask aria2c for (20 ms or so).
+            _external.Aria2cFD.available(aria2c)
+        except Exception:
+            pass
 
 
 def child(req):
@@ -493,6 +533,7 @@ def child(req):
 
 def serve():
     _reuse_setup()
+    _no_truncate_of_empty()
     _ffmpeg_gone_is_missing()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
