@@ -12,7 +12,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../host/chromium';
 import { startHost } from '../host/host';
 import { nodeConnection } from '../tests/fixtures/pages/appConnection';
-import { startFixtureServer } from '../tests/host/downloadFixture';
+import { startFixtureServer } from '../tests/fixtures/throttledServer';
 import { signInAtStandin } from './standinAccount';
 
 const ENTRIES = Number(process.env.BENCH_FINISHED ?? 2000);

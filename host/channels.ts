@@ -1,5 +1,6 @@
 // The host's channel registry: each platform service registers one named channel.
 import { ChannelError, ErrorCodes } from '../src/contract/protocol';
+import type { ChannelName, HostChannels, HostStreams, MethodTable, ResultOf, StreamName } from '../src/contract/channels';
 import type { Dispatcher, Peer, StreamSink } from '../src/contract/peer';
 
 /** One connected app. */
@@ -32,6 +33,21 @@ export interface ChannelHandler {
   listen?: ListenHandler;
 }
 
+/** A stream's sink that takes only the events the contract gives the stream. */
+export interface EventSink<E> extends Omit<StreamSink, 'event'> {
+  event(e: E): void;
+}
+
+/**
+ * What a channel of the contract registers: its method table holds every method of the
+ * channel's interface and nothing else; only a stream of the contract has a listen, and it
+ * sends that stream's events.
+ */
+export interface ContractHandler<C extends ChannelName | StreamName> {
+  methods?: C extends ChannelName ? MethodTable<HostChannels[C], CallContext> : never;
+  listen?: C extends StreamName ? (args: unknown, sink: EventSink<ResultOf<HostStreams, C>>, ctx: CallContext) => (() => void) | void : never;
+}
+
 export class ChannelRegistry {
   private readonly channels = new Map<string, ChannelHandler>();
   private gate: Gate = () => {};
@@ -40,9 +56,9 @@ export class ChannelRegistry {
     this.gate = gate;
   }
 
-  register(name: string, handler: ChannelHandler): void {
+  register<C extends ChannelName | StreamName>(name: C, handler: ContractHandler<C>): void {
     if (this.channels.has(name)) throw new Error(`channel "${name}" registered twice`);
-    this.channels.set(name, handler);
+    this.channels.set(name, handler as ChannelHandler);
   }
 
   has(name: string): boolean {

@@ -177,6 +177,7 @@ class Zygote {
     const env = engineEnv(settings);
     // What the downloads will ask about their programs is asked once, here.
     if (settings.ffmpeg) env.BC_FFMPEG_LOCATION = settings.ffmpeg;
+    if (settings.aria2c) env.BC_ARIA2C = settings.aria2c;
     this.child = spawn(settings.python, ['-u', LAUNCHER_SCRIPT, settings.ytdlp], { cwd, detached: true, stdio: ['pipe', 'pipe', 'pipe'], env });
     this.child.stdin!.on('error', () => {});
     this.child.stderr!.resume();

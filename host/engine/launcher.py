@@ -139,6 +139,10 @@ _RPC_POLL_S = 0.25
 # on another port (the port was taken meanwhile); after the last try the readout serves.
 _RPC_READY_S = 3.0
 _RPC_TRIES = 3
+# aria2c's code when it ends at once because it could not set up (its control port was
+# taken); refused options have a code of their own, and under its control port aria2c never
+# ends by itself before it has answered there.
+_ARIA2C_SETUP_FAILED = 1
 
 
 def _first_looks(running):
@@ -235,8 +239,13 @@ def _by_rpc(self, cmd, info_dict, status, started):
     try:
         while True:
             if p.poll() is not None:
-                # aria2c ended by itself (refused options, a crash): its own code says how.
                 t.join()
+                if not answered and p.returncode == _ARIA2C_SETUP_FAILED:
+                    # Its port was taken between its choice and aria2c's start (by another
+                    # download's aria2c, say): that is no fault of the download, so another
+                    # aria2c starts on another port.
+                    return None
+                # aria2c ended by itself (refused options, a crash): its own code says how.
                 return '', ''.join(err), p.returncode
             try:
                 active = rpc.call('aria2.tellActive', _FIELDS)
@@ -330,6 +339,39 @@ _original_call_process = _external.Aria2cFD._call_process
 _external.Aria2cFD.real_download = _real_download
 _external.Aria2cFD._call_process = _call_process
 _external.Aria2cFD.available = _available_once
+
+
+def _no_truncate_of_empty():
+    """The engine opens a file it writes anew ("w") and empties it with a truncate once it holds
+    its lock. On ext4 a truncate to nothing marks the file as one being replaced, so its close
+    pushes out the whole file at once: about 70 ms after the last byte of a 300 MB file, and a
+    later sync of anything on the disk then waits for all of it. A file that is empty already
+    (a fresh download's part) has nothing to truncate, so it is locked and kept as it is."""
+    utils = sys.modules.get('yt_dlp.utils')
+    locked = getattr(utils, 'locked_file', None)
+    enter = getattr(locked, '__enter__', None)
+    if enter is None or getattr(locked, 'open', None) is not enter:
+        return
+
+    def entered(self):
+        mode = getattr(self, 'mode', None)
+        if not isinstance(mode, str) or 'w' not in mode:
+            return enter(self)
+        try:
+            empty = os.fstat(self.f.fileno()).st_size == 0
+        except (AttributeError, OSError, ValueError):
+            empty = False
+        if not empty:
+            return enter(self)
+        # Locked as for an append (the same exclusive lock), which skips the truncate.
+        self.mode = mode.replace('w', 'a')
+        try:
+            return enter(self)
+        finally:
+            self.mode = mode
+
+    locked.__enter__ = entered
+    locked.open = entered
 
 
 def _reuse_setup():
@@ -437,6 +479,13 @@ def warm():
         ydl.close() if hasattr(ydl, 'close') else None
     except Exception:
         pass
+    aria2c = os.environ.get('BC_ARIA2C')
+    if aria2c:
+        try:
+            # Its version, which each download would otherwise ask aria2c for (20 ms or so).
+            _external.Aria2cFD.available(aria2c)
+        except Exception:
+            pass
 
 
 def child(req):
@@ -493,6 +542,7 @@ def child(req):
 
 def serve():
     _reuse_setup()
+    _no_truncate_of_empty()
     _ffmpeg_gone_is_missing()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its

@@ -39,16 +39,18 @@ export class Placements {
     return path.join(this.dir, createHash('sha256').update(`${taskId}\0${output}`).digest('hex').slice(0, 32) + '.json');
   }
 
+  /**
+   * Written whole, then renamed over the old record, so a host killed at any point leaves the
+   * old record or the new one: what a killed process wrote stays in the page cache. It is not
+   * synced. On ext4 an fsync here waits for the just-downloaded file's data to reach the disk
+   * (about 0.25 s for 300 MB, before the answer), and a sync would buy nothing against a power
+   * loss: the file it names and the app's stored lists are not synced either, and a record
+   * whose file did not survive is dropped (its size or inode differs).
+   */
   private write(r: PlacementRecord): void {
     const file = this.fileOf(r.taskId, r.output);
     const tmp = `${file}.tmp`;
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(r));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    fs.writeFileSync(tmp, JSON.stringify(r), { mode: 0o600 });
     fs.renameSync(tmp, file);
   }
 

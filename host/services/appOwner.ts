@@ -1,6 +1,7 @@
 // One app at a time owns the stored data and the downloads: the page that claims it. Another
 // page is told that the app is open elsewhere until its user takes it over; a page that does
 // not own the app can't write preferences or credentials, nor start a download.
+import { appCall } from '../../src/contract/channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
 import { argObject, type ChannelRegistry, type Session } from '../channels';
@@ -54,7 +55,7 @@ export function registerAppOwner(registry: ChannelRegistry): AppOwnership {
         if (previous) {
           // The page it moved from stops: it is told why, and its connection (its downloads
           // and web views with it) ends. Its next connection stands aside.
-          previous.call(Channels.session, 'elsewhere').catch(() => {});
+          appCall(previous, Channels.session, 'elsewhere', undefined).catch(() => {});
           previous.close();
           log.info('the app moved to another page');
         }

@@ -8,16 +8,15 @@ import { argObject, type ChannelRegistry } from '../channels';
 import { readDeviceSettings, type HostConfig } from '../config';
 import { appendJsonLine } from '../jsonl';
 import { Channels } from '../../src/contract/channelNames';
+import type { Connectivity } from '../../src/contract/wire/device';
 import { APP_VERSION, BUILD_NUMBER } from '../../src/contract/version';
 
-export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
-
 /** What the machine's network interfaces say about connectivity. */
-export function currentConnectivity(env: NodeJS.ProcessEnv): ConnectivityKind {
+export function currentConnectivity(env: NodeJS.ProcessEnv): Connectivity {
   const forced = readDeviceSettings(env).connectivity;
   if (forced === 'wifi' || forced === 'ethernet' || forced === 'mobile' || forced === 'vpn' || forced === 'none') return forced;
   const ifaces = os.networkInterfaces();
-  let kind: ConnectivityKind = 'none';
+  let kind: Connectivity = 'none';
   for (const [name, addrs] of Object.entries(ifaces)) {
     if (!addrs?.some((a) => !a.internal)) continue;
     if (/^(wl|wlan)/.test(name)) return 'wifi';

@@ -10,7 +10,7 @@ import { redirectStep, urlArg } from './http';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
 import { isAcceptableServiceAddress } from '../../src/contract/rules/serviceAddresses';
-import type { StreamSink } from '../../src/contract/peer';
+import type { DownloadProgress } from '../../src/contract/wire/http';
 import { diskRoom, bytesText } from '../diskSpace';
 
 const MAX_REDIRECTS = 5;
@@ -28,12 +28,6 @@ export interface DownloadLimits {
   maxBytes: number;
   /** Free space left on the target's disk, in bytes; null for the disk's default. */
   diskReserve: number | null;
-}
-
-export interface DownloadProgress {
-  received: number;
-  /** -1 when the server gave no length. */
-  total: number;
 }
 
 /** The hidden name the body is written to until it is complete. */
@@ -190,7 +184,7 @@ export function downloadToFile(
 /** The stream "platform.downloader": listen {url, path} → progress events, then the end. */
 export function registerFileDownloader(registry: ChannelRegistry, paths: PathMap, limits: DownloadLimits): void {
   registry.register(Channels.downloader, {
-    listen: (args, sink: StreamSink) => {
+    listen: (args, sink) => {
       const a = argObject(args);
       const url = urlArg(a.url);
       acceptable(url);

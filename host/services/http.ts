@@ -5,16 +5,10 @@ import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError } from '../../src/contract/protocol';
 import type { ServiceAddresses } from '../../src/contract/rules/serviceAddresses';
+import type { HttpAnswer } from '../../src/contract/wire/http';
 
 /** Bodies larger than this are refused: the channel frame must hold them. */
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
-
-export interface HttpAnswer {
-  status: number;
-  headers: Record<string, string>;
-  /** The body bytes, base64. */
-  body: string;
-}
 
 const MAX_REDIRECTS = 5;
 

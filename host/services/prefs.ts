@@ -6,7 +6,7 @@ import path from 'node:path';
 import { argObject, type ChannelRegistry } from '../channels';
 import { Channels } from '../../src/contract/channelNames';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
-import { STORE_PAGE_BYTES } from '../../src/contract/wire/store';
+import { STORE_PAGE_BYTES, type StorePage } from '../../src/contract/wire/store';
 import { AtomicMapFile, StoreFullError, type StoredValue } from './prefsFile';
 import type { HostContext } from '../context';
 
@@ -154,10 +154,11 @@ export function registerPrefsChannels(registry: ChannelRegistry, home: string): 
     },
   });
 
+  // The credential store holds texts only: its write takes nothing else.
   registry.register(Channels.credentials, {
     methods: {
-      getAll: (args) => credentials.page(afterArg(args), STORE_PAGE_BYTES, MAX_ENTRY_BYTES, fromArg(args)),
-      read: (args) => credentials.get(keyArg(args, 'name')),
+      getAll: (args) => credentials.page(afterArg(args), STORE_PAGE_BYTES, MAX_ENTRY_BYTES, fromArg(args)) as StorePage<string>,
+      read: (args) => credentials.get(keyArg(args, 'name')) as string | null,
       write: async (args) => {
         try {
           await credentials.set(keyArg(args, 'name'), valueArg(args, false));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { argObject, argString, type ChannelRegistry, type Session } from '../channels';
 import { appendJsonLine } from '../jsonl';
 import { ChannelError, ErrorCodes } from '../../src/contract/protocol';
+import { appCall } from '../../src/contract/channels';
 import { Channels } from '../../src/contract/channelNames';
 import { schemeOf } from '../../src/contract/rules/webRules';
 import { hostViewBehaviour, type WebInput, type WebViewSize } from '../../src/contract/wire/webview';
@@ -118,7 +119,7 @@ export function registerWebView(ctx: HostContext): void {
     try {
       answer = await new Promise<unknown>((resolve) => {
         openQuestions.set(o.view.id, { question, withdraw: () => resolve(WITHDRAWN) });
-        o.session.call(Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted, question }).then(resolve, () => resolve(null));
+        appCall(o.session, Channels.webview, 'permissionRequest', { id: o.view.id, origin, resources: wanted, question }).then(resolve, () => resolve(null));
       });
     } finally {
       stopWatching();

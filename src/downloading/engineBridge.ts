@@ -5,6 +5,7 @@
 import { Analytics } from '../core/analytics';
 import type { DownloadTask } from '../core/records';
 import { Channels } from '../contract/channelNames';
+import type { EngineEventChannel } from '../contract/channels';
 import type { StreamHandlers, Subscription } from '../contract/peer';
 import { platform, type Platform } from '../platform/platform';
 import { ChannelError, ErrorCodes } from '../contract/protocol';
@@ -180,7 +181,7 @@ export function destroyProcess(taskId: string, p: Platform = platform()): void {
 }
 
 /** The event channel of a download slot (any other number uses the first). */
-export function engineChannelForSlot(slot: number | undefined): string {
+export function engineChannelForSlot(slot: number | undefined): EngineEventChannel {
   const names = Channels.engineEvents;
   return slot === 0 || slot === 1 || slot === 2 || slot === 3 ? names[slot] : names[0];
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_TOKEN } from '../../playwright.config';
-import { startFixtureServer, type FixtureServer } from '../host/downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { signIn } from './helpers/account';
 import { clip, openDownloadTab, SAVE_DIR, seedFailed, seedFinished, setSettings, storedList } from './helpers/downloadTab';
 

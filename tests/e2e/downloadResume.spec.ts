@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startPartServer, type PartServer } from '../fixtures/partServer';
+import { startPartServer, type PartServer } from '../fixtures/throttledServer';
 import { signIn } from './helpers/account';
 import { openDownloadTab, SAVE_DIR, seedFailed, seedFinished, setSettings } from './helpers/downloadTab';
 

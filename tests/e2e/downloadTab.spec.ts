@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../host/downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { signIn } from './helpers/account';
 import { clip, openDownloadTab, SAVE_DIR, SAVE_PATH, seedFailed, seedFinished, setSettings, storedList } from './helpers/downloadTab';
 

@@ -2,7 +2,7 @@
 // whole at start, a new download joins it, and after a reload every entry is still there.
 import fs from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../host/downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { hostCall, signIn } from './helpers/account';
 import { clip, openDownloadTab, SAVE_DIR, SAVE_PATH, seedFailed, seedFinished, setSettings } from './helpers/downloadTab';
 

@@ -11,7 +11,8 @@ import { setPlatform } from '../../src/platform/platform';
 import { channelPlatform } from '../../src/app/channelPlatform';
 import { createPathMap, type PathMap } from '../../host/paths';
 import { startTestHost, type TestHost } from '../helpers/host';
-import { listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
+import { listFiles, sha256, until } from './downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { makeVideo, peerConnection } from './downloadHelpers';
 
 const SAVE = '/storage/emulated/0/Download/Brindlecast/download';

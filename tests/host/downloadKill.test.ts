@@ -15,7 +15,8 @@ import { Channels } from '../../src/contract/channelNames';
 import { setPlatform } from '../../src/platform/platform';
 import { channelPlatform } from '../../src/app/channelPlatform';
 import type { Peer } from '../../src/contract/peer';
-import { eachProcess, listFiles, sha256, startFixtureServer, until, type FixtureServer } from './downloadFixture';
+import { eachProcess, listFiles, sha256, until } from './downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { makeVideo, peerConnection } from './downloadHelpers';
 import { openPeer } from '../helpers/host';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, workFolderName } from '../../host/engine/workFolders';
 import type { Peer } from '../../src/contract/peer';
-import { startPartServer, type PartServer } from '../fixtures/partServer';
+import { startPartServer, type PartServer } from '../fixtures/throttledServer';
 import { startMediaSite } from '../fixtures/mediaSite';
 import { startTestHost } from '../helpers/host';
 import { spawnHost, type HostProcess } from '../helpers/hostProcess';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
-import { startPartServer, type PartServer } from '../fixtures/partServer';
+import { startPartServer, type PartServer } from '../fixtures/throttledServer';
 import { openPeer } from '../helpers/host';
 import { eachProcess } from './downloadFixture';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mismatch } from '../../host/engine/verify';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startTestHost, type TestHost } from '../helpers/host';
-import { startPartServer } from '../fixtures/partServer';
+import { startPartServer } from '../fixtures/throttledServer';
 
 describe('the finished file check', () => {
   it.each([

@@ -15,9 +15,10 @@ import type { Connection } from '../../src/platform/connection';
 import type { Peer } from '../../src/contract/peer';
 import { setPlatform } from '../../src/platform/platform';
 import { channelPlatform } from '../../src/app/channelPlatform';
-import { startPartServer, type PartServer } from '../fixtures/partServer';
+import { startPartServer, type PartServer } from '../fixtures/throttledServer';
 import { spawnHost, type HostProcess } from '../helpers/hostProcess';
-import { listFiles, startFixtureServer, until, type FixtureServer } from './downloadFixture';
+import { listFiles, until } from './downloadFixture';
+import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
 import { makeVideo } from './downloadHelpers';
 
 const SAVE = '/storage/emulated/0/Download';

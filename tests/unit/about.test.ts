@@ -7,6 +7,7 @@ import type { UpdateInfo } from '../../src/core/records';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { setPlatform } from '../../src/platform/platform';
 import { jsonResponse } from '../../src/platform/fakes/http';
+import { runPending } from '../helpers/pending';
 
 const DATA = '/storage/emulated/0/Download/Brindlecast/data/';
 const INFO: UpdateInfo = { versionCode: 230, versionName: '2.30.0', outputFile: 'b-2.30.0.apk', upgradeLogOne: 'one', upgradeLogTwo: 'two' };
@@ -21,8 +22,8 @@ const dialogs: UpdateDialogs = {
   showCheckFailedDialog: () => void shown.push('checkFailed'),
 };
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+function settle(): Promise<void> {
+  return runPending(30, 'immediate');
 }
 
 beforeEach(() => {

@@ -13,13 +13,12 @@ import { PrefKeys } from '../../src/core/localStore';
 import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { MineTabHost } from '../../src/account/mineTabHost';
 import { FolderPickerDialog } from '../../src/account/folderPickerView';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 let c: MainController;
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 
 function show(subPage: number) {
   c.state.mineSubPage = subPage;

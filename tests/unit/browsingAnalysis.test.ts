@@ -27,12 +27,11 @@ import {
 } from '../../src/browsing/browserPage';
 import { onSearchSubmitted } from '../../src/browsing/frontTab';
 import { TestController } from '../helpers/controller';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 let c: MainController;
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 const checks = () => p.engine.calls.filter((x) => x.method.startsWith('checkVideoResource')).map((x) => [x.method, x.args?.URL]);
 
 function description(url: string) {

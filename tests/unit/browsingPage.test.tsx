@@ -12,6 +12,7 @@ import { WebView } from '../../src/browsing/webView';
 import { HomePage } from '../../src/app/homePage';
 import { readVideoFormats } from '../../src/downloading/readers';
 import { TestController } from '../helpers/controller';
+import { runPendingInAct } from '../helpers/pending';
 
 let p: FakePlatform;
 let c: MainController;
@@ -32,11 +33,7 @@ afterEach(() => {
 });
 
 const fade = () => act(() => void vi.advanceTimersByTime(400));
-const flush = async () => {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-};
+const flush = () => runPendingInAct(10, 'microtask');
 
 function openFromSearch(text: string, mount = true) {
   if (mount) render(<FrontTabHost />);

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserDecoder, CachedImg, decodeCached, imageAddress, setImageDecoder } from '../../src/core/cachedImage';
 import { CappedImageCache, imageCache, IMAGE_CACHE_CAP } from '../../src/core/imageCache';
+import { runPendingInAct } from '../helpers/pending';
 
 afterEach(() => {
   cleanup();
@@ -10,7 +11,7 @@ afterEach(() => {
   imageCache.clear();
 });
 
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const flush = () => runPendingInAct(1, 'timer');
 
 describe('images through the capped cache', () => {
   it('counts each decoded image once and clears past the cap', async () => {

@@ -2,10 +2,11 @@ import { expect, it } from 'vitest';
 import type { Connection } from '../../src/platform/connection';
 import type { StreamHandlers } from '../../src/contract/peer';
 import { channelConnectivity } from '../../src/platform/ports/basic';
-import type { ConnectivityResult } from '../../src/contract/wire/device';
+import type { Connectivity } from '../../src/contract/wire/device';
+import { runPending } from '../helpers/pending';
 
 /** A connection whose streams the test ends, as a host that goes away ends them. */
-function stubConnection(answers: ConnectivityResult[]) {
+function stubConnection(answers: Connectivity[]) {
   const streams: StreamHandlers[] = [];
   let cancelled = 0;
   const c: Connection = {
@@ -20,11 +21,11 @@ function stubConnection(answers: ConnectivityResult[]) {
   return { c, streams, cancelledCount: () => cancelled };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => runPending(1, 'timer');
 
 it('follows the changes again after the host comes back, and reports what changed while it was away', async () => {
   const s = stubConnection(['wifi', 'none']);
-  const seen: ConnectivityResult[] = [];
+  const seen: Connectivity[] = [];
   const stop = channelConnectivity(s.c).onChange((r) => seen.push(r));
   await tick();
   s.streams[0].event?.('ethernet');
@@ -47,7 +48,7 @@ it('follows the changes again after the host comes back, and reports what change
 
 it('reports nothing when the host comes back with the same connectivity', async () => {
   const s = stubConnection(['wifi', 'wifi']);
-  const seen: ConnectivityResult[] = [];
+  const seen: Connectivity[] = [];
   channelConnectivity(s.c).onChange((r) => seen.push(r));
   await tick();
   s.streams[0].error?.({ code: 'closed', message: 'connection closed' });

@@ -16,6 +16,7 @@ import {
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { setPlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
+import { runPending } from '../helpers/pending';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 
@@ -39,8 +40,8 @@ function task(name = 'clip', extra: Partial<DownloadTask> = {}): DownloadTask {
   };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+function settle(): Promise<void> {
+  return runPending(30, 'immediate');
 }
 
 function setup(limit = 4, allow = true) {

@@ -32,6 +32,7 @@ import { nav } from '../../src/ui/nav';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { setPlatform } from '../../src/platform/platform';
 import { FileError } from '../../src/platform/ports/files';
+import { runPending } from '../helpers/pending';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 const DOCS = '/data/user/0/app.brindlecast/documents';
@@ -39,8 +40,8 @@ const DOCS = '/data/user/0/app.brindlecast/documents';
 let p: FakePlatform;
 let c: MainController;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+function settle(): Promise<void> {
+  return runPending(30, 'immediate');
 }
 
 /** The button events logged so far, as [page, number]. */

@@ -17,11 +17,12 @@ import {
   upgradeEngine,
   type WebCookie,
 } from '../../src/downloading/engineBridge';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 let c: MainController;
 const PAGE = 'https://videos.example/v?id=1';
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => runPending(1, 'timer');
 
 beforeEach(() => {
   p = fakePlatform();

@@ -5,6 +5,7 @@ import { inAppFilePicker, pickerStartFolder } from '../../src/downloading/filePi
 import { nav } from '../../src/ui/nav';
 import { FakeFiles } from '../../src/platform/fakes/files';
 import { STORAGE_ROOT } from '../../src/contract/wire/files';
+import { runPendingInAct } from '../helpers/pending';
 
 const DIR = `${STORAGE_ROOT}/Download/Brindlecast/download`;
 
@@ -12,7 +13,7 @@ function Dialogs() {
   return <>{nav.dialogs.map((d) => <div key={d.key}>{d.render()}</div>)}</>;
 }
 
-const settle = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+const settle = () => runPendingInAct(5, 'microtask');
 
 beforeEach(() => nav.reset());
 afterEach(cleanup);

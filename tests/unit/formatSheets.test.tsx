@@ -19,6 +19,7 @@ import { assetUrl } from '../../src/core/assets';
 import { screenNow } from '../../src/ui/screen';
 import type { AudioFormat, VideoFormat, VideoInfo } from '../../src/core/media';
 import { TestController } from '../helpers/controller';
+import { runPendingInAct } from '../helpers/pending';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 
@@ -53,11 +54,7 @@ const v = (h: number, hasAudio = true, id = `v${h}`): VideoFormat => ({ size: h 
 const a = (k: number, id = `a${k}`): AudioFormat => ({ size: k * 1000, bitrateLabel: `${k}K`, ext: 'm4a', formatId: id });
 const entry = (title: string, thumbnail = ''): VideoInfo => ({ title, duration: 5, thumbnail, sourceUrl: `https://site.example/${title}`, selected: false });
 
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-};
+const settle = () => runPendingInAct(30, 'microtask');
 /** Runs the slide-in to its end. */
 const animate = () => act(() => void vi.advanceTimersByTime(400));
 const tap = (el: HTMLElement) => act(() => void fireEvent.click(el));

@@ -22,15 +22,14 @@ import { LoginPage } from '../../src/account/loginPage';
 import { openNetworkPage } from '../../src/account/openNetworkPage';
 import { NetworkPage } from '../../src/account/networkPage';
 import { NetworkPageBinding } from '../../src/account/networkPageController';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 let answer: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 const loginRequests = () => p.http.requests.filter((r) => r.url.endsWith('/auth/software'));
 const sentForm = (i = 0) => new URLSearchParams(loginRequests()[i].body as string);
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 
 beforeEach(() => {
   p = fakePlatform();

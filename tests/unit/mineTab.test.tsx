@@ -18,12 +18,11 @@ import { MineTabHost } from '../../src/account/mineTabHost';
 import { logout, onAboutRowTap, onFeedbackRowTap, SHARE_SUBJECT } from '../../src/account/mineActions';
 import { FADE_MS, FadeSwitcher } from '../../src/ui/fadeSwitcher';
 import { signInAtStartup } from '../../src/app/startup';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 const buttonEvents = () => p.analytics.events.filter((e) => e.name === 'button_event').map((e) => [e.params.page, e.params.event_description]);
 
 beforeEach(() => {

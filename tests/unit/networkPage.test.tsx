@@ -16,11 +16,10 @@ import { openNetworkPage } from '../../src/account/openNetworkPage';
 import { NetworkPage } from '../../src/account/networkPage';
 import { buildNetworkPageWebOptions, NetworkPageBinding, NetworkPageController } from '../../src/account/networkPageController';
 import { secureTitledAddress } from '../../src/contract/rules/titledAddress';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 const PRIVACY = 'https://www.example.org/privacy/';
 
 beforeEach(() => {

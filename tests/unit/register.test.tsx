@@ -20,6 +20,7 @@ import { AppTranslations, TABLE_ORDER } from '../../src/core/translations';
 import { LOGIN_TIMEOUT_MS } from '../../src/core/webServices';
 import { RegisterBinding, RegisterController } from '../../src/account/registerController';
 import { RegisterPage } from '../../src/account/registerPage';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 let answer: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -27,9 +28,7 @@ let country: () => HttpResponse | Promise<HttpResponse>;
 
 const memberRequests = () => p.http.requests.filter((r) => r.url.endsWith('/auth/software'));
 const events = () => p.analytics.events.filter((e) => e.name !== 'screen_view');
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 const bytes = (text: string): HttpResponse => ({ status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode(text) });
 
 beforeEach(() => {

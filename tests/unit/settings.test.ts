@@ -16,14 +16,15 @@ import { DownloadManager } from '../../src/downloading/downloadManager';
 import { i18n } from '../../src/ui/i18n';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { setPlatform } from '../../src/platform/platform';
+import { runPending } from '../helpers/pending';
 
 const DIR = '/storage/emulated/0/Download/Brindlecast/download';
 const MOVIES = '/storage/emulated/0/Movies/Brindlecast';
 let p: FakePlatform;
 let c: MainController;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+function settle(): Promise<void> {
+  return runPending(30, 'immediate');
 }
 
 const stored = (): AppSetting => JSON.parse(p.preferences.values.get(PrefKeys.appSetting) as string);

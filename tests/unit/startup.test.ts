@@ -8,6 +8,7 @@ import { nav } from '../../src/ui/nav';
 import { MainController } from '../../src/app/mainController';
 import { CredentialNames, PrefKeys, saveAppSetting, saveFinishedItems } from '../../src/core/localStore';
 import { cacheFolder } from '../../src/app/startup';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 
@@ -24,9 +25,7 @@ let loginAnswer: () => ReturnType<typeof jsonResponse> = () => jsonResponse({ co
 const metadata = { elements: [{ versionCode: 230, versionName: '2.30.0', outputFile: 'b.apk', upgradeLogOne: 'one', upgradeLogTwo: 'two' }] };
 
 const loginRequests = () => p.http.requests.filter((r) => r.url.endsWith('/auth/software'));
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => runPending(10, 'timer');
 
 beforeEach(() => {
   p = fakePlatform();

@@ -8,13 +8,12 @@ import { MainController } from '../../src/app/mainController';
 import { resetStoreNotices } from '../../src/core/storeNotices';
 import { TOAST_REMOVE_MS, toastOverlay } from '../../src/core/toast';
 import { ChannelError } from '../../src/contract/protocol';
+import { runPending } from '../helpers/pending';
 
 let p: FakePlatform;
 const shown: string[] = [];
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const settle = () => runPending(10, 'timer');
 
 beforeEach(() => {
   p = fakePlatform();

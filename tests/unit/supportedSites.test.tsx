@@ -16,6 +16,7 @@ import { loadSupportedSites, onLetterBarDrag, onLetterBarDragEnd, onLetterTap } 
 import { INDEX_LETTERS } from '../../src/core/appState';
 import { browserDecoder, setImageDecoder } from '../../src/core/cachedImage';
 import { TestController } from '../helpers/controller';
+import { runPendingInAct } from '../helpers/pending';
 
 const listText = fs.readFileSync(path.join(import.meta.dirname, '../../src/json/supportedWebsites.json'), 'utf8');
 const shipped = JSON.parse(listText) as Array<{ name: string; website?: string }>;
@@ -62,11 +63,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = async () => {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-};
+const settle = () => runPendingInAct(20, 'microtask');
 const release = async (i = 0) => {
   pending[i]();
   await settle();

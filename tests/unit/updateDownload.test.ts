@@ -6,14 +6,15 @@ import { downloadUpdate, isUpdateDownloading, onUpdateProgress } from '../../src
 import { isPlainFileName, packageUrl, progressStep, updatePercent } from '../../src/downloading/updateRules';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { setPlatform } from '../../src/platform/platform';
+import { runPending } from '../helpers/pending';
 
 const PKG = '/storage/emulated/0/Download/Brindlecast/data/b.apk';
 let p: FakePlatform;
 let c: MainController;
 let opened: string[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+function settle(): Promise<void> {
+  return runPending(30, 'immediate');
 }
 
 beforeEach(() => {

@@ -13,7 +13,15 @@ export interface PackageInfo {
   version: string;
   buildNumber: string;
 }
-export type ConnectivityResult = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
+/** How the device reaches the network; "none" when it doesn't. */
+export type Connectivity = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'none';
+
+/** A system intent the app hands over (a link to another app, a settings page). */
+export interface Intent {
+  action: string;
+  category?: string;
+  data?: string;
+}
 
 export type PermissionName = 'storage' | 'manageExternalStorage';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';

@@ -16,6 +16,14 @@ export interface WebViewRequest {
   size: WebViewSize;
 }
 
+/** The host asks the app about a page's permission request; `question` numbers it so that it can be withdrawn. */
+export interface PermissionQuestion {
+  id: number;
+  origin: string;
+  resources: string[];
+  question: number;
+}
+
 export interface PermissionResponse {
   resources: string[];
   action: 'grant' | 'deny';

@@ -1,5 +1,5 @@
 // Fakes of the device services for tests: they record what was asked and answer what a test sets.
-import type { ConnectivityResult, DeviceInfo, PackageInfo } from '../../contract/wire/device';
+import type { Connectivity, DeviceInfo, PackageInfo } from '../../contract/wire/device';
 import { APP_VERSION, BUILD_NUMBER } from '../../contract/version';
 import { errorParts, type AnalyticsPort, type ConnectivityPort, type DevicePort, type IntentPort, type PackagePort } from '../ports/basic';
 
@@ -30,18 +30,18 @@ export class FakePackage implements PackagePort {
 }
 
 export class FakeConnectivity implements ConnectivityPort {
-  value: ConnectivityResult = 'wifi';
-  readonly listeners = new Set<(r: ConnectivityResult) => void>();
+  value: Connectivity = 'wifi';
+  readonly listeners = new Set<(r: Connectivity) => void>();
   async check() {
     return this.value;
   }
-  onChange(fn: (r: ConnectivityResult) => void) {
+  onChange(fn: (r: Connectivity) => void) {
     this.listeners.add(fn);
     return () => {
       this.listeners.delete(fn);
     };
   }
-  emit(r: ConnectivityResult) {
+  emit(r: Connectivity) {
     this.value = r;
     for (const fn of [...this.listeners]) fn(r);
   }

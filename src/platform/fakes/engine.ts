@@ -1,7 +1,9 @@
 // An in-memory engine for tests: answers by method, records every call, stream and cookie file.
 import type { StreamHandlers, Subscription } from '../../contract/peer';
 import { ChannelError } from '../../contract/protocol';
-import type { EngineArgs, PlacedFile } from '../../contract/wire/engine';
+import type { EngineChannel, EngineEventChannel, MethodName, ResultOf } from '../../contract/channels';
+import type { EngineCallArgs } from '../ports/engine';
+import type { EngineArgs, EngineListenArgs, PlacedFile } from '../../contract/wire/engine';
 import type { EnginePort } from '../ports/engine';
 
 export interface FakeEngineStream {
@@ -28,7 +30,11 @@ export class FakeEngine implements EnginePort {
     destroyProcessById: null,
   };
 
-  async invoke(method: string, args?: EngineArgs): Promise<unknown> {
+  async invoke<M extends MethodName<EngineChannel>>(method: M, args?: EngineCallArgs<M>): Promise<ResultOf<EngineChannel, M>> {
+    return this.answer(method, args) as ResultOf<EngineChannel, M>;
+  }
+
+  private answer(method: string, args: EngineArgs | undefined): unknown {
     this.calls.push({ method, args });
     const a = this.answers[method];
     if (a instanceof Error) throw a;
@@ -37,7 +43,7 @@ export class FakeEngine implements EnginePort {
     return a;
   }
 
-  listen(channel: string, args: Array<string | null>, handlers: StreamHandlers): Subscription {
+  listen(channel: EngineEventChannel, args: EngineListenArgs, handlers: StreamHandlers): Subscription {
     const s: FakeEngineStream = {
       channel,
       args,

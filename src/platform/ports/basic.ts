@@ -1,8 +1,9 @@
 // Ports of the device services the core uses, each with its channel implementation.
 import { Channels } from '../../contract/channelNames';
+import { call, listen } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { ErrorCodes } from '../../contract/protocol';
-import type { ConnectivityResult, DeviceInfo, PackageInfo } from '../../contract/wire/device';
+import type { Connectivity, DeviceInfo, Intent, PackageInfo } from '../../contract/wire/device';
 
 export interface AnalyticsPort {
   init(): Promise<void>;
@@ -19,13 +20,13 @@ export interface PackagePort {
 }
 
 export interface ConnectivityPort {
-  check(): Promise<ConnectivityResult>;
+  check(): Promise<Connectivity>;
   /** Follows the changes; answers the unsubscriber. */
-  onChange(fn: (r: ConnectivityResult) => void): () => void;
+  onChange(fn: (r: Connectivity) => void): () => void;
 }
 
 export interface IntentPort {
-  launch(intent: { action: string; category?: string; data?: string }): Promise<void>;
+  launch(intent: Intent): Promise<void>;
 }
 
 export function errorParts(error: unknown, stack?: string): { message: string; stack: string } {
@@ -36,38 +37,38 @@ export function errorParts(error: unknown, stack?: string): { message: string; s
 export function channelAnalytics(c: Connection): AnalyticsPort {
   return {
     init: async () => {
-      await c.call(Channels.analytics, 'init', {});
+      await call(c, Channels.analytics, 'init', {});
     },
     logEvent: async (name, params) => {
-      await c.call(Channels.analytics, 'logEvent', { name, params });
+      await call(c, Channels.analytics, 'logEvent', { name, params });
     },
     recordError: async (error, stack) => {
-      await c.call(Channels.analytics, 'recordError', errorParts(error, stack));
+      await call(c, Channels.analytics, 'recordError', errorParts(error, stack));
     },
   };
 }
 
 export function channelDevice(c: Connection): DevicePort {
-  return { info: async () => (await c.call(Channels.device, 'info', {})) as DeviceInfo };
+  return { info: () => call(c, Channels.device, 'info', {}) };
 }
 
 export function channelPackage(c: Connection): PackagePort {
-  return { info: async () => (await c.call(Channels.packageInfo, 'info', {})) as PackageInfo };
+  return { info: () => call(c, Channels.packageInfo, 'info', {}) };
 }
 
 export function channelConnectivity(c: Connection): ConnectivityPort {
   return {
-    check: async () => (await c.call(Channels.connectivity, 'check', {})) as ConnectivityResult,
+    check: () => call(c, Channels.connectivity, 'check', {}),
     onChange(fn) {
       // A host that goes away ends the stream; it is listened to again on the next connection,
       // and a change made while the host was away is told then.
-      let last: ConnectivityResult | null = null;
+      let last: Connectivity | null = null;
       let stopped = false;
-      const check = () => c.call(Channels.connectivity, 'check', {}) as Promise<ConnectivityResult>;
+      const check = () => call(c, Channels.connectivity, 'check', {});
       const subscribe = () =>
-        c.listen(Channels.connectivity, {}, {
+        listen(c, Channels.connectivity, {}, {
           event: (e) => {
-            last = e as ConnectivityResult;
+            last = e;
             fn(last);
           },
           error: (err) => {
@@ -100,7 +101,7 @@ export function channelConnectivity(c: Connection): ConnectivityPort {
 export function channelIntent(c: Connection): IntentPort {
   return {
     launch: async (intent) => {
-      await c.call(Channels.intent, 'launch', intent);
+      await call(c, Channels.intent, 'launch', intent);
     },
   };
 }

@@ -2,6 +2,7 @@
 // host in a file only the user can read. Same write-through copy and write order as the
 // preferences.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { loadAllPages, WriteThroughStore } from './preferences';
 
@@ -16,7 +17,7 @@ export function channelCredentials(c: Connection): CredentialsPort {
   const store = new WriteThroughStore<string>(
     () => loadAllPages<string>(c, Channels.credentials),
     async (name, value) => {
-      await c.call(Channels.credentials, 'write', { name, value });
+      await call(c, Channels.credentials, 'write', { name, value });
     },
   );
   return { read: (n) => store.get(n), write: (n, v) => store.set(n, v) };

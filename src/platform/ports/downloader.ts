@@ -2,6 +2,7 @@
 // the received and the total bytes (total -1 when the server gives no length). The file takes
 // its name only when it is complete, and the last report comes after that.
 import { Channels } from '../../contract/channelNames';
+import { listen } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { ChannelError } from '../../contract/protocol';
 
@@ -16,8 +17,9 @@ export function channelDownloader(c: Connection): DownloaderPort {
   return {
     download: (url, devicePath, onProgress) =>
       new Promise<void>((resolve, reject) => {
-        c.listen(Channels.downloader, { url, path: devicePath }, {
+        listen(c, Channels.downloader, { url, path: devicePath }, {
           event: (e) => {
+            // Read with care: what arrives from the wire is not checked by its type.
             const p = e as { received?: unknown; total?: unknown };
             if (typeof p.received === 'number' && typeof p.total === 'number') onProgress(p.received, p.total);
           },

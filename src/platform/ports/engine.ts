@@ -3,13 +3,17 @@
 import { Channels } from '../../contract/channelNames';
 import type { Connection } from '../connection';
 import type { StreamHandlers, Subscription } from '../../contract/peer';
-import type { EngineArgs, PlacedFile } from '../../contract/wire/engine';
+import { call, listen, type ArgsOf, type EngineChannel, type EngineEventChannel, type MethodName, type ResultOf } from '../../contract/channels';
+import type { EngineArgs, EngineListenArgs, PlacedFile } from '../../contract/wire/engine';
+
+/** A method's arguments as the engine takes them: texts by name (a method that takes none is called without). */
+export type EngineCallArgs<M extends MethodName<EngineChannel>> = EngineArgs & ArgsOf<EngineChannel, M>;
 
 export interface EnginePort {
   /** A call on the method channel "YoutubeDLPlugin". */
-  invoke(method: string, args?: EngineArgs): Promise<unknown>;
+  invoke<M extends MethodName<EngineChannel>>(method: M, args?: EngineCallArgs<M>): Promise<ResultOf<EngineChannel, M>>;
   /** Listens on one of the event channels; listening is what starts the download. */
-  listen(channel: string, args: Array<string | null>, handlers: StreamHandlers): Subscription;
+  listen(channel: EngineEventChannel, args: EngineListenArgs, handlers: StreamHandlers): Subscription;
   /**
    * Writes the cookie file ".cookies.txt" (private to the app) into `folder`, a folder of the
    * app's private data ending in "/", making the folder when it is missing.
@@ -26,14 +30,14 @@ export interface EnginePort {
 
 export function channelEngine(c: Connection): EnginePort {
   return {
-    invoke: (method, args) => c.call(Channels.engine, method, args ?? null),
-    listen: (channel, args, handlers) => c.listen(channel, args, handlers),
+    invoke: (method, args) => call(c, Channels.engine, method, (args ?? null) as ArgsOf<EngineChannel, typeof method>),
+    listen: (channel, args, handlers) => listen(c, channel, args, handlers),
     writeCookieFile: async (folder, text) => {
-      await c.call(Channels.engineCookies, 'write', { folder, text });
+      await call(c, Channels.engineCookies, 'write', { folder, text });
     },
-    unlistedFiles: async () => (await c.call(Channels.engineResults, 'unlisted', null)) as PlacedFile[],
+    unlistedFiles: () => call(c, Channels.engineResults, 'unlisted', null),
     filesListed: async (taskIds) => {
-      await c.call(Channels.engineResults, 'listed', { taskIds });
+      await call(c, Channels.engineResults, 'listed', { taskIds });
     },
   };
 }

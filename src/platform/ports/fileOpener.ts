@@ -5,6 +5,7 @@
 // that nothing here can show (an Android package) goes to the host, which records it under
 // the app's logs.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { viewerOf, viewerUrl } from '../../contract/wire/viewer';
 
@@ -26,7 +27,7 @@ export function channelFileOpener(c: Connection, openTab: (url: string) => void 
         openTab(viewerUrl(devicePath));
         return;
       }
-      await c.call(Channels.opener, 'open', { path: devicePath });
+      await call(c, Channels.opener, 'open', { path: devicePath });
     },
   };
 }

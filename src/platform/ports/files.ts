@@ -2,6 +2,7 @@
 // "/data/user/0/app.brindlecast/..."), with its channel implementation.
 // Every failure is a FileError whose `kind` says what went wrong.
 import { Channels } from '../../contract/channelNames';
+import { call, type ArgsOf, type FilesChannel, type MethodName, type ResultOf } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { ChannelError } from '../../contract/protocol';
 import { DOCUMENTS_DIR, FILE_ERROR_CODES, type FileEntry, type FileErrorKind, type FileListPage } from '../../contract/wire/files';
@@ -53,31 +54,31 @@ export function toFileError(e: unknown, path = ''): unknown {
 }
 
 export function channelFiles(c: Connection): FilesPort {
-  const call = async <T>(method: string, args: Record<string, string>, path: string): Promise<T> => {
+  const files = async <M extends MethodName<FilesChannel>>(method: M, args: ArgsOf<FilesChannel, M>, path: string): Promise<ResultOf<FilesChannel, M>> => {
     try {
-      return (await c.call(Channels.files, method, args)) as T;
+      return await call(c, Channels.files, method, args);
     } catch (e) {
       throw toFileError(e, path);
     }
   };
   return {
-    exists: (path) => call<boolean>('exists', { path }, path),
-    length: (path) => call<number>('length', { path }, path),
+    exists: (path) => files('exists', { path }, path),
+    length: (path) => files('length', { path }, path),
     delete: async (path) => {
-      await call('delete', { path }, path);
+      await files('delete', { path }, path);
     },
     deleteFolder: async (path) => {
-      await call('deleteFolder', { path }, path);
+      await files('deleteFolder', { path }, path);
     },
     rename: async (from, to) => {
-      await call('rename', { from, to }, from);
+      await files('rename', { from, to }, from);
     },
     list: async (path) => {
       const out: FileEntry[] = [];
       let after: string | null = null;
       do {
-        const args: Record<string, string> = after === null ? { path } : { path, after };
-        const page: FileListPage = await call<FileListPage>('list', args, path);
+        const args: ArgsOf<FilesChannel, 'list'> = after === null ? { path } : { path, after };
+        const page: FileListPage = await files('list', args, path);
         out.push(...page.entries);
         // A cursor that does not move on would page for ever.
         if (page.next !== null && after !== null && page.next <= after) throw new FileError('other', `listing ${path} did not move on`, path);
@@ -86,9 +87,9 @@ export function channelFiles(c: Connection): FilesPort {
       return out;
     },
     makeFolder: async (path) => {
-      await call('makeFolder', { path }, path);
+      await files('makeFolder', { path }, path);
     },
-    freeSpaceMB: (path) => call<number>('freeSpace', { path }, path),
-    documentsDir: () => call<string>('documentsDir', {}, DOCUMENTS_DIR),
+    freeSpaceMB: (path) => files('freeSpace', { path }, path),
+    documentsDir: () => files('documentsDir', {}, DOCUMENTS_DIR),
   };
 }

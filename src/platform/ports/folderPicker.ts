@@ -3,6 +3,7 @@
 // (`FolderStore`), confined to the shared storage; a folder is answered only after the host
 // has found it there and writable.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { FolderListing } from '../../contract/wire/folders';
 
@@ -22,8 +23,8 @@ export interface FolderStore {
 
 export function channelFolderStore(c: Connection): FolderStore {
   return {
-    browse: async (path) => (await c.call(Channels.folderPicker, 'browse', { path })) as FolderListing,
-    makeFolder: async (parent, name) => ((await c.call(Channels.folderPicker, 'makeFolder', { parent, name })) as { path: string }).path,
-    check: async (path) => ((await c.call(Channels.folderPicker, 'check', { path })) as { path: string }).path,
+    browse: (path) => call(c, Channels.folderPicker, 'browse', { path }),
+    makeFolder: async (parent, name) => (await call(c, Channels.folderPicker, 'makeFolder', { parent, name })).path,
+    check: async (path) => (await call(c, Channels.folderPicker, 'check', { path })).path,
   };
 }

@@ -1,6 +1,7 @@
 // The HTTP client: the host makes the request and answers the status, the headers and the
 // raw body bytes. It also tells the app which service addresses the host's settings choose.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { ServiceAddresses } from '../../contract/rules/serviceAddresses';
 import type { HttpRequest } from '../../contract/wire/http';
@@ -29,9 +30,9 @@ function fromBase64(b64: string): Uint8Array {
 export function channelHttp(c: Connection): HttpPort {
   return {
     async request(r) {
-      const a = (await c.call(Channels.http, 'request', r)) as { status: number; headers: Record<string, string>; body: string };
+      const a = await call(c, Channels.http, 'request', r);
       return { status: a.status, headers: a.headers ?? {}, body: fromBase64(a.body ?? '') };
     },
-    serviceAddresses: async () => (await c.call(Channels.http, 'serviceAddresses', {})) as Partial<ServiceAddresses>,
+    serviceAddresses: () => call(c, Channels.http, 'serviceAddresses', {}),
   };
 }

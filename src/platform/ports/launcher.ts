@@ -1,5 +1,6 @@
 // The link launcher: hands a link of another scheme (mail, phone, an app's own) to the system.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 
 export interface LauncherPort {
@@ -9,7 +10,7 @@ export interface LauncherPort {
 
 export function channelLauncher(c: Connection): LauncherPort {
   return {
-    canLaunch: async (url) => (await c.call(Channels.launcher, 'canLaunch', { url })) === true,
-    launch: async (url) => (await c.call(Channels.launcher, 'launch', { url })) === true,
+    canLaunch: async (url) => (await call(c, Channels.launcher, 'canLaunch', { url })) === true,
+    launch: async (url) => (await call(c, Channels.launcher, 'launch', { url })) === true,
   };
 }

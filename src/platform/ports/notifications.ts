@@ -3,6 +3,7 @@
 // API and hands every one to the host, which keeps the latest of each id with its channel
 // fields.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { NotificationDetails } from '../../contract/wire/notifications';
 
@@ -59,7 +60,7 @@ export function channelNotifications(c: Connection, api: () => DesktopApi | null
   };
   return {
     init: async (defaultIcon) => {
-      await c.call(Channels.notifications, 'init', { defaultIcon });
+      await call(c, Channels.notifications, 'init', { defaultIcon });
     },
     requestPermission: async () => {
       const N = api();
@@ -73,12 +74,12 @@ export function channelNotifications(c: Connection, api: () => DesktopApi | null
     },
     show: async (id, title, body, details) => {
       showDesktop(id, title, body, details);
-      await c.call(Channels.notifications, 'show', { id, title, body, details });
+      await call(c, Channels.notifications, 'show', { id, title, body, details });
     },
     cancelAll: async () => {
       for (const n of open.values()) n.close();
       open.clear();
-      await c.call(Channels.notifications, 'cancelAll', {});
+      await call(c, Channels.notifications, 'cancelAll', {});
     },
   };
 }

@@ -1,6 +1,7 @@
 // The runtime-permission service: the storage permission and, on newer Android versions, the
 // all-files access.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { OperatingSystem, PermissionName, PermissionStatus } from '../../contract/wire/device';
 
@@ -14,8 +15,8 @@ export interface PermissionsPort {
 
 export function channelPermissions(c: Connection): PermissionsPort {
   return {
-    os: async () => (await c.call(Channels.permissions, 'os', {})) as OperatingSystem,
-    status: async (permission) => (await c.call(Channels.permissions, 'status', { permission })) as PermissionStatus,
-    request: async (permission) => (await c.call(Channels.permissions, 'request', { permission })) as PermissionStatus,
+    os: () => call(c, Channels.permissions, 'os', {}),
+    status: (permission) => call(c, Channels.permissions, 'status', { permission }),
+    request: (permission) => call(c, Channels.permissions, 'request', { permission }),
   };
 }

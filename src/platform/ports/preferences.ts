@@ -2,6 +2,7 @@
 // visible to the next read at once, and the writes reach the host's store one after the
 // other in the order they were started (a write cut off by a lost connection is sent again).
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import { ChannelError, ErrorCodes } from '../../contract/protocol';
 import type { PrefValue, StorePage, StoreProblems } from '../../contract/wire/store';
@@ -16,13 +17,13 @@ export interface PreferencesPort {
 }
 
 /** Reads a whole store page by page, so no answer grows past the frame limit with the data. */
-export async function loadAllPages<V>(c: Connection, channel: string): Promise<Record<string, V>> {
+export async function loadAllPages<V>(c: Connection, channel: typeof Channels.preferences | typeof Channels.credentials): Promise<Record<string, V>> {
   const out: Record<string, V> = {};
   let after: string | undefined;
   let from: number | undefined;
   for (;;) {
     const args = after === undefined ? {} : from === undefined ? { after } : { after, from };
-    const page = (await c.call(channel, 'getAll', args)) as StorePage<V>;
+    const page = (await call(c, channel, 'getAll', args)) as StorePage<V>;
     page.entries.forEach(([k, v], i) => {
       // The first entry of a page that goes on with a list adds to it.
       const held = out[k];
@@ -164,7 +165,7 @@ export async function writePreference(c: Connection, key: string, value: PrefVal
     if (change === null) return;
     if (listParts(change.insert).length === 1) {
       try {
-        await c.call(Channels.preferences, 'splice', { key, ...change, length: base.length });
+        await call(c, Channels.preferences, 'splice', { key, ...change, length: base.length });
         return;
       } catch (e) {
         if (!(e instanceof ChannelError && e.code === 'conflict')) throw e;
@@ -172,12 +173,12 @@ export async function writePreference(c: Connection, key: string, value: PrefVal
     }
   }
   if (!Array.isArray(value)) {
-    await c.call(Channels.preferences, 'set', { key, value });
+    await call(c, Channels.preferences, 'set', { key, value });
     return;
   }
   const parts = listParts(value);
   for (let i = 0; i < parts.length; i++) {
-    await c.call(Channels.preferences, 'set', i < parts.length - 1 ? { key, value: parts[i], more: true } : { key, value: parts[i] });
+    await call(c, Channels.preferences, 'set', i < parts.length - 1 ? { key, value: parts[i], more: true } : { key, value: parts[i] });
   }
 }
 
@@ -189,6 +190,6 @@ export function channelPreferences(c: Connection): PreferencesPort {
   return {
     get: (k) => store.get(k),
     set: (k, v) => store.set(k, v),
-    problems: async () => (await c.call(Channels.preferences, 'problems', {})) as StoreProblems,
+    problems: () => call(c, Channels.preferences, 'problems', {}),
   };
 }

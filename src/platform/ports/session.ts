@@ -1,6 +1,7 @@
 // Which page owns the app: one page at a time holds the stored data and the downloads. The
 // host answers a claim, and tells the page it moved from; a new socket keeps what this page is.
 import { Channels } from '../../contract/channelNames';
+import { call, handle } from '../../contract/channels';
 import type { Connection } from '../connection';
 
 export interface SessionPort {
@@ -18,24 +19,25 @@ export function channelSession(c: Connection): SessionPort {
     state = 'elsewhere';
     for (const fn of listeners) fn();
   };
-  c.handle(Channels.session, 'elsewhere', () => {
+  handle(c, Channels.session, 'elsewhere', () => {
     lost();
     return true;
   });
   // A socket opened again (the host restarted, or dropped a slow page) starts as no page:
   // the owner claims again before anything else goes out, a page that stood aside says so.
-  c.onOpen?.((call) => {
+  c.onOpen?.((send) => {
+    const socket = { call: send };
     if (state === 'owner') {
-      call(Channels.session, 'claim', { take: false })
+      call(socket, Channels.session, 'claim', { take: false })
         .then((r) => {
           if (!(r as { owner?: boolean })?.owner) lost();
         })
         .catch(() => {});
-    } else if (state === 'elsewhere') call(Channels.session, 'standAside', {}).catch(() => {});
+    } else if (state === 'elsewhere') call(socket, Channels.session, 'standAside', {}).catch(() => {});
   });
   return {
     async claim(take) {
-      const r = (await c.call(Channels.session, 'claim', { take })) as { owner?: boolean } | null;
+      const r = (await call(c, Channels.session, 'claim', { take })) as { owner?: boolean } | null;
       const owner = r?.owner === true;
       if (owner) state = 'owner';
       else lost();

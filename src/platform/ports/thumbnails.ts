@@ -1,6 +1,7 @@
 // The video-thumbnail generator: a still of a video file or web address, written into a
 // folder. Callers give the size and quality at each call.
 import { Channels } from '../../contract/channelNames';
+import { call } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { ThumbnailRequest } from '../../contract/wire/thumbnails';
 
@@ -11,6 +12,6 @@ export interface ThumbnailsPort {
 
 export function channelThumbnails(c: Connection): ThumbnailsPort {
   return {
-    thumbnailFile: async (req) => (await c.call(Channels.thumbnails, 'thumbnailFile', req)) as string,
+    thumbnailFile: (req) => call(c, Channels.thumbnails, 'thumbnailFile', req),
   };
 }

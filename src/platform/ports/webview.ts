@@ -1,9 +1,10 @@
 // The embedded web view: a real browser page run by the host, shown in the app as a stream of
 // screen images, with its events and operations.
 import { Channels } from '../../contract/channelNames';
+import { call as callHost, handle, listen, type ArgsOf, type MethodName, type WebViewChannel } from '../../contract/channels';
 import type { Connection } from '../connection';
 import type { WebResourceResponse } from '../../contract/rules/webRules';
-import { decodeFrame, type PermissionResponse, type WebCookie, type WebInput, type WebViewEvent, type WebViewRequest, type WebViewSize } from '../../contract/wire/webview';
+import { decodeFrame, type PermissionResponse, type WebCookie, type WebInput, type WebViewRequest, type WebViewSize } from '../../contract/wire/webview';
 
 export interface LoadedResource {
   initiatorType: string;
@@ -90,7 +91,7 @@ export function channelWebView(c: Connection): WebViewPort {
       const v = views.get(f.id);
       if (v) for (const fn of v.frames) fn(f.jpeg, f.seq);
     });
-    c.handle(Channels.webview, 'permissionRequest', async (args) => {
+    handle(c, Channels.webview, 'permissionRequest', async (args) => {
       const a = args as { id: number; origin: string; resources: string[]; question?: unknown };
       const v = views.get(a.id);
       const deny: PermissionResponse = { resources: a.resources ?? [], action: 'deny' };
@@ -106,25 +107,25 @@ export function channelWebView(c: Connection): WebViewPort {
     });
   };
 
-  const call = (method: string, args: Record<string, unknown>) => c.call(Channels.webview, method, args);
-  const fire = (method: string, args: Record<string, unknown>) => {
+  const call = <M extends MethodName<WebViewChannel>>(method: M, args: ArgsOf<WebViewChannel, M>) => callHost(c, Channels.webview, method, args);
+  const fire = <M extends MethodName<WebViewChannel>>(method: M, args: ArgsOf<WebViewChannel, M>) => {
     call(method, args).catch(() => {});
   };
 
   return {
-    cookies: async (url) => (await call('cookies', { url })) as WebCookie[],
+    cookies: (url) => call('cookies', { url }),
     create(request, handlers) {
       bindOnce();
       const frames = new Set<(j: Uint8Array, s: number) => void>();
       let controller: WebViewController | null = null;
       let disposed = false;
-      const sub = c.listen(
+      const sub = listen(
+        c,
         Channels.webview,
         { url: request.url, options: request.options, size: request.size },
         {
-          event: (raw) => {
+          event: (e) => {
             if (disposed) return;
-            const e = raw as WebViewEvent;
             if (e.type === 'created') {
               const id = e.id;
               controller = {
@@ -138,7 +139,7 @@ export function channelWebView(c: Connection): WebViewPort {
                   return typeof u === 'string' ? u : null;
                 },
                 clearFocus: () => fire('clearFocus', { id }),
-                cookies: async (url) => (await call('cookies', { id, url })) as WebCookie[],
+                cookies: (url) => call('cookies', { id, url }),
                 input: (ev) => fire('input', { id, event: ev }),
                 resize: (size) => fire('resize', { id, size }),
               };
