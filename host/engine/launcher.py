@@ -139,6 +139,10 @@ _RPC_POLL_S = 0.25
 # on another port (the port was taken meanwhile); after the last try the readout serves.
 _RPC_READY_S = 3.0
 _RPC_TRIES = 3
+# aria2c's code when it ends at once because it could not set up (its control port was
+# taken); refused options have a code of their own, and under its control port aria2c never
+# ends by itself before it has answered there.
+_ARIA2C_SETUP_FAILED = 1
 
 
 def _first_looks(running):
@@ -235,8 +239,13 @@ def _by_rpc(self, cmd, info_dict, status, started):
     try:
         while True:
             if p.poll() is not None:
-                # aria2c ended by itself (refused options, a crash): its own code says how.
                 t.join()
+                if not answered and p.returncode == _ARIA2C_SETUP_FAILED:
+                    # Its port was taken between its choice and aria2c's start (by another
+                    # download's aria2c, say): that is no fault of the download, so another
+                    # aria2c starts on another port.
+                    return None
+                # aria2c ended by itself (refused options, a crash): its own code says how.
                 return '', ''.join(err), p.returncode
             try:
                 active = rpc.call('aria2.tellActive', _FIELDS)

@@ -1,2 +1,7 @@
 // The app's version and build number, written once in package.json and read from there.
-export { version as APP_VERSION, buildNumber as BUILD_NUMBER } from '../../package.json';
+// The import attribute lets every loader take the JSON alike: Vite, tsx and the browser
+// tests' own loader (Node refuses a JSON module without it).
+import pkg from '../../package.json' with { type: 'json' };
+
+export const APP_VERSION: string = pkg.version;
+export const BUILD_NUMBER: number = pkg.buildNumber;

@@ -31,8 +31,9 @@ export async function openPeer(port: number, token: string): Promise<{ peer: Pee
   return { peer, ws, close: () => ws.close() };
 }
 
-export async function startTestHost(env: Record<string, string> = {}): Promise<TestHost> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-host-'));
+/** `under`: the folder its private folders are made in (by default the system's temporary one). */
+export async function startTestHost(env: Record<string, string> = {}, under = os.tmpdir()): Promise<TestHost> {
+  const dir = fs.mkdtempSync(path.join(under, 'bc-host-'));
   const storage = path.join(dir, 'storage');
   const home = path.join(dir, 'home');
   const fullEnv = {

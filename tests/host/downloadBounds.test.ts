@@ -5,11 +5,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
+import { smallDisk, type SmallDisk } from '../helpers/smallDisk';
 import { HELLO_TIMEOUT_MS } from '../../host/engine/launch';
 import { listFiles } from './downloadFixture';
 
@@ -97,18 +97,24 @@ describe('a download of unknown length', () => {
   let peer: Peer;
   let close: () => void;
   let room = 0;
+  let disk: SmallDisk | undefined;
 
   beforeAll(async () => {
-    // A reserve just under today's free space leaves the download a few MiB.
-    const st = fs.statfsSync(os.tmpdir());
-    const free = Math.floor((st.bavail * st.bsize) / MIB);
+    // The host's folders (the engine works in its home) on a disk of their own, whose free space
+    // only this download moves; a reserve just under that free space leaves the download a few MiB.
+    disk = smallDisk(64);
+    const free = Math.floor(disk.free() / MIB);
     room = 24;
-    host = await startTestHost({ BRINDLECAST_DISK_RESERVE: String(free - room), BRINDLECAST_ENGINE_CONNECTIONS: '1' });
+    host = await startTestHost({ BRINDLECAST_DISK_RESERVE: String(free - room), BRINDLECAST_ENGINE_CONNECTIONS: '1' }, disk.dir);
     ({ peer, close } = await host.connect());
   }, 30_000);
   afterAll(async () => {
     close?.();
-    await host?.cleanup();
+    try {
+      await host?.cleanup();
+    } finally {
+      disk?.release();
+    }
   });
 
   it("stops before the disk's free space falls under the reserve", async () => {

@@ -9,6 +9,7 @@ import { VIEWER_ROUTE } from '../../src/contract/wire/viewer';
 import { channelThumbnails, type ThumbnailsPort } from '../../src/platform/ports/thumbnails';
 import type { Peer } from '../../src/contract/peer';
 import { startTestHost, type TestHost } from '../helpers/host';
+import { smallDisk, type SmallDisk } from '../helpers/smallDisk';
 import { makeVideo, peerConnection } from './downloadHelpers';
 
 const S = '/storage/emulated/0';
@@ -20,9 +21,12 @@ let close: () => void;
 let files: FilesPort;
 let thumbs: ThumbnailsPort;
 let storage: string;
+let disk: SmallDisk | undefined;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  // On a disk of its own, so the free space read through the port and the one read here agree.
+  disk = smallDisk(64);
+  host = await startTestHost({}, disk.dir);
   ({ peer, close } = await host.connect());
   files = channelFiles(peerConnection(peer));
   thumbs = channelThumbnails(peerConnection(peer));
@@ -31,8 +35,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(storage, 'Download/bc/a.mp4'), 'x'.repeat(1234));
 });
 afterAll(async () => {
-  close();
-  await host.cleanup();
+  close?.();
+  try {
+    await host?.cleanup();
+  } finally {
+    disk?.release();
+  }
 });
 
 async function kindOf(p: Promise<unknown>): Promise<string> {

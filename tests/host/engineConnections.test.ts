@@ -353,3 +353,74 @@ describe("aria2c's version", () => {
     }
   }, 30_000);
 });
+
+describe("aria2c's control port", () => {
+  it('taken by another aria2c between its choice and aria2c\'s start: aria2c starts again on another port and the file arrives whole', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-rpcport-'));
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    // The machine's aria2c, except that the first time it is given a control port, another
+    // aria2c (with a secret of its own) takes that port just before it starts.
+    fs.writeFileSync(
+      path.join(bin, 'aria2c'),
+      `#!/usr/bin/env python3
+import os, socket, subprocess, sys, time
+state = ${JSON.stringify(dir)}
+port = next((a.split('=', 1)[1] for a in sys.argv[1:] if a.startswith('--rpc-listen-port=')), None)
+if port:
+    with open(os.path.join(state, 'ports'), 'a') as f:
+        f.write(port + '\\n')
+    try:
+        first = os.open(os.path.join(state, 'other'), os.O_CREAT | os.O_EXCL | os.O_WRONLY)
+    except FileExistsError:
+        first = None
+    if first is not None:
+        other = subprocess.Popen(['/usr/bin/aria2c', '--no-conf=true', '--enable-rpc=true', '--rpc-listen-all=false', '--rpc-listen-port=' + port,
+                                  '--rpc-secret=' + 'f' * 32, '--stop-with-process=${process.pid}', '--stop=60'],
+                                 stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL, start_new_session=True)
+        os.write(first, str(other.pid).encode())
+        os.close(first)
+        deadline = time.time() + 10
+        while time.time() < deadline:
+            try:
+                socket.create_connection(('127.0.0.1', int(port)), timeout=1).close()
+                break
+            except OSError:
+                time.sleep(0.02)
+os.execv('/usr/bin/aria2c', ['/usr/bin/aria2c'] + sys.argv[1:])
+`,
+      { mode: 0o755 },
+    );
+    const server = await startPartServer(data, true);
+    let host: TestHost | undefined;
+    let close = () => {};
+    try {
+      host = await startTestHost({ PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+      const c = await host.connect();
+      close = c.close;
+      const run = download(c.peer, server.url('taken.mp4'), 'taken', 'taken0001');
+      await run.ended;
+      expectProgressContract(run.events, '101');
+      expect(digest(fs.readFileSync(path.join(host.config.storage, 'Download', 'taken.mp4')))).toBe(digest(data));
+      // The race did happen, and the aria2c that went on had a port of its own.
+      expect(fs.existsSync(path.join(dir, 'other'))).toBe(true);
+      const ports = fs.readFileSync(path.join(dir, 'ports'), 'utf8').trim().split('\n');
+      expect(ports.length).toBeGreaterThanOrEqual(2);
+      expect(ports.at(-1)).not.toBe(ports[0]);
+      expect(listFiles(path.join(host.config.home, 'engine-work'))).toEqual([]);
+    } finally {
+      const other = Number(fs.existsSync(path.join(dir, 'other')) ? fs.readFileSync(path.join(dir, 'other'), 'utf8') : 0);
+      if (other) {
+        try {
+          process.kill(other);
+        } catch {
+          // already gone
+        }
+      }
+      close();
+      await server.close();
+      await host?.cleanup();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

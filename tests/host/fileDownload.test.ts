@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../helpers/appPlatform';
 import { startTestHost, type TestHost } from '../helpers/host';
+import { smallDisk } from '../helpers/smallDisk';
 import type { Platform } from '../../src/platform/platform';
 import { downloadToFile, type DownloadLimits } from '../../host/services/fileDownload';
 import type { ChannelError } from '../../src/contract/protocol';
@@ -182,10 +183,10 @@ describe('the file downloader', () => {
     expect(fs.readFileSync(target).equals(BODY)).toBe(true);
   });
 
-  const limited = (name: string, limits: DownloadLimits) =>
+  const limited = (name: string, limits: DownloadLimits, folder = path.dirname(hostFile('x'))) =>
     new Promise<ChannelError | null>((resolve) => {
       endlessSent = 0;
-      downloadToFile(new URL(`${origin}/${name}`), hostFile(`${name}-limited`), () => {}, resolve, 5000, limits);
+      downloadToFile(new URL(`${origin}/${name}`), path.join(folder, `${name}-limited`), () => {}, resolve, 5000, limits);
     });
 
   it.each([
@@ -200,14 +201,19 @@ describe('the file downloader', () => {
   });
 
   it("an endless body stops before the disk's free space falls under the reserve", async () => {
-    const st = fs.statfsSync(path.dirname(hostFile('x')));
-    const room = 32 * MIB;
-    const error = await limited('endless.apk', { maxBytes: 1024 ** 4, diskReserve: Math.floor((st.bavail * st.bsize - room) / MIB) * MIB });
-    expect(error?.message).toMatch(/disk is nearly full/);
-    // Under `room` unless another program frees space on the same disk meanwhile.
-    expect(endlessSent).toBeLessThan(2 * room);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(fs.readdirSync(path.dirname(hostFile('x'))).filter((n) => n.includes('endless'))).toEqual([]);
+    // On a disk of its own, whose free space only this download moves.
+    const disk = smallDisk(64);
+    try {
+      const room = 32 * MIB;
+      const error = await limited('endless.apk', { maxBytes: 1024 ** 4, diskReserve: Math.floor((disk.free() - room) / MIB) * MIB }, disk.dir);
+      expect(error?.message).toMatch(/disk is nearly full/);
+      // Under `room` unless another program frees space on the same disk meanwhile.
+      expect(endlessSent).toBeLessThan(2 * room);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fs.readdirSync(disk.dir).filter((n) => n.includes('endless'))).toEqual([]);
+    } finally {
+      disk.release();
+    }
   });
 
   it('a download that receives nothing for a while fails and leaves no file', async () => {

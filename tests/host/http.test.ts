@@ -1,10 +1,14 @@
 // The host's HTTP client channel and the service addresses it hands to the app.
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../helpers/host';
 import { Channels } from '../../src/contract/channelNames';
 import { MAX_BODY_BYTES } from '../../host/services/http';
+import { startHost } from '../../host/host';
 
 let host: TestHost;
 let peer: import('../../src/contract/peer').Peer;
@@ -84,5 +88,26 @@ describe('service addresses', () => {
     expect(a.logHost).toBe('https://log.example.org');
     const meta = await request({ method: 'GET', url: `${a.downloadHost}/bc-android/output-metadata.json` });
     expect(JSON.parse(Buffer.from(meta.body, 'base64').toString()).elements[0].versionName).toBe('2.30.0');
+  });
+});
+
+describe('the stand-in the host starts', () => {
+  it('stops listening when the rest of the start fails', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-standin-start-'));
+    try {
+      const env = { ...process.env, BRINDLECAST_QUIET: '1', BRINDLECAST_ENGINE_UPGRADE: 'off', BRINDLECAST_STANDIN: '1', BRINDLECAST_STANDIN_PORT: String(port), BRINDLECAST_ENGINE_WORKERS: 'many' };
+      await expect(startHost({ env, port: 0, home: path.join(dir, 'home'), storage: path.join(dir, 'storage'), token: 'standin-token-0123456789' })).rejects.toThrow(
+        'BRINDLECAST_ENGINE_WORKERS must be a whole number',
+      );
+      const again = net.createServer();
+      await new Promise<void>((resolve, reject) => again.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await new Promise((r) => again.close(r));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
