@@ -325,6 +325,35 @@ describe('several connections follow nothing but the address', () => {
   }, 30_000);
 });
 
+describe("aria2c's version", () => {
+  it('is asked once by the warm engine, not again by each download', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-conn-'));
+    const bin = path.join(dir, 'bin');
+    const log = path.join(dir, 'aria2c.log');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'aria2c'), `#!/bin/sh\necho "$*" >> "${log}"\nexec /usr/bin/aria2c "$@"\n`, { mode: 0o755 });
+    const host = await startTestHost({ PATH: `${bin}:${process.env.PATH}` });
+    const server = await startPartServer(data, true);
+    const { peer, close } = await host.connect();
+    try {
+      for (const name of ['ver1', 'ver2']) {
+        const run = download(peer, server.url(`${name}.mp4`), name, `${name}00001`);
+        await run.ended;
+        expectProgressContract(run.events, '101');
+      }
+      const calls = fs.readFileSync(log, 'utf8').trim().split('\n');
+      // Both files came through this aria2c, and its version was asked at most once.
+      expect(calls.filter((c) => c.includes('--rpc-secret')).length).toBe(2);
+      expect(calls.filter((c) => /^(-v|--version)$/.test(c.trim())).length).toBeLessThanOrEqual(1);
+    } finally {
+      close();
+      await server.close();
+      await host.cleanup();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe("aria2c's control port", () => {
   it('taken by another aria2c between its choice and aria2c\'s start: aria2c starts again on another port and the file arrives whole', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-rpcport-'));
