@@ -443,12 +443,6 @@ def run_engine(argv):
             return e.code
         print(e.code, file=sys.stderr)
         return 1
-    except Exception:
-        # A fault inside the engine ends the download as it ends the engine's own program:
-        # its trace on stderr, code 1.
-        import traceback
-        traceback.print_exc()
-        return 1
     return 0
 
 
