@@ -155,28 +155,23 @@ function textCache(
 }
 
 // The fields of each stored form, compared one by one (a list of 100,000 is compared on each save).
-const finishedText = textCache(
-  toFinishedJson,
-  (a, b) =>
+/** The fields both stored forms hold. */
+function sameBoth(a: DownloadTask, b: DownloadTask): boolean {
+  return (
     a.name === b.name &&
     a.quality === b.quality &&
     a.format === b.format &&
     a.size === b.size &&
     a.imgPath === b.imgPath &&
-    a.imgSource === b.imgSource &&
     a.path === b.path &&
-    a.taskId === b.taskId,
-);
+    a.taskId === b.taskId
+  );
+}
+const finishedText = textCache(toFinishedJson, (a, b) => sameBoth(a, b) && a.imgSource === b.imgSource);
 const activeText = textCache(
   toActiveJson,
   (a, b) =>
-    a.name === b.name &&
-    a.quality === b.quality &&
-    a.format === b.format &&
-    a.size === b.size &&
-    a.imgPath === b.imgPath &&
-    a.path === b.path &&
-    a.taskId === b.taskId &&
+    sameBoth(a, b) &&
     a.hasAudio === b.hasAudio &&
     a.audioFormat === b.audioFormat &&
     a.formatId === b.formatId &&
