@@ -16,18 +16,26 @@ export function formatsOf(d: Json): Json[] {
   return typeof d.url === 'string' && typeof d.format_id === 'string' ? [d] : [];
 }
 
-async function checkAlone(entry: Json, checkOne: CheckOne): Promise<Json> {
-  const { [IN_PAGE]: _inPage, ...rest } = entry;
-  const url = typeof rest.original_url === 'string' ? webAddress(rest.original_url) : null;
-  if (!url) return { ...rest, downloadable: false };
+/**
+ * The entry's own page, checked at its `original_url`, and the formats it offers; null when
+ * the entry has no address of its own, the check fails, or the page offers no formats.
+ */
+export async function checkOwnPage(entry: Json, checkOne: CheckOne): Promise<{ own: Json; formats: Json[] } | null> {
+  const url = typeof entry.original_url === 'string' ? webAddress(entry.original_url) : null;
+  if (!url) return null;
   try {
     const own = shapeDescription(await checkOne(url), url);
     const formats = own._type === 'playlist' || Array.isArray(own.entries) ? [] : formatsOf(own);
-    if (formats.length === 0) return { ...rest, downloadable: false };
-    return { ...rest, formats };
+    return formats.length === 0 ? null : { own, formats };
   } catch {
-    return { ...rest, downloadable: false };
+    return null;
   }
+}
+
+async function checkAlone(entry: Json, checkOne: CheckOne): Promise<Json> {
+  const { [IN_PAGE]: _inPage, ...rest } = entry;
+  const found = await checkOwnPage(rest, checkOne);
+  return found ? { ...rest, formats: found.formats } : { ...rest, downloadable: false };
 }
 
 /** The shaped description with every in-page entry checked at its own address. */

@@ -3,9 +3,8 @@
 // request per entry, so only the first (the chooser's sample until the user taps another) is
 // described now; the others are marked `listed` and the app has them described when it needs
 // their formats (a tap, a download).
-import { webAddress } from './address';
-import { isMap, shapeDescription, type Json } from './shape';
-import { formatsOf, type CheckOne } from './entries';
+import { isMap, type Json } from './shape';
+import { checkOwnPage, type CheckOne } from './entries';
 
 /** Marks an entry whose formats are not known yet; the app reads it. */
 export const LISTED = 'listed';
@@ -33,19 +32,12 @@ function asListed(e: Json): Json {
 /** The listed entry with the formats of its own full description; not downloadable when it has none. */
 async function described(e: Json, checkOne: CheckOne): Promise<Json> {
   const { [LISTED]: _listed, ...rest } = asListed(e);
-  const url = typeof rest.original_url === 'string' ? webAddress(rest.original_url) : null;
-  if (!url) return { ...rest, downloadable: false };
-  try {
-    const own = shapeDescription(await checkOne(url), url);
-    const formats = own._type === 'playlist' || Array.isArray(own.entries) ? [] : formatsOf(own);
-    if (formats.length === 0) return { ...rest, downloadable: false };
-    // What the list left out, the entry's own page gives.
-    const filled: Json = { ...rest, formats };
-    for (const key of ['title', 'thumbnail', 'duration']) if (filled[key] === undefined && own[key] !== undefined) filled[key] = own[key];
-    return filled;
-  } catch {
-    return { ...rest, downloadable: false };
-  }
+  const found = await checkOwnPage(rest, checkOne);
+  if (!found) return { ...rest, downloadable: false };
+  // What the list left out, the entry's own page gives.
+  const filled: Json = { ...rest, formats: found.formats };
+  for (const key of ['title', 'thumbnail', 'duration']) if (filled[key] === undefined && found.own[key] !== undefined) filled[key] = found.own[key];
+  return filled;
 }
 
 /**
