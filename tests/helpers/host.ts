@@ -1,10 +1,24 @@
 // Starts a host on a free port with private temporary folders, for host tests.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/host';
 import { Peer } from '../../src/contract/peer';
+
+/** The engine's check workers that a host started in this test process runs now. */
+export function workerPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/worker.py'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
 
 export interface TestHost extends Host {
   dir: string;
