@@ -20,6 +20,16 @@ export function workerPids(): number[] {
   }
 }
 
+/** Closes a block's connection and host, then gives back the disk it ran on even when the cleanup fails. */
+export async function endHost(close: (() => void) | undefined, host: TestHost | undefined, disk?: { release(): void }): Promise<void> {
+  close?.();
+  try {
+    await host?.cleanup();
+  } finally {
+    disk?.release();
+  }
+}
+
 export interface TestHost extends Host {
   dir: string;
   origin: string;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
 import { startPartServer } from '../fixtures/throttledServer';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { endHost, startTestHost, type TestHost } from '../helpers/host';
 import { eachProcess, listFiles, until } from './downloadFixture';
 
 const SIZE = 6 * 1024 * 1024;
@@ -78,10 +78,7 @@ describe('plain files over several connections', () => {
     host = await startTestHost();
     ({ peer, close } = await host.connect());
   }, 30_000);
-  afterAll(async () => {
-    close?.();
-    await host?.cleanup();
-  });
+  afterAll(() => endHost(close, host));
 
   it('arrive byte for byte over several connections at once, with the usual progress', async () => {
     // About 0.8 MB/s per connection: long enough for aria2c's readout to show as progress.
