@@ -9,7 +9,7 @@ import { STORAGE_ROOT, type PathMap } from '../paths';
 import { coldLaunch, type EngineProcess, type WarmLauncher } from './launch';
 import { PROGRESS_TEMPLATE, ProgressTracker, parseProgressLine } from './progress';
 import type { EngineSettings } from './settings';
-import { checkFinished } from './verify';
+import { checkFinished, wrongLeftover } from './verify';
 import { log } from '../log';
 import type { PlacementHandle, Placements } from './placements';
 import type { WorkFolders } from './workFolders';
@@ -361,16 +361,11 @@ export class DownloadRun {
       this.finish('-1', this.failReason ?? '[download] Stopped');
       return;
     }
+    const want = { ext: this.req.ext, video: this.req.videoFormat !== null, audio: this.req.audioFormat !== null };
     if (code === 0) {
       try {
         const file = this.resultFile();
-        const wrong = this.engineMadeFile()
-          ? await checkFinished(this.settings.ffprobe, file, {
-              ext: this.req.ext,
-              video: this.req.videoFormat !== null,
-              audio: this.req.audioFormat !== null,
-            })
-          : null;
+        const wrong = this.engineMadeFile() ? await checkFinished(this.settings.ffprobe, file, want) : null;
         if (wrong) throw new Error(wrong);
         if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
         const placing = this.beginPlacement(file);
@@ -392,6 +387,19 @@ export class DownloadRun {
         this.finish('-1', `ERROR: ${(e as Error).message}`);
       }
       return;
+    }
+    // A step that failed late (ffmpeg gone as the engine set out to fix the file up) leaves
+    // a made file that is not what was asked: that is the reason, whichever way it failed.
+    const left = path.join(this.workDir, `media.${this.req.ext.toLowerCase()}`);
+    if (this.engineMadeFile() && fs.existsSync(left)) {
+      const wrong = await wrongLeftover(this.settings.ffprobe, left, want);
+      if (this.ended) return;
+      if (this.stopping) return this.finish('-1', this.failReason ?? '[download] Stopped');
+      if (wrong) {
+        // Refused as a finished file would be: a retry starts afresh instead of taking it.
+        this.keep = false;
+        return this.finish('-1', `ERROR: ${wrong}`);
+      }
     }
     this.finish('-1', this.lastError || `ERROR: the engine ended with ${code}`);
   }

@@ -443,6 +443,13 @@ def run_engine(argv):
             return e.code
         print(e.code, file=sys.stderr)
         return 1
+    except Exception as e:
+        # A fault the engine let through (a program it runs gone from under it, say) ends the
+        # download with its reason, as the engine's own errors do, not with a bare traceback.
+        import traceback
+        traceback.print_exc()
+        print(f'ERROR: the engine stopped on a fault: {type(e).__name__}: {e}', file=sys.stderr)
+        return 1
     return 0
 
 

@@ -88,3 +88,16 @@ export async function checkFinished(ffprobe: string | null, file: string, want: 
     return (e as Error).message;
   }
 }
+
+/**
+ * Why a file the engine left behind after failing is not the one asked for, when ffprobe reads
+ * it and sees so; null otherwise (no ffprobe, or a half-made file it cannot read).
+ */
+export async function wrongLeftover(ffprobe: string | null, file: string, want: Wanted): Promise<string | null> {
+  if (!ffprobe) return null;
+  try {
+    return mismatch(await probeFile(ffprobe, file), want);
+  } catch {
+    return null;
+  }
+}

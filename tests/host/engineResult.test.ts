@@ -64,6 +64,39 @@ describe('a download whose ffmpeg goes away half way', () => {
   }, 60_000);
 });
 
+describe('a download whose ffmpeg can no longer run when the engine sets out to fix the file up', () => {
+  it('fails with the reason, the same as when the engine skipped the fix-up', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-ffmpeg-'));
+    for (const p of ['ffmpeg', 'ffprobe']) fs.symlinkSync(`/usr/bin/${p}`, path.join(bin, p));
+    const site = await startMediaSite();
+    const host = await startTestHost({ BRINDLECAST_FFMPEG: bin });
+    const { peer, close } = await host.connect();
+    try {
+      const d = JSON.parse((await peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream.html')}"` })) as string);
+      const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
+      // Still there for any look at it, but starting it fails as if it had just gone: the
+      // engine's own run of it then raises instead of ending with an error of its own.
+      fs.rmSync(path.join(bin, 'ffmpeg'));
+      fs.writeFileSync(path.join(bin, 'ffmpeg'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
+      const events: Array<{ progress: string; line: string }> = [];
+      await new Promise<void>((resolve) =>
+        peer.listen('YoutubeDLPluginEventOne', [site.url('stream.html'), video, '-1', '"/storage/emulated/0/Download/tr.mp4"', 'tsbroken01'], {
+          event: (e) => events.push(e as { progress: string; line: string }),
+          end: () => resolve(),
+        }),
+      );
+      expect(events.filter((e) => e.progress === '101')).toEqual([]);
+      expect(events.at(-1)).toMatchObject({ progress: '-1', line: expect.stringMatching(/^ERROR: .*mpegts file, not mp4/) });
+      expect(fs.existsSync(path.join(host.config.storage, 'Download/tr.mp4'))).toBe(false);
+    } finally {
+      close();
+      await host.cleanup();
+      await site.close();
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('a download whose folder is swapped for a link meanwhile', () => {
   it('places nothing outside the storage and fails with the reason', async () => {
     const host = await startTestHost();
