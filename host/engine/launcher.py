@@ -441,7 +441,9 @@ def _interrupted(signum, frame):
 
 def _whole_fragments():
     """A stream of fragments is appended to one part file, and a state file counts the fragments
-    in it. The engine writes the fragment, then the count (a truncate and a write), so a cut in
+    in it. The engine counts the fragments fetched rather than appended when it fetches several
+    at once, so a retry would skip the ones fetched and not yet appended. It writes the
+    fragment, then the count (a truncate and a write), so a cut in
     between leaves a fragment the count misses, which its retry appends again, or a state file
     it can't read, after which it starts over but appends to the old part file: a wrong file
     either way. Here the count is written whole (a rename) with the part file's size after the
@@ -456,7 +458,11 @@ def _whole_fragments():
         return
 
     def write_state(self, ctx):
-        state = {'current_fragment': {'index': ctx['fragment_index']}}
+        # With several fragments fetched at once, each one fetched moves the shared index on
+        # from its own thread, so the index is ahead of the fragments appended; the count is
+        # the fragment just appended, which its file's name tells.
+        appended = re.search(r'-Frag(\d+)$', str(ctx.get('fragment_filename_sanitized') or ''))
+        state = {'current_fragment': {'index': int(appended.group(1)) if appended else ctx['fragment_index']}}
         if 'extra_state' in ctx:
             state['extra_state'] = ctx['extra_state']
         if ctx.get('fragment_count') is not None:
