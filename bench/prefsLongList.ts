@@ -13,6 +13,7 @@ import { Peer } from '../src/contract/peer';
 import { fakePlatform } from '../src/platform/fakes';
 import { setPlatform } from '../src/platform/platform';
 import { channelPreferences } from '../src/platform/ports/preferences';
+import { finishedTask } from '../tests/fixtures/longListTask';
 
 const root = path.resolve(import.meta.dirname, '..');
 const sizes = (process.env.BENCH_SIZES ?? '100,10000,100000').split(',').map(Number);
@@ -25,16 +26,7 @@ function cpuMs(pid: number): number {
   return ((Number(f[11]) + Number(f[12])) * 1000) / ticks;
 }
 
-const finished = (i: number): DownloadTask => ({
-  name: `A finished video with a title of some length, number ${i}`,
-  quality: '1080P',
-  format: 'mp4',
-  size: 123456789 + i,
-  imgPath: `https://img.example.com/thumbnails/${i}.jpg`,
-  imgSource: `/home/user/.brindlecast/documents/thumb-${i}.webp`,
-  path: '/storage/emulated/0/Download/Brindlecast/download',
-  taskId: `id${String(i).padStart(7, '0')}`,
-});
+const finished = finishedTask;
 const running = (i: number): DownloadTask => ({ ...finished(i), url: `https://video.example.com/${i}`, formatId: '137', audioFormatId: '140', audioFormat: 'm4a', hasAudio: false });
 
 async function measure(n: number): Promise<void> {

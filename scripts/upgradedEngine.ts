@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
 import { startHost } from '../host/host';
 import { EngineStore, SYSTEM } from '../host/engine/engineStore';
 import { readEngineSettings } from '../host/engine/settings';
 import { DAY_MS } from '../host/engine/upgrade';
-import { Peer } from '../src/contract/peer';
+import { openPeer } from '../tests/helpers/host';
 
 export type UpgradedEngine =
   | { version: string; ytdlp: string; pythonPath: string; python: string }
@@ -43,19 +42,12 @@ async function upgradeOnce(home: string): Promise<string> {
   delete env.BRINDLECAST_YTDLP;
   delete env.PYTHONPATH;
   const host = await startHost({ env, port: 0, storage, home, token });
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/channels?token=${encodeURIComponent(token)}`, { origin: `http://127.0.0.1:${host.server.port}` });
+  let conn: Awaited<ReturnType<typeof openPeer>> | undefined;
   try {
-    await new Promise<void>((res, rej) => {
-      ws.once('open', () => res());
-      ws.once('error', rej);
-    });
-    const peer = new Peer((t) => ws.send(t));
-    ws.on('message', (d, bin) => {
-      if (!bin) peer.handleText(d.toString());
-    });
-    return String(await peer.call('YoutubeDLPlugin', 'upgradeYoutubeDL', null));
+    conn = await openPeer(host.server.port, token);
+    return String(await conn.peer.call('YoutubeDLPlugin', 'upgradeYoutubeDL', null));
   } finally {
-    ws.close();
+    conn?.close();
     await host.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   }

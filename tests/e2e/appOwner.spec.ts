@@ -5,26 +5,19 @@ import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_TOKEN } from '../../playwright.config';
 import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
-import { signIn } from './helpers/account';
-import { clip, openDownloadTab, SAVE_DIR, seedFailed, seedFinished, setSettings, storedList } from './helpers/downloadTab';
+import { clip, downloadRow, openDownloadTab, SAVE_DIR, seedFailed, startEmpty, storedList } from './helpers/downloadTab';
 
 const en = JSON.parse(fs.readFileSync(new URL('../../src/core/translations/en_US.json', import.meta.url), 'utf8')) as Record<string, string>;
 let server: FixtureServer | null = null;
 
-test.beforeEach(async () => {
-  fs.rmSync(SAVE_DIR, { recursive: true, force: true });
-  await signIn();
-  await setSettings(1);
-  await seedFinished([]);
-  await seedFailed([]);
-});
+test.beforeEach(() => startEmpty({ threads: 1 }));
 
 test.afterEach(async () => {
   await server?.close();
   server = null;
 });
 
-const row = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
+const row = downloadRow;
 
 /** What the page's own script gets when it writes a preference on a socket of its own. */
 function writeFromPage(page: Page): Promise<string> {

@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startPartServer, type PartServer } from '../fixtures/throttledServer';
-import { signIn } from './helpers/account';
-import { openDownloadTab, SAVE_DIR, seedFailed, seedFinished, setSettings } from './helpers/downloadTab';
+import { downloadRow, openDownloadTab, SAVE_DIR, seedFailed, setSettings, startEmpty } from './helpers/downloadTab';
 
 const en = JSON.parse(fs.readFileSync(new URL('../../src/core/translations/en_US.json', import.meta.url), 'utf8')) as Record<string, string>;
 const SIZE = 40 * 1024 * 1024;
@@ -15,18 +14,13 @@ const data = randomBytes(SIZE);
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 let server: PartServer | null = null;
 
-test.beforeEach(async () => {
-  fs.rmSync(SAVE_DIR, { recursive: true, force: true });
-  await signIn();
-  await seedFinished([]);
-  await seedFailed([]);
-});
+test.beforeEach(() => startEmpty());
 test.afterEach(async () => {
   await server?.close();
   server = null;
 });
 
-const row = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
+const row = downloadRow;
 
 test('a download cut off by a reload is finished by its retry from what it fetched', async ({ page }) => {
   // About 6 MB/s over four connections: the page is reloaded half way.

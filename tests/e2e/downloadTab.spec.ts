@@ -4,25 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startFixtureServer, type FixtureServer } from '../fixtures/throttledServer';
-import { signIn } from './helpers/account';
-import { clip, openDownloadTab, SAVE_DIR, SAVE_PATH, seedFailed, seedFinished, setSettings, storedList } from './helpers/downloadTab';
+import { clip, downloadRow, openDownloadTab, SAVE_DIR, SAVE_PATH, seedFailed, seedFinished, setSettings, startEmpty, storedList } from './helpers/downloadTab';
 
 const en = JSON.parse(fs.readFileSync(new URL('../../src/core/translations/en_US.json', import.meta.url), 'utf8')) as Record<string, string>;
 let server: FixtureServer | null = null;
 
-test.beforeEach(async () => {
-  fs.rmSync(SAVE_DIR, { recursive: true, force: true });
-  await signIn();
-  await seedFinished([]);
-  await seedFailed([]);
-});
+test.beforeEach(() => startEmpty());
 
 test.afterEach(async () => {
   await server?.close();
   server = null;
 });
 
-const row = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
+const row = downloadRow;
 const card = (page: Page, name: string) => page.getByTestId('finished-card').filter({ hasText: name });
 
 test('a failed task retries: its bar, percent and speed move, it finishes at the top of the finished list with its thumbnail, and opens playing', async ({ page, context }) => {

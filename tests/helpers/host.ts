@@ -1,10 +1,34 @@
 // Starts a host on a free port with private temporary folders, for host tests.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/host';
 import { Peer } from '../../src/contract/peer';
+
+/** The engine's check workers that a host started in this test process runs now. */
+export function workerPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/worker.py'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Closes a block's connection and host, then gives back the disk it ran on even when the cleanup fails. */
+export async function endHost(close: (() => void) | undefined, host: TestHost | undefined, disk?: { release(): void }): Promise<void> {
+  close?.();
+  try {
+    await host?.cleanup();
+  } finally {
+    disk?.release();
+  }
+}
 
 export interface TestHost extends Host {
   dir: string;

@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { endHost, startTestHost, type TestHost } from '../helpers/host';
 import { smallDisk, type SmallDisk } from '../helpers/smallDisk';
 import { HELLO_TIMEOUT_MS } from '../../host/engine/launch';
 import { listFiles } from './downloadFixture';
@@ -108,14 +108,7 @@ describe('a download of unknown length', () => {
     host = await startTestHost({ BRINDLECAST_DISK_RESERVE: String(free - room), BRINDLECAST_ENGINE_CONNECTIONS: '1' }, disk.dir);
     ({ peer, close } = await host.connect());
   }, 30_000);
-  afterAll(async () => {
-    close?.();
-    try {
-      await host?.cleanup();
-    } finally {
-      disk?.release();
-    }
-  });
+  afterAll(() => endHost(close, host, disk));
 
   it("stops before the disk's free space falls under the reserve", async () => {
     const server = await startHostile(null, endless({}));
@@ -142,10 +135,7 @@ describe('a download of announced length, over several connections', () => {
     host = await startTestHost();
     ({ peer, close } = await host.connect());
   }, 30_000);
-  afterAll(async () => {
-    close?.();
-    await host?.cleanup();
-  });
+  afterAll(() => endHost(close, host));
 
   it('stops with an error once the server sends more than it announced', async () => {
     const server = await startHostile(4 * MIB, endless({}));
@@ -188,10 +178,7 @@ describe('a download that hardly moves', () => {
     host = await startTestHost({ BRINDLECAST_ENGINE_MIN_RATE: '1024', BRINDLECAST_ENGINE_MIN_RATE_WINDOW: '3' });
     ({ peer, close } = await host.connect());
   }, 30_000);
-  afterAll(async () => {
-    close?.();
-    await host?.cleanup();
-  });
+  afterAll(() => endHost(close, host));
 
   /** Announces `length`, then sends `bytes` every `everyMs` until `length` is sent. */
   const trickle = (length: number, bytes: number, everyMs: number) => (res: http.ServerResponse, s: Hostile) => {

@@ -8,7 +8,7 @@ import { fileUrl } from '../../src/contract/wire/files';
 import { VIEWER_ROUTE } from '../../src/contract/wire/viewer';
 import { channelThumbnails, type ThumbnailsPort } from '../../src/platform/ports/thumbnails';
 import type { Peer } from '../../src/contract/peer';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { endHost, startTestHost, type TestHost } from '../helpers/host';
 import { smallDisk, type SmallDisk } from '../helpers/smallDisk';
 import { makeVideo, peerConnection } from './downloadHelpers';
 
@@ -34,14 +34,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(storage, 'Download/bc'), { recursive: true });
   fs.writeFileSync(path.join(storage, 'Download/bc/a.mp4'), 'x'.repeat(1234));
 });
-afterAll(async () => {
-  close?.();
-  try {
-    await host?.cleanup();
-  } finally {
-    disk?.release();
-  }
-});
+afterAll(() => endHost(close, host, disk));
 
 async function kindOf(p: Promise<unknown>): Promise<string> {
   try {

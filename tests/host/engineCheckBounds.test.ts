@@ -1,7 +1,6 @@
 // A check's memory has bounds besides its time-out: a page larger than the page limit, and a
 // page that grows past the worker's memory ceiling (a compressed bomb), answer "Error" at once,
 // and the worker is replaced as after a crash.
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
@@ -9,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
 import { quotedAddress } from '../../src/downloading/engineBridge';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { startTestHost, workerPids, type TestHost } from '../helpers/host';
 
 let host: TestHost;
 let site: MediaSite;
@@ -66,18 +65,6 @@ afterAll(async () => {
   hostile.closeAllConnections();
   await new Promise((r) => hostile.close(r));
 });
-
-function workerPids(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/worker.py'], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
 
 const check = (url: string) => peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(url) });
 

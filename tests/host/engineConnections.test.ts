@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
-import { startPartServer } from '../fixtures/throttledServer';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { startPartServer, type PartServer } from '../fixtures/throttledServer';
+import { endHost, startTestHost, type TestHost } from '../helpers/host';
 import { eachProcess, listFiles, until } from './downloadFixture';
 
 const SIZE = 6 * 1024 * 1024;
@@ -37,6 +37,24 @@ function download(peer: Peer, url: string, name: string, taskId: string): Run {
     });
   });
   return run;
+}
+
+/**
+ * Runs `body` with a host of its own (with `env`) and a server of `data` in parts, then closes
+ * both and removes the test's own folder `dir`, whatever the body did.
+ */
+async function withOwnHost(dir: string, env: Record<string, string>, body: (peer: Peer, server: PartServer, host: TestHost) => Promise<void>): Promise<void> {
+  const host = await startTestHost(env);
+  const server = await startPartServer(data, true);
+  const { peer, close } = await host.connect();
+  try {
+    await body(peer, server, host);
+  } finally {
+    close();
+    await server.close();
+    await host.cleanup();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The progress events keep their contract: percents that never fall, below 100, then one end. */
@@ -78,10 +96,7 @@ describe('plain files over several connections', () => {
     host = await startTestHost();
     ({ peer, close } = await host.connect());
   }, 30_000);
-  afterAll(async () => {
-    close?.();
-    await host?.cleanup();
-  });
+  afterAll(() => endHost(close, host));
 
   it('arrive byte for byte over several connections at once, with the usual progress', async () => {
     // About 0.8 MB/s per connection: long enough for aria2c's readout to show as progress.
@@ -239,21 +254,13 @@ describe('one connection', () => {
   ];
   it.each(cases)('asks no server for parts %s', async (_name, env) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-conn-'));
-    const host = await startTestHost(env(dir));
-    const server = await startPartServer(data, true);
-    const { peer, close } = await host.connect();
-    try {
+    await withOwnHost(dir, env(dir), async (peer, server, host) => {
       const run = download(peer, server.url('one.mp4'), 'one', 'one000001');
       await run.ended;
       expectProgressContract(run.events, '101');
       expect(digest(fs.readFileSync(path.join(host.config.storage, 'Download', 'one.mp4')))).toBe(digest(data));
       expect(server.ranges.filter(Boolean)).toEqual([]);
-    } finally {
-      close();
-      await server.close();
-      await host.cleanup();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   }, 30_000);
 });
 
@@ -332,10 +339,7 @@ describe("aria2c's version", () => {
     const log = path.join(dir, 'aria2c.log');
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'aria2c'), `#!/bin/sh\necho "$*" >> "${log}"\nexec /usr/bin/aria2c "$@"\n`, { mode: 0o755 });
-    const host = await startTestHost({ PATH: `${bin}:${process.env.PATH}` });
-    const server = await startPartServer(data, true);
-    const { peer, close } = await host.connect();
-    try {
+    await withOwnHost(dir, { PATH: `${bin}:${process.env.PATH}` }, async (peer, server) => {
       for (const name of ['ver1', 'ver2']) {
         const run = download(peer, server.url(`${name}.mp4`), name, `${name}00001`);
         await run.ended;
@@ -345,12 +349,7 @@ describe("aria2c's version", () => {
       // Both files came through this aria2c, and its version was asked at most once.
       expect(calls.filter((c) => c.includes('--rpc-secret')).length).toBe(2);
       expect(calls.filter((c) => /^(-v|--version)$/.test(c.trim())).length).toBeLessThanOrEqual(1);
-    } finally {
-      close();
-      await server.close();
-      await host.cleanup();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   }, 30_000);
 });
 

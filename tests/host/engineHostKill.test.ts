@@ -1,7 +1,7 @@
 // A host killed outright (SIGKILL) in the middle of a download leaves no engine behind: not
 // the engine over one connection, nor aria2c and its engine over several, and no file in
 // the storage.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
 import { startPartServer, type PartServer } from '../fixtures/throttledServer';
-import { openPeer } from '../helpers/host';
+import { spawnHost } from '../helpers/hostProcess';
 import { eachProcess } from './downloadFixture';
 
 let site: MediaSite;
@@ -50,34 +50,12 @@ const cases: Array<[string, () => { url: string; format: string }, RegExp]> = [
 ];
 
 it.each(cases)('ends the engine processes of a download %s when the host is killed', async (name, source, program) => {
-  const token = 'kill-token-0123456789';
   const home = path.join(dir, `home-${name.replaceAll(' ', '-')}`);
   const storage = path.join(dir, `storage-${name.replaceAll(' ', '-')}`);
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    cwd: path.join(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      BRINDLECAST_PORT: '0',
-      BRINDLECAST_QUIET: '1',
-      BRINDLECAST_TOKEN: token,
-      BRINDLECAST_STORAGE: storage,
-      BRINDLECAST_HOME: home,
-      BRINDLECAST_APP_DIR: dir,
-      BRINDLECAST_ENGINE_UPGRADE: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const host = await spawnHost({ home, storage, env: { BRINDLECAST_APP_DIR: dir } });
+  const proc = host.proc;
   hostProc = proc;
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (m) resolve(m[0]);
-    });
-    proc.once('exit', () => reject(new Error(`the host ended: ${out}`)));
-  });
-  const { peer, ws } = await openPeer(Number(new URL(address).port), token);
+  const { peer, ws } = await host.connect();
   const events: unknown[] = [];
   const { url, format } = source();
   peer.listen('YoutubeDLPluginEventOne', [url, format, '-1', '"/storage/emulated/0/Download/k.mp4"', 'killtask1'], {

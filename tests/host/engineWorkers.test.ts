@@ -1,10 +1,9 @@
 // The check workers: a hung or crashed worker costs its check an "Error" and is replaced.
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peer } from '../../src/contract/peer';
 import { quotedAddress } from '../../src/downloading/engineBridge';
 import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
-import { startTestHost, type TestHost } from '../helpers/host';
+import { startTestHost, workerPids, type TestHost } from '../helpers/host';
 
 let host: TestHost;
 let site: MediaSite;
@@ -21,18 +20,6 @@ afterAll(async () => {
   await host?.cleanup();
   await site?.close();
 });
-
-function workerPids(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(process.pid), '-f', 'engine/worker.py'], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
 
 const check = (p: string) => peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: quotedAddress(site.url(p)) });
 

@@ -7,13 +7,14 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../../host/host';
 import { AtomicMapFile, SMALL_STORE_BYTES } from '../../host/services/prefsFile';
 import { encodeOp } from '../../host/services/prefsJournal';
-import { toFinishedJson, type DownloadTask } from '../../src/core/records';
+import { toFinishedJson } from '../../src/core/records';
 import { Channels } from '../../src/contract/channelNames';
 import { channelPreferences } from '../../src/platform/ports/preferences';
 import { STORE_PAGE_BYTES } from '../../src/contract/wire/store';
 import { MAX_FRAME_BYTES } from '../../src/contract/protocol';
 import { peerConnection } from '../helpers/appPlatform';
 import { openPeer } from '../helpers/host';
+import { finishedTask } from '../fixtures/longListTask';
 
 const dirs: string[] = [];
 const hosts: Host[] = [];
@@ -50,19 +51,7 @@ afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-const finished = (i: number): string =>
-  JSON.stringify(
-    toFinishedJson({
-      name: `A finished video with a title of some length, number ${i}`,
-      quality: '1080P',
-      format: 'mp4',
-      size: 123456789 + i,
-      imgPath: `https://img.example.com/thumbnails/${i}.jpg`,
-      imgSource: `/home/user/.brindlecast/documents/thumb-${i}.webp`,
-      path: '/storage/emulated/0/Download/Brindlecast/download',
-      taskId: `id${String(i).padStart(7, '0')}`,
-    } satisfies DownloadTask),
-  );
+const finished = (i: number): string => JSON.stringify(toFinishedJson(finishedTask(i)));
 const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => finished(from + i));
 
 describe('a list of 100,000 entries', () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { E2E_STORAGE, E2E_TOKEN } from '../../../playwright.config';
-import { hostCall } from './account';
+import { hostCall, signIn } from './account';
 
 export const SAVE_PATH = '/storage/emulated/0/Download/Brindlecast/download';
 export const SAVE_DIR = path.join(E2E_STORAGE, 'Download/Brindlecast/download');
@@ -91,3 +91,18 @@ export async function openDownloadTab(page: Page, tab: 0 | 1 = 0): Promise<void>
   if (tab === 1) await page.getByTestId('title-finished').click();
   await page.getByTestId(tab === 1 ? 'finished-tab' : 'downloading-page').waitFor();
 }
+
+/**
+ * A signed-in host with no saved files and empty finished and downloading lists, the start of
+ * each download test; `threads` first writes the settings with that many connections.
+ */
+export async function startEmpty(opts: { threads?: number } = {}): Promise<void> {
+  fs.rmSync(SAVE_DIR, { recursive: true, force: true });
+  await signIn();
+  if (opts.threads !== undefined) await setSettings(opts.threads);
+  await seedFinished([]);
+  await seedFailed([]);
+}
+
+/** The downloading list's row of the task with that name. */
+export const downloadRow = (page: Page, name: string) => page.getByTestId('download-row').filter({ hasText: name });
