@@ -427,9 +427,67 @@ def _ffmpeg_gone_is_missing():
     FFmpegPostProcessor.available = property(lambda self: bool(given.fget(self)) and self.executable is not None)
 
 
+# Set while a fragment is being appended: a stop then waits for the append to finish.
+_holding = [0, False]
+
+
 def _interrupted(signum, frame):
     # A stop: the engine unwinds as after Ctrl-C, ending and reaping what it started.
+    if _holding[0]:
+        _holding[1] = True
+        return
     raise KeyboardInterrupt
+
+
+def _whole_fragments():
+    """A stream of fragments is appended to one part file, and a state file counts the fragments
+    in it. The engine counts the fragments fetched rather than appended when it fetches several
+    at once, so a retry would skip the ones fetched and not yet appended. It writes the
+    fragment, then the count (a truncate and a write), so a cut in
+    between leaves a fragment the count misses, which its retry appends again, or a state file
+    it can't read, after which it starts over but appends to the old part file: a wrong file
+    either way. Here the count is written whole (a rename) with the part file's size after the
+    fragment, and a stop waits for the two. Before a retry the host cuts the part file back to
+    the size counted, or drops it when that size can't be known (workFolders.ts)."""
+    try:
+        from yt_dlp.downloader.fragment import FragmentFD
+    except ImportError:
+        return
+    append = FragmentFD.__dict__.get('_append_fragment')
+    if append is None or '_write_ytdl_file' not in FragmentFD.__dict__:
+        return
+
+    def write_state(self, ctx):
+        # With several fragments fetched at once, each one fetched moves the shared index on
+        # from its own thread, so the index is ahead of the fragments appended; the count is
+        # the fragment just appended, which its file's name tells.
+        appended = re.search(r'-Frag(\d+)$', str(ctx.get('fragment_filename_sanitized') or ''))
+        state = {'current_fragment': {'index': int(appended.group(1)) if appended else ctx['fragment_index']}}
+        if 'extra_state' in ctx:
+            state['extra_state'] = ctx['extra_state']
+        if ctx.get('fragment_count') is not None:
+            state['fragment_count'] = ctx['fragment_count']
+        try:
+            state['part_size'] = os.path.getsize(ctx['tmpfilename'])
+        except OSError:
+            state['part_size'] = 0
+        name = self.ytdl_filename(ctx['filename'])
+        with open(name + '.tmp', 'w') as f:
+            f.write(json.dumps({'downloader': state}))
+        os.replace(name + '.tmp', name)
+
+    def append_whole(self, ctx, frag_content):
+        _holding[0] += 1
+        try:
+            return append(self, ctx, frag_content)
+        finally:
+            _holding[0] -= 1
+            if not _holding[0] and _holding[1]:
+                _holding[1] = False
+                raise KeyboardInterrupt
+
+    FragmentFD._write_ytdl_file = write_state
+    FragmentFD._append_fragment = append_whole
 
 
 def run_engine(argv):
@@ -545,6 +603,7 @@ def serve():
     _reuse_setup()
     _no_truncate_of_empty()
     _ffmpeg_gone_is_missing()
+    _whole_fragments()
     warm()
     # What is loaded now stays as it is in every fork: the collector leaves it alone, so its
     # pages stay shared instead of being copied into each download.

@@ -46,6 +46,45 @@ export function holdsPartial(dir: string): boolean {
   }
 }
 
+/**
+ * A stream of fragments is kept as one part file beside a state file ("X.ytdl" for "X.part")
+ * that counts the fragments in it and, written whole after each one, the part's size then.
+ * A cut can land after a fragment went in and before its count did, or halfway through a
+ * fragment, so before a retry the part is cut back to the size counted; a part that is shorter
+ * than counted, or whose state names no size (unreadable, or written by an engine that doesn't
+ * record it), can't be trusted and goes with its state: that retry starts from the first
+ * fragment rather than make a wrong file.
+ */
+export function trustFragmentParts(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const state of names.filter((n) => n.startsWith('media.') && n.endsWith('.ytdl'))) {
+    const part = path.join(dir, `${state.slice(0, -'.ytdl'.length)}.part`);
+    let have: number;
+    try {
+      have = fs.statSync(part).size;
+    } catch {
+      continue;
+    }
+    let counted: unknown;
+    try {
+      counted = (JSON.parse(fs.readFileSync(path.join(dir, state), 'utf8')) as { downloader?: { part_size?: unknown } }).downloader?.part_size;
+    } catch {
+      counted = undefined;
+    }
+    if (typeof counted === 'number' && Number.isSafeInteger(counted) && counted >= 0 && counted <= have) {
+      if (counted < have) fs.truncateSync(part, counted);
+    } else {
+      fs.rmSync(part, { force: true });
+      fs.rmSync(path.join(dir, state), { force: true });
+    }
+  }
+}
+
 export class WorkFolders {
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
@@ -81,6 +120,7 @@ export class WorkFolders {
     clearTimeout(this.timers.get(dir));
     this.timers.delete(dir);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    trustFragmentParts(dir);
     this.write(dir, { taskId, at: Date.now() });
   }
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, workFolderName } from '../../host/engine/workFolders';
+import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, trustFragmentParts, workFolderName } from '../../host/engine/workFolders';
 import type { Peer } from '../../src/contract/peer';
 import { startPartServer, type PartServer } from '../fixtures/throttledServer';
 import { startMediaSite } from '../fixtures/mediaSite';
@@ -132,6 +132,62 @@ describe('an HLS stream cut off half way', () => {
   }, 90_000);
 });
 
+describe('an HLS stream cut off inside a fragment', () => {
+  // What a cut leaves when it lands between a fragment going into the part file and its count
+  // going into the state file, or halfway through writing either.
+  const stable = async (file: string) => {
+    let last = -1;
+    for (;;) {
+      const now = fs.existsSync(file) ? fs.statSync(file).size : -1;
+      if (now === last && now > 0) return;
+      last = now;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  };
+  it.each([
+    ['a fragment past its count', (part: string) => fs.appendFileSync(part, fs.readFileSync(part).subarray(0, 188 * 40)), true],
+    ['half a fragment past its count', (part: string) => fs.appendFileSync(part, fs.readFileSync(part).subarray(0, 188 * 7 + 90)), true],
+    ['a state file cut in its write', (part: string) => fs.writeFileSync(part.replace(/\.part$/, '.ytdl'), ''), false],
+  ] as const)('is finished by its retry into the same bytes, after %s', async (_name, cut, resumes) => {
+    const site = await startMediaSite({ delayMs: 150 });
+    const h = await startTestHost();
+    try {
+      const first = await h.connect();
+      const d = JSON.parse((await first.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream100.html')}"` })) as string);
+      const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
+      const args = (name: string, taskId: string) => [site.url('stream100.html'), video, '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId];
+      const events: Array<{ progress: string }> = [];
+      first.peer.listen('YoutubeDLPluginEventOne', args('h', 'hlsmid01'), { event: (e) => events.push(e as { progress: string }) });
+      await until(() => events.some((e) => Number(e.progress) >= 30), 30_000, 'a third of the stream');
+      first.ws.terminate();
+      const work = path.join(h.config.home, 'engine-work');
+      await until(() => listFiles(work).some((n) => n.startsWith('dl-')), 5000, 'the kept folder');
+      const part = path.join(work, listFiles(work).find((n) => n.startsWith('dl-'))!, 'media.mp4.part');
+      await stable(part);
+      await new Promise((r) => setTimeout(r, 1000));
+      cut(part);
+      const second = await h.connect();
+      const fragments = () => [...site.hits].filter(([p]) => p.endsWith('.ts')).reduce((n, [, k]) => n + k, 0);
+      const fetch = async (name: string, taskId: string) => {
+        const before = fragments();
+        const got: Array<{ progress: string }> = [];
+        await new Promise<void>((resolve) => second.peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => got.push(e as { progress: string }), end: () => resolve() }));
+        expect(got.at(-1)).toMatchObject({ progress: '101' });
+        return fragments() - before;
+      };
+      const again = await fetch('h', 'hlsmid02');
+      const whole = await fetch('ref', 'hlsmid03');
+      const file = (n: string) => fs.readFileSync(path.join(h.config.storage, `Download/${n}.mp4`));
+      expect(digest(file('h'))).toBe(digest(file('ref')));
+      // A count that can be trusted is gone on from (one that can't is started over).
+      if (resumes) expect(again).toBeLessThan(whole);
+    } finally {
+      await h.cleanup();
+      await site.close();
+    }
+  }, 90_000);
+});
+
 describe('kept partial downloads', () => {
   const root = () => {
     const d = fs.mkdtempSync(path.join(os.tmpdir(), 'bc-kept-'));
@@ -169,6 +225,22 @@ describe('kept partial downloads', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a part as long as counted is kept', JSON.stringify({ downloader: { current_fragment: { index: 3 }, part_size: 10 } }), 10],
+    ['a part longer than counted is cut back', JSON.stringify({ downloader: { current_fragment: { index: 3 }, part_size: 6 } }), 6],
+    ['a part shorter than counted goes', JSON.stringify({ downloader: { current_fragment: { index: 3 }, part_size: 11 } }), null],
+    ['a count without the size goes', JSON.stringify({ downloader: { current_fragment: { index: 3 } } }), null],
+    ['an unreadable state goes', '{"downl', null],
+  ] as const)('of fragments, at their start: %s', (_name, state, size) => {
+    const d = root();
+    fs.writeFileSync(path.join(d, 'media.mp4.part'), '0123456789');
+    fs.writeFileSync(path.join(d, 'media.mp4.ytdl'), state);
+    fs.writeFileSync(path.join(d, 'media.mp4.part-Frag4'), 'x');
+    trustFragmentParts(d);
+    if (size === null) expect(listFiles(d)).toEqual(['media.mp4.part-Frag4']);
+    else expect([fs.readFileSync(path.join(d, 'media.mp4.part'), 'utf8'), fs.existsSync(path.join(d, 'media.mp4.ytdl'))]).toEqual(['0123456789'.slice(0, size), true]);
   });
 
   it('are bounded in number: past the bound the oldest go', () => {
