@@ -141,10 +141,21 @@ describe('plain files over several connections', () => {
       }
       // aria2c blanks the secret in its command line as soon as it has read it.
       expect(rpc!.secret).toMatch(/^([0-9a-f]{32}|\*{32})$/);
-      const ask = (token: string) =>
+      const askOnce = (token: string) =>
         fetch(`http://127.0.0.1:${rpc!.port}/jsonrpc`, { method: 'POST', body: JSON.stringify({ jsonrpc: '2.0', id: 'x', method: 'aria2.getVersion', params: [`token:${token}`] }) }).then(
           (r) => r.json() as Promise<{ result?: unknown; error?: unknown }>,
         );
+      // aria2c shows in the process list a moment before its port listens.
+      const ask = async (token: string) => {
+        for (let tries = 0; ; tries++) {
+          try {
+            return await askOnce(token);
+          } catch (e) {
+            if (tries >= 50) throw e;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
+      };
       const refused = await ask('0'.repeat(32));
       expect(refused.error).toBeDefined();
       expect(refused.result).toBeUndefined();
