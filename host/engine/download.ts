@@ -13,7 +13,7 @@ import { checkFinished, wrongLeftover } from './verify';
 import { log } from '../log';
 import type { PlacementHandle, Placements } from './placements';
 import type { WorkFolders } from './workFolders';
-import { SNIFFED_FORMAT_ID } from '../../src/contract/wire/engine';
+import { SNIFFED_FORMAT_ID, type EngineEvent } from '../../src/contract/wire/engine';
 import { webAddress } from './address';
 import { DownloadBounds } from './bounds';
 import { diskRoom } from '../diskSpace';
@@ -45,8 +45,6 @@ export interface DownloadRequest {
 
 /** The description's file in the download's work folder. */
 export const DESCRIPTION_FILE = 'description.json';
-
-export type EngineEvent = { progress: string; line: string; taskId: string; etaInSeconds?: number };
 
 /** Engine output of a step that makes the file: a fragment downloader or an ffmpeg step. */
 const ENGINE_MADE = /^\[(hlsnative|dashsegments|Merger|ExtractAudio|VideoRemuxer|VideoConvertor|Fixup\w*|ffmpeg)\]/;

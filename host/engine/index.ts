@@ -7,7 +7,7 @@ import { argObject, type Session } from '../channels';
 import { log } from '../log';
 import type { HostContext } from '../context';
 import { privateCookieCopy, writeCookieFile } from './cookies';
-import { DownloadRun, parseListenArgs, unquote, webAddress, type EngineEvent } from './download';
+import { DownloadRun, parseListenArgs, unquote, webAddress } from './download';
 import { WarmLauncher } from './launch';
 import { Placements } from './placements';
 import { WorkFolders } from './workFolders';
@@ -20,6 +20,7 @@ import { describeWithin, shapeDescription } from './shape';
 import { EngineUpgrader } from './upgrade';
 import { proofPageRoute, proofPageUrl } from './proofPage';
 import { ChannelError, MAX_FRAME_BYTES } from '../../src/contract/protocol';
+import type { EngineEvent } from '../../src/contract/wire/engine';
 
 export interface Engine {
   settings: EngineSettings;
