@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent, type 
 import { assetUrl } from '../core/assets';
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
+import { iconMask } from '../ui/iconMask';
 import type { FocusNode, TextController } from '../ui/widgets';
 import { setLoadingDialogView, type FormController } from './forms';
 import './forms.css';
@@ -23,13 +24,7 @@ export function TintedIcon({ size }: { size: number }) {
         width: size,
         height: size,
         flex: 'none',
-        background: MAIN_COLOR,
-        WebkitMaskImage: `url("${icon}")`,
-        maskImage: `url("${icon}")`,
-        WebkitMaskSize: 'contain',
-        maskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        maskRepeat: 'no-repeat',
+        ...iconMask(icon, MAIN_COLOR),
       }}
     />
   );

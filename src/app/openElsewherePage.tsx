@@ -3,6 +3,7 @@
 import { useTranslations } from '../ui/i18n';
 import { useScreen } from '../ui/screen';
 import { MAIN_COLOR, SECOND_TEXT_COLOR, TEXT_COLOR, WHITE } from '../ui/theme';
+import { iconMask } from '../ui/iconMask';
 import { assetUrl } from '../core/assets';
 
 export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
@@ -30,13 +31,7 @@ export function OpenElsewherePage({ onUseHere }: { onUseHere: () => void }) {
           marginTop: s.h(260),
           width: s.w(130),
           height: s.w(130),
-          background: MAIN_COLOR,
-          WebkitMaskImage: `url("${icon}")`,
-          maskImage: `url("${icon}")`,
-          WebkitMaskSize: 'contain',
-          maskSize: 'contain',
-          WebkitMaskRepeat: 'no-repeat',
-          maskRepeat: 'no-repeat',
+          ...iconMask(icon, MAIN_COLOR),
         }}
       />
       <div style={{ marginTop: s.h(60), width: s.w(600), fontSize: s.sp(36), fontWeight: 700, color: TEXT_COLOR }}>{t('openElsewhere')}</div>

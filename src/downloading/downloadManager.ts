@@ -228,8 +228,13 @@ export class DownloadManager {
   }
 
   private saveLists(): void {
+    void this.storeLists().catch(sendToCrashReporter);
+  }
+
+  /** Stores the running, failed and queued tasks; answers whether the store holds them. */
+  private storeLists(): Promise<boolean> {
     const starting = downloadsOf(this.controller).starting;
-    void saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]).catch(sendToCrashReporter);
+    return saveDownloadFailList(this.appState.downloadingTasks, [...starting, ...this.appState.queuedTasks]);
   }
 
   /**
@@ -591,9 +596,8 @@ export class DownloadManager {
     s.finishedTasks.push(task);
     for (let i = s.downloadingTasks.length - 1; i >= 0; i--) if (s.downloadingTasks[i].taskId === task.taskId) s.downloadingTasks.splice(i, 1);
     if (task.taskId !== undefined) perController.get(this.controller)?.running.delete(task.taskId);
-    const starting = downloadsOf(this.controller).starting;
     // Once both lists are stored, the engine forgets the file it placed for this task.
-    void Promise.all([saveFinishedItems(s.finishedTasks), saveDownloadFailList(s.downloadingTasks, [...starting, ...s.queuedTasks])])
+    void Promise.all([saveFinishedItems(s.finishedTasks), this.storeLists()])
       .then(([finished, failed]) => (finished && failed && task.taskId !== undefined ? p.engine.filesListed([task.taskId]) : undefined))
       .catch(sendToCrashReporter);
     void this.controller.refreshFreeSpace().catch(sendToCrashReporter);

@@ -93,6 +93,20 @@ test.afterAll(async () => {
   await new Promise<void>((r) => other?.close(() => r()));
 });
 
+interface FrameOf {
+  url(): string;
+  evaluate(fn: () => boolean): Promise<boolean>;
+}
+
+/** Whether each frame of a page, past its own, shows a video or a storage image: either browser's page. */
+async function framesShowing<F extends FrameOf>(page: { frames(): F[]; mainFrame(): F }): Promise<Array<{ url: string; shown: boolean }>> {
+  const seen: Array<{ url: string; shown: boolean }> = [];
+  for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
+    seen.push({ url: frame.url(), shown: await frame.evaluate(() => document.querySelector('video, img[src*="/files"]') !== null).catch(() => false) });
+  }
+  return seen;
+}
+
 test('in Chromium: another port reaches nothing of the storage; the app, the viewer and a pasted address do', async ({ context }) => {
   const app = await context.newPage();
   await app.goto(`/?token=${E2E_TOKEN}`);
@@ -102,10 +116,7 @@ test('in Chromium: another port reaches nothing of the storage; the app, the vie
   await page.goto(otherOrigin);
   expect(await page.evaluate(includeAll, files)).toEqual(REFUSED);
   // Frames of the viewer and of a file show nothing of them.
-  for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
-    const shown = await frame.evaluate(() => document.querySelector('video, img[src*="/files"]') !== null).catch(() => false);
-    expect(shown, frame.url()).toBe(false);
-  }
+  for (const { url, shown } of await framesShowing(page)) expect(shown, url).toBe(false);
 
   expect(await app.evaluate(includeAll, files)).toEqual(OWN);
   // A shared file's address pasted into a new tab.
@@ -127,10 +138,7 @@ test('in Firefox: another port reaches nothing of the storage; the app, the view
     const page = await firefox.newPage();
     await page.goto(otherOrigin);
     expect(await page.evaluate(includeAll, files)).toEqual(REFUSED);
-    for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
-      const shown = await frame.evaluate(() => document.querySelector('video, img[src*="/files"]') !== null).catch(() => false);
-      expect(shown, frame.url()).toBe(false);
-    }
+    for (const { url, shown } of await framesShowing(page)) expect(shown, url).toBe(false);
     expect(await app.evaluate(includeAll, files)).toEqual(OWN);
     const pasted = await firefox.newPage();
     expect((await pasted.goto(at('still.png')))?.status()).toBe(200);

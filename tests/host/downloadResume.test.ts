@@ -10,8 +10,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_MAX_AGE_MS, MAX_KEPT, RECORD, REMOVAL_GRACE_MS, WorkFolders, trustFragmentParts, workFolderName } from '../../host/engine/workFolders';
 import type { Peer } from '../../src/contract/peer';
 import { startPartServer, type PartServer } from '../fixtures/throttledServer';
-import { startMediaSite } from '../fixtures/mediaSite';
-import { startTestHost } from '../helpers/host';
+import { startMediaSite, type MediaSite } from '../fixtures/mediaSite';
+import { startTestHost, type TestHost } from '../helpers/host';
 import { spawnHost, type HostProcess } from '../helpers/hostProcess';
 import { listFiles, until } from './downloadFixture';
 
@@ -94,31 +94,46 @@ describe('a download cut off half way', () => {
   }, 90_000);
 });
 
+// A stream download begun on one connection (to be cut), and whole downloads of the same
+// stream on a second one, opened at the first of them, each giving the fragments it fetched.
+async function streamDownloads(h: TestHost, site: MediaSite) {
+  const first = await h.connect();
+  const d = JSON.parse((await first.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream100.html')}"` })) as string);
+  const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
+  const args = (name: string, taskId: string) => [site.url('stream100.html'), video, '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId];
+  const fragments = () => [...site.hits].filter(([p]) => p.endsWith('.ts')).reduce((n, [, k]) => n + k, 0);
+  let second: { peer: Peer } | null = null;
+  return {
+    first,
+    start: (name: string, taskId: string) => {
+      const events: Array<{ progress: string }> = [];
+      first.peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => events.push(e as { progress: string }) });
+      return events;
+    },
+    fetch: async (name: string, taskId: string) => {
+      second ??= await h.connect();
+      const peer = second.peer;
+      const before = fragments();
+      const got: Array<{ progress: string }> = [];
+      await new Promise<void>((resolve) => peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => got.push(e as { progress: string }), end: () => resolve() }));
+      expect(got.at(-1)).toMatchObject({ progress: '101' });
+      return fragments() - before;
+    },
+  };
+}
+
 describe('an HLS stream cut off half way', () => {
   it('is finished by its retry from the fragments done, into the same bytes as a download left alone', async () => {
     // Each request waits, so that the stream's 100 fragments take a few seconds.
     const site = await startMediaSite({ delayMs: 150 });
     const h = await startTestHost();
     try {
-      const first = await h.connect();
-      const d = JSON.parse((await first.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream100.html')}"` })) as string);
-      const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
-      const args = (name: string, taskId: string) => [site.url('stream100.html'), video, '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId];
-      const events: Array<{ progress: string }> = [];
-      first.peer.listen('YoutubeDLPluginEventOne', args('h', 'hlscut01'), { event: (e) => events.push(e as { progress: string }) });
+      const { first, start, fetch } = await streamDownloads(h, site);
+      const events = start('h', 'hlscut01');
       await until(() => events.some((e) => Number(e.progress) >= 50), 30_000, 'half of the stream');
       first.ws.terminate();
       await until(() => listFiles(path.join(h.config.home, 'engine-work')).length > 0, 5000, 'the kept folder');
       await new Promise((r) => setTimeout(r, 1000));
-      const second = await h.connect();
-      const fragments = () => [...site.hits].filter(([p]) => p.endsWith('.ts')).reduce((n, [, k]) => n + k, 0);
-      const fetch = async (name: string, taskId: string) => {
-        const before = fragments();
-        const got: Array<{ progress: string }> = [];
-        await new Promise<void>((resolve) => second.peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => got.push(e as { progress: string }), end: () => resolve() }));
-        expect(got.at(-1)).toMatchObject({ progress: '101' });
-        return fragments() - before;
-      };
       const again = await fetch('h', 'hlscut02');
       const whole = await fetch('ref', 'hlsref01');
       expect(whole).toBe(100);
@@ -152,12 +167,8 @@ describe('an HLS stream cut off inside a fragment', () => {
     const site = await startMediaSite({ delayMs: 150 });
     const h = await startTestHost();
     try {
-      const first = await h.connect();
-      const d = JSON.parse((await first.peer.call('YoutubeDLPlugin', 'checkVideoResource', { URL: `"${site.url('stream100.html')}"` })) as string);
-      const video = (d.formats as Array<{ format_id: string; vcodec: string }>).find((f) => f.vcodec !== 'none')!.format_id;
-      const args = (name: string, taskId: string) => [site.url('stream100.html'), video, '-1', `"/storage/emulated/0/Download/${name}.mp4"`, taskId];
-      const events: Array<{ progress: string }> = [];
-      first.peer.listen('YoutubeDLPluginEventOne', args('h', 'hlsmid01'), { event: (e) => events.push(e as { progress: string }) });
+      const { first, start, fetch } = await streamDownloads(h, site);
+      const events = start('h', 'hlsmid01');
       await until(() => events.some((e) => Number(e.progress) >= 30), 30_000, 'a third of the stream');
       first.ws.terminate();
       const work = path.join(h.config.home, 'engine-work');
@@ -166,15 +177,6 @@ describe('an HLS stream cut off inside a fragment', () => {
       await stable(part);
       await new Promise((r) => setTimeout(r, 1000));
       cut(part);
-      const second = await h.connect();
-      const fragments = () => [...site.hits].filter(([p]) => p.endsWith('.ts')).reduce((n, [, k]) => n + k, 0);
-      const fetch = async (name: string, taskId: string) => {
-        const before = fragments();
-        const got: Array<{ progress: string }> = [];
-        await new Promise<void>((resolve) => second.peer.listen('YoutubeDLPluginEventOne', args(name, taskId), { event: (e) => got.push(e as { progress: string }), end: () => resolve() }));
-        expect(got.at(-1)).toMatchObject({ progress: '101' });
-        return fragments() - before;
-      };
       const again = await fetch('h', 'hlsmid02');
       const whole = await fetch('ref', 'hlsmid03');
       const file = (n: string) => fs.readFileSync(path.join(h.config.storage, `Download/${n}.mp4`));
