@@ -48,7 +48,8 @@ function engineEnv(settings: EngineSettings): NodeJS.ProcessEnv {
   return childEnv({ ...settings.engineEnv, PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' });
 }
 
-function signalGroup(pid: number | undefined, sig: NodeJS.Signals): void {
+/** Signals a child's whole process group; a group already gone is no fault. */
+export function signalGroup(pid: number | undefined, sig: NodeJS.Signals): void {
   if (pid === undefined) return;
   try {
     process.kill(-pid, sig);

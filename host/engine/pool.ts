@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { log } from '../log';
 import { childEnv } from '../childEnv';
 import { webAddress } from './address';
+import { signalGroup } from './launch';
 
 export const WORKER_SCRIPT = path.join(import.meta.dirname, 'worker.py');
 
@@ -156,11 +157,7 @@ class Worker {
   /** Ends the worker and everything it started. */
   kill(): void {
     if (this.child.pid === undefined) return;
-    try {
-      process.kill(-this.child.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
+    signalGroup(this.child.pid, 'SIGKILL');
     this.gone('the engine worker was stopped');
   }
 }
